@@ -1,0 +1,119 @@
+// Browser journeys: the stand-in platform on a free port with a fresh data directory, and
+// Debian's Chromium in phone emulation (touch, 390×844, zh-CN).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import type { ServerContext } from '../server/src/context.js';
+
+export const OPERATOR_TOKEN = 'e2e-operator-token';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export interface Platform {
+  origin: string;
+  ctx: ServerContext;
+  close(): Promise<void>;
+  /** Calls an operator endpoint. */
+  operator(path: string, body: unknown): Promise<unknown>;
+}
+
+export async function startPlatform(): Promise<Platform> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
+  const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: '0', PORT: '0' }), port: 0 };
+  const { app, ctx } = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    ctx,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async operator(path, body) {
+      const res = await fetch(origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-operator-token': OPERATOR_TOKEN },
+        body: JSON.stringify(body),
+      });
+      return res.json();
+    },
+  };
+}
+
+let shared: Browser | undefined;
+
+export async function launchBrowser(): Promise<Browser> {
+  shared ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  return shared;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far; a journey fails when any appear. */
+  errors: string[];
+}
+
+export interface PhoneOptions {
+  /** Local storage set before the app starts, e.g. to sign in or to fix the sandbox device. */
+  storage?: Record<string, unknown>;
+  /** Raw local storage entries (no prefix, no JSON encoding). */
+  raw?: Record<string, string>;
+}
+
+/** A phone-sized page; app storage values are given without the app's key prefix. */
+export async function openPhone(origin: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launchBrowser();
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+  });
+  const entries: Record<string, string> = { ...(opts.raw ?? {}) };
+  for (const [k, v] of Object.entries(opts.storage ?? {})) entries[`tessavo:${k}`] = JSON.stringify(v);
+  await context.addInitScript((e: Record<string, string>) => {
+    if (sessionStorage.getItem('tessavo-e2e-seeded')) return;
+    sessionStorage.setItem('tessavo-e2e-seeded', '1');
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+  }, entries);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('pageerror', (e) => errors.push(String(e)));
+  void origin;
+  return { context, page, errors };
+}
+
+/** Signs a seeded user in by issuing a token directly on the platform. */
+export function tokenFor(platform: Platform, userId: number): string {
+  return platform.ctx.auth.issue(userId);
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: join(process.env.SCREENSHOTS, `${name}.png`) });
+}

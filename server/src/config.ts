@@ -1,0 +1,55 @@
+// Settings of the stand-in platform, from the environment (and the project's .env for the
+// values it shares with the app's build).
+import { existsSync, readFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** The built app; served at "/" when it exists. */
+  staticDir: string;
+  /** Guards the operator endpoints (reviews, pushes, live lessons). */
+  operatorToken: string;
+  uploadTokenMedia: string;
+  uploadTokenForms: string;
+  /** Largest accepted upload, bytes. */
+  uploadLimit: number;
+  /** Where the stand-in thinks it is reachable, for absolute addresses in replies. */
+  publicOrigin?: string;
+  logger: boolean;
+}
+
+function dotEnv(root: string): Record<string, string> {
+  const file = join(root, '.env');
+  if (!existsSync(file)) return {};
+  const out: Record<string, string> = {};
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
+    if (m) out[m[1]] = m[2];
+  }
+  return out;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
+  const file = dotEnv(root);
+  const dataDir = resolve(root, env.DATA_DIR || '.data');
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: Number(env.PORT || 8080),
+    dataDir,
+    staticDir: resolve(root, env.STATIC_DIR || 'dist'),
+    operatorToken: env.OPERATOR_TOKEN || '',
+    uploadTokenMedia: env.UPLOAD_TOKEN_MEDIA || env.VITE_UPLOAD_TOKEN_MEDIA || file.VITE_UPLOAD_TOKEN_MEDIA || '',
+    uploadTokenForms: env.UPLOAD_TOKEN_FORMS || env.VITE_UPLOAD_TOKEN_FORMS || file.VITE_UPLOAD_TOKEN_FORMS || '',
+    uploadLimit: Number(env.UPLOAD_LIMIT || 200 * 1024 * 1024),
+    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    logger: env.LOG !== '0',
+  };
+}
+
+/** A fresh random secret, for a setting left empty. */
+export function randomSecret(): string {
+  return randomBytes(24).toString('hex');
+}

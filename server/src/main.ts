@@ -1,0 +1,23 @@
+// Starts the stand-in platform: `PORT`, `HOST`, `DATA_DIR`, `OPERATOR_TOKEN` and the rest of
+// the settings come from the environment.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig } from './config.js';
+import { buildServer } from './app.js';
+
+const config = loadConfig();
+const { app, ctx } = await buildServer(config);
+if (!config.operatorToken) {
+  // A generated operator token is written where only this machine's user can read it.
+  const file = join(config.dataDir, 'operator-token');
+  writeFileSync(file, ctx.config.operatorToken + '\n', { mode: 0o600 });
+  app.log.info(`operator token written to ${file}`);
+}
+await app.listen({ port: config.port, host: config.host });
+console.log(`Tessavo stand-in platform on http://${config.host}:${config.port} (data in ${config.dataDir})`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,7 @@
+// Every area of the stand-in platform, in the order their tables and seed data depend on.
+import type { PlatformModule } from '../context.js';
+import { core } from './core.js';
+import { catalogue } from './catalogue.js';
+import { pushModule } from './push.js';
+
+export const modules: PlatformModule[] = [core, catalogue, pushModule];

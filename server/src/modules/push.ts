@@ -1,0 +1,78 @@
+// Push for the web edition: each app instance listens on an event stream under its client
+// id; an operator sends a notification to a client id, to a user (through the alias the app
+// registered at sign-in) or to everyone.
+import type { ServerResponse } from 'node:http';
+import type { PlatformModule } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { bag, int, str } from '../params.js';
+import type { PushPayload } from '../../../src/types/records.js';
+
+const streams = new Map<string, Set<ServerResponse>>();
+
+export interface PushNotice {
+  title: string;
+  content: string;
+  payload: PushPayload;
+}
+
+export function deliver(cids: string[], notice: PushNotice): number {
+  let delivered = 0;
+  for (const cid of cids) {
+    for (const res of streams.get(cid) ?? []) {
+      res.write(`event: push\ndata: ${JSON.stringify(notice)}\n\n`);
+      delivered++;
+    }
+  }
+  return delivered;
+}
+
+export const pushModule: PlatformModule = {
+  name: 'push',
+  schema: `
+    CREATE TABLE IF NOT EXISTS push_aliases (
+      cid TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      type TEXT NOT NULL DEFAULT 'train'
+    );
+  `,
+  routes(app, ctx) {
+    app.get('/sandbox/push/stream', (req, reply) => {
+      const cid = str(bag(req.query), 'cid', { max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream',
+        'cache-control': 'no-cache',
+        connection: 'keep-alive',
+      });
+      res.write(': connected\n\n');
+      let set = streams.get(cid);
+      if (!set) streams.set(cid, (set = new Set()));
+      set.add(res);
+      const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
+      req.raw.on('close', () => {
+        clearInterval(ping);
+        set.delete(res);
+        if (set.size === 0) streams.delete(cid);
+      });
+    });
+
+    app.post('/operator/push', async (req, reply) => {
+      if (!ctx.operator(req, reply)) return reply;
+      const b = bag(req.body);
+      const notice: PushNotice = {
+        title: typeof b.title === 'string' ? b.title : 'Tessavo',
+        content: str(b, 'content', { max: 500 }),
+        payload: bag(b.payload) as PushPayload,
+      };
+      let cids: string[];
+      if (typeof b.cid === 'string') cids = [b.cid];
+      else if (b.user_id !== undefined) {
+        const userId = int(b, 'user_id', { min: 1 });
+        cids = (ctx.db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid);
+      } else if (b.all === true) cids = [...streams.keys()];
+      else throw new Refusal('请指定 cid、user_id 或 all');
+      return ok({ delivered: deliver(cids, notice) });
+    });
+  },
+};

@@ -1,0 +1,30 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import ColorIcon from '@/components/color-icon/color-icon.vue';
+import { onAndroidBack, appState } from '@/platform/device';
+import { bindBrowserHistory } from '@/platform/navigation/history';
+import { hideSplash, styleStatusBar } from '@/platform/splash';
+import { isNative } from '@/platform/runtime';
+import { fixed } from '@/settings';
+import { startUp } from '@/startup';
+import { toast } from '@/utils/functions';
+import { nav } from '@/utils/nav';
+import './styles/app.css';
+
+const app = createApp(App);
+app.component('color-icon', ColorIcon);
+app.config.globalProperties.toast = toast;
+
+styleStatusBar();
+void startUp();
+
+bindBrowserHistory(nav, fixed.entryRoute, () => appState.quit);
+onAndroidBack(() => nav.systemBack());
+if (isNative) document.documentElement.classList.add('native');
+
+// The launch image stays until the first screen has rendered.
+const first = nav.top.value;
+if (first) first.hooks.load.push(() => requestAnimationFrame(() => hideSplash()));
+else hideSplash();
+
+app.mount('#app');

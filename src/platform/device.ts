@@ -1,0 +1,129 @@
+// Facts about the phone: system, network, window, orientation, quitting. In the web edition
+// a sandbox record in local storage can fix the system and network, so that a test (or a
+// demo) can walk the Android and iOS paths and the mobile-network path in any browser.
+import { reactive, readonly } from 'vue';
+import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { isNative, nativePlatform } from './runtime';
+
+export type SystemName = 'android' | 'ios';
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface SystemInfo {
+  platform: SystemName;
+  system: string;
+  systemVersion: string;
+  windowWidth: number;
+  windowHeight: number;
+  safeAreaTop: number;
+  safeAreaBottom: number;
+}
+
+/** What a test or a demo may fix in the web edition. */
+export interface SandboxDevice {
+  platform?: SystemName;
+  systemVersion?: string;
+  network?: NetworkType;
+  /** Applications the sign-in check finds installed, e.g. ["weixin"]. */
+  installedApps?: string[];
+}
+
+const SANDBOX_KEY = 'tessavo-sandbox:device';
+
+export function sandboxDevice(): SandboxDevice {
+  if (isNative) return {};
+  try {
+    const raw = window.localStorage.getItem(SANDBOX_KEY);
+    return raw ? (JSON.parse(raw) as SandboxDevice) : {};
+  } catch {
+    return {};
+  }
+}
+
+function guessPlatform(): SystemName {
+  return /iPhone|iPad|iPod|Mac OS X/.test(navigator.userAgent) && !/Android/.test(navigator.userAgent)
+    ? 'ios'
+    : 'android';
+}
+
+function insetPx(name: 'top' | 'bottom'): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = `position:fixed;visibility:hidden;height:env(safe-area-inset-${name},0px)`;
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return h;
+}
+
+export async function getSystemInfo(): Promise<SystemInfo> {
+  const base = {
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    safeAreaTop: insetPx('top'),
+    safeAreaBottom: insetPx('bottom'),
+  };
+  if (isNative) {
+    const info = await Device.getInfo();
+    const platform = nativePlatform === 'ios' ? 'ios' : 'android';
+    return { ...base, platform, system: `${platform === 'ios' ? 'iOS' : 'Android'} ${info.osVersion}`, systemVersion: info.osVersion };
+  }
+  const sb = sandboxDevice();
+  const platform = sb.platform ?? guessPlatform();
+  const systemVersion = sb.systemVersion ?? (platform === 'ios' ? '17.0' : '14');
+  return { ...base, platform, system: `${platform === 'ios' ? 'iOS' : 'Android'} ${systemVersion}`, systemVersion };
+}
+
+export async function getNetworkType(): Promise<NetworkType> {
+  if (isNative) {
+    const s = await Network.getStatus();
+    if (!s.connected) return 'none';
+    return s.connectionType === 'wifi' ? 'wifi' : s.connectionType === 'cellular' ? '4g' : 'unknown';
+  }
+  const sb = sandboxDevice();
+  if (sb.network) return sb.network;
+  if (!navigator.onLine) return 'none';
+  return 'wifi';
+}
+
+/** Calls back whenever the phone goes on or off line. */
+export function onNetworkChange(cb: (online: boolean) => void): void {
+  if (isNative) {
+    void Network.addListener('networkStatusChange', (s) => cb(s.connected));
+    return;
+  }
+  window.addEventListener('online', () => cb(true));
+  window.addEventListener('offline', () => cb(false));
+}
+
+export async function lockPortrait(): Promise<void> {
+  try {
+    if (isNative) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+    else await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
+  } catch {
+    // Desktop browsers refuse orientation locks outside full screen; the layout is portrait anyway.
+  }
+}
+
+export async function isAppInstalled(app: string): Promise<boolean> {
+  if (isNative) return true;
+  return (sandboxDevice().installedApps ?? ['weixin']).includes(app);
+}
+
+const quitState = reactive({ quit: false });
+
+/** The web edition's stand-in for a process that has ended: the frame shows a closed state. */
+export const appState = readonly(quitState);
+
+export function quitApp(): void {
+  if (isNative) {
+    void App.exitApp();
+    return;
+  }
+  quitState.quit = true;
+}
+
+export function onAndroidBack(cb: () => void): void {
+  if (isNative) void App.addListener('backButton', () => cb());
+}

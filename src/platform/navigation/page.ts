@@ -1,0 +1,103 @@
+import { ref, type InjectionKey, type Ref } from 'vue';
+import type { Query, RouteDef } from './registry';
+
+export interface NavigationBarButtonTap {
+  /** "share" for the share button, undefined for the font button. */
+  type?: string;
+  index: number;
+}
+
+type Hooks = {
+  load: Array<(query: Query) => void>;
+  show: Array<() => void>;
+  hide: Array<() => void>;
+  unload: Array<() => void>;
+  backPress: Array<() => boolean | void>;
+  navigationBarButtonTap: Array<(e: NavigationBarButtonTap) => void>;
+  reachBottom: Array<() => void>;
+  resize: Array<() => void>;
+};
+
+let nextKey = 1;
+
+/**
+ * The life of one screen in the stack. Hooks registered by the screen (and by any component
+ * inside it) run when the navigator moves the screen through load, show, hide and unload.
+ */
+export class PageContext {
+  readonly key = nextKey++;
+  readonly hooks: Hooks = {
+    load: [],
+    show: [],
+    hide: [],
+    unload: [],
+    backPress: [],
+    navigationBarButtonTap: [],
+    reachBottom: [],
+    resize: [],
+  };
+  /** The title shown in the title bar; a screen may change it. */
+  readonly title: Ref<string>;
+  private ready = false;
+  private visible = false;
+  private unloaded = false;
+
+  constructor(
+    readonly def: RouteDef,
+    readonly query: Query,
+  ) {
+    this.title = ref(def.title ?? '');
+  }
+
+  get route(): string {
+    return this.def.path;
+  }
+
+  /** Called once the screen has been built and rendered. */
+  markReady(): void {
+    if (this.ready || this.unloaded) return;
+    this.ready = true;
+    this.hooks.load.forEach((h) => h({ ...this.query }));
+    if (this.visible) this.hooks.show.forEach((h) => h());
+  }
+
+  setVisible(visible: boolean): void {
+    if (this.visible === visible || this.unloaded) return;
+    this.visible = visible;
+    if (!this.ready) return;
+    (visible ? this.hooks.show : this.hooks.hide).forEach((h) => h());
+  }
+
+  get isVisible(): boolean {
+    return this.visible;
+  }
+
+  unload(): void {
+    if (this.unloaded) return;
+    this.unloaded = true;
+    this.visible = false;
+    if (this.ready) this.hooks.unload.forEach((h) => h());
+  }
+
+  /** True when some handler asked to keep the screen. */
+  backPress(): boolean {
+    if (!this.ready) return false;
+    let keep = false;
+    for (const h of this.hooks.backPress) if (h() === true) keep = true;
+    return keep;
+  }
+
+  navigationBarButtonTap(e: NavigationBarButtonTap): void {
+    if (this.ready) this.hooks.navigationBarButtonTap.forEach((h) => h(e));
+  }
+
+  reachBottom(): void {
+    if (this.ready && this.visible) this.hooks.reachBottom.forEach((h) => h());
+  }
+
+  resize(): void {
+    if (this.ready) this.hooks.resize.forEach((h) => h());
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');

@@ -1,0 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
+/** True inside the Android or iOS shell; false in the web edition and in tests. */
+export const isNative: boolean = Capacitor.isNativePlatform();
+export const nativePlatform = Capacitor.getPlatform() as 'android' | 'ios' | 'web';

@@ -1,0 +1,297 @@
+// Records that cross the boundary between the app and the training platform. The app and
+// the stand-in platform both use these, so the two cannot drift apart.
+
+/** The reply envelope of every training API operation. */
+export interface Envelope<T = unknown> {
+  code: 200 | 201 | 202;
+  data: T;
+  message: string;
+}
+
+/** One page of a paged list. */
+export interface Paged<T> {
+  list: T[];
+  total: number;
+}
+
+/** A list the server wraps in a record. */
+export interface Wrapped<T> {
+  data: T[];
+}
+
+export interface UserRecord {
+  id?: number;
+  phone: string;
+  avatar: string;
+  nickname: string;
+  message_count: number;
+  /** 1 = verified. */
+  user_attest: number;
+}
+
+export interface Banner {
+  img: string;
+  url: string;
+}
+
+export interface Advert {
+  image_url: string;
+  jump_url: string;
+}
+
+export interface Category {
+  id: number;
+  title: string;
+}
+
+export interface CourseRecord {
+  id: number;
+  title: string;
+  thumb: string;
+  type_name: string;
+  teacher_name: string;
+  teacher_img: string;
+  video_num: number;
+  /** 0 = free. */
+  payflag: number;
+  /** Two decimals, e.g. "0.00". */
+  price: string;
+}
+
+export interface Lesson {
+  id: number;
+  title: string;
+  video_url: string;
+}
+
+/** 1 joined; -1 enrollment still to be filed; -2 may be bought; -3 verification not passed. */
+export type IsPay = 1 | -1 | -2 | -3;
+
+export interface CourseDetail extends CourseRecord {
+  content: string;
+  videos_count: number;
+  teacherid: number;
+  video_list: Lesson[];
+  video_id: number;
+  look_time: number;
+  is_pay: IsPay;
+  is_exam: number;
+  is_pass_exam: number;
+  is_can_exam: number;
+}
+
+export interface Evaluation {
+  id: number;
+  user_photo: string;
+  user_nickname: string;
+  level: number;
+  created_at: string;
+  content: string;
+}
+
+export interface StudyItem {
+  cid: number;
+  payflag: number;
+  title: string;
+  content: string;
+  thumb: string;
+  img: string;
+  teacher_name: string;
+  num: number;
+  cache: number;
+}
+
+export interface LiveLesson {
+  id: number;
+  img: string;
+  title?: string;
+  /** Seconds until the start; 0 or less means live now. */
+  count_down: number;
+  is_sub: 0 | 1;
+}
+
+export interface Recording {
+  id: number;
+  img: string;
+  title: string;
+  video_url: string;
+}
+
+export interface Teacher {
+  id: number;
+  img: string;
+  name: string;
+  company: string;
+  job: string;
+  rank?: string;
+  /** Rich text (HTML). */
+  remark?: string;
+}
+
+export interface TrainingNotice {
+  id: number;
+  title: string;
+  cover: string;
+  startdate: string;
+  phone: string;
+}
+
+export interface TrainingKind {
+  id?: number;
+  title: string;
+}
+
+export interface NoticeDetail {
+  title: string;
+  startdate: string;
+  stopdate: string;
+  address: string;
+  phone: string;
+  content: string;
+}
+
+export interface SearchAll {
+  courseList: CourseRecord[];
+  teacherList: Teacher[];
+  trainList: TrainingNotice[];
+}
+
+export interface SearchPage<T> {
+  data: T[];
+  total: number;
+}
+
+export interface AddressRecord {
+  id: number;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  area: string;
+  addre_detail: string;
+  is_default: 0 | 1;
+}
+
+export interface InvoiceTitle {
+  id: number | '';
+  /** 1 company, 2 personal. */
+  ticket_type: 1 | 2;
+  head: string;
+  tax: string;
+  company_address: string;
+  company_phone: string;
+  company_bank: string;
+  company_account: string;
+  is_default: 0 | 1;
+}
+
+export interface DefaultInfo {
+  address: AddressRecord | '' | Record<string, never>;
+  ticket: InvoiceTitle | '' | Record<string, never>;
+}
+
+export interface OrderRecord {
+  id: number;
+  cid: number;
+  created_at: string;
+  /** "未支付" means unpaid. */
+  status: string;
+  course_thumb: string;
+  course_type: string;
+  course_title: string;
+  course_price: string;
+  pay_money: string;
+  /** Invoice state: 0 none requested, 1 invoiced, 2 in progress. */
+  is_open: number;
+}
+
+export interface ExamQuestionOption {
+  id: number;
+  option_name: string;
+  is_answer?: number;
+  is_choose?: number;
+}
+
+export interface ExamQuestion {
+  id: number;
+  question_type: string;
+  /** 1 single choice, 2 multiple choice, 3 answered with its first option. */
+  question_type_id: 1 | 2 | 3;
+  index_key: number;
+  question_name: string;
+  options: ExamQuestionOption[];
+  truth_answer?: string;
+  false_answer?: string;
+  error_explain?: string;
+}
+
+export interface ExamResult {
+  is_pass: number;
+  total_score: number;
+}
+
+export interface AttestRecord {
+  id?: number;
+  name: string;
+  sex: 1 | 2;
+  company: string;
+  job: string;
+  phone: string;
+  introduce: string;
+  cardfront: string;
+  cardback: string;
+  /** 0 pending, 1 verified, 2 rejected. */
+  status?: 0 | 1 | 2;
+  reason?: string;
+}
+
+export interface EvidenceRecord {
+  id?: number;
+  name: string;
+  identity: string;
+  cardfront: string;
+  cardback: string;
+  img: string;
+}
+
+export interface MessageRecord {
+  id: number;
+  type: string;
+  readflag: number;
+  title: string;
+  content: string;
+  systime_format: string;
+  rid: number;
+  remark: string;
+  url: string;
+}
+
+export interface PublicationRecord {
+  id: number;
+  title: string;
+  content: string;
+  thumb: string;
+  reason: string;
+}
+
+export interface PublicationDetail {
+  title: string;
+  content: string;
+  video_name: string;
+  type: number;
+  thumb: string;
+  video_url: string;
+}
+
+/** What the upload service answers (as JSON text). */
+export interface UploadReply {
+  code: number;
+  data: { url: string; name: string };
+  message?: string;
+}
+
+/** The payload of a push notification. */
+export interface PushPayload {
+  type?: unknown;
+  url?: unknown;
+}

@@ -1,0 +1,92 @@
+// The helpers every screen uses: value kinds, typed storage, usage reports, toasts, navigation.
+import { showToast } from 'vant';
+import 'vant/es/toast/style';
+import { keyValueStore, type StoredValue } from '@/platform/storage';
+import { trackEvent } from '@/platform/statistics';
+import { nav } from './nav';
+
+export type { StoredValue };
+
+/** "Array" for a list, "Object" for a record, else the name of the basic kind. */
+export function checkType(value: unknown): string {
+  return Object.prototype.toString.call(value).slice(8, -1);
+}
+
+export const storage = {
+  set(key: string, value: StoredValue): Promise<void> {
+    return keyValueStore.write(key, value).catch(() => undefined);
+  },
+  /** Fails (with no value) when the key is absent; a stored JSON text comes back parsed. */
+  async get<T = StoredValue>(key: string): Promise<T> {
+    let value: StoredValue | undefined;
+    try {
+      value = await keyValueStore.read(key);
+    } catch {
+      value = undefined;
+    }
+    if (value === undefined) throw undefined;
+    if (typeof value === 'string') {
+      try {
+        return JSON.parse(value) as T;
+      } catch {
+        return value as T;
+      }
+    }
+    return value as T;
+  },
+  remove(key: string): Promise<void> {
+    return keyValueStore.remove(key).catch(() => undefined);
+  },
+  /** Removes every key the app keeps. */
+  clear(): Promise<void> {
+    return keyValueStore.clear().catch(() => undefined);
+  },
+};
+
+/** Sends a record as a custom event to the usage statistics; anything else is ignored. */
+export function report(name: string, data: unknown): void {
+  if (checkType(data) !== 'Object') return;
+  console.log(`report ${name}`, data);
+  trackEvent(name, data as Record<string, unknown>);
+}
+
+export type ToastWord = 'top' | 'center' | 'bottom' | 'success' | 'error' | 'warn' | (string & {});
+
+const POSITIONS = ['top', 'center', 'bottom'] as const;
+const ICONS = ['success', 'error', 'warn'] as const;
+
+export interface ToastLook {
+  position: (typeof POSITIONS)[number];
+  icon?: (typeof ICONS)[number];
+}
+
+/** How the option words of a toast choose its position and icon. */
+export function toastLook(words: string[]): ToastLook {
+  if (words.length === 0) return { position: 'center' };
+  return {
+    position: POSITIONS.find((p) => words.includes(p)) ?? 'center',
+    icon: ICONS.find((i) => words.includes(i)) ?? 'success',
+  };
+}
+
+/** Shows a short message; failure values (texts or errors) can be passed as they come. */
+export function toast(text: unknown, ...words: ToastWord[]): void {
+  const look = toastLook(words);
+  const message = text instanceof Error ? text.message : String(text ?? '');
+  showToast({
+    message,
+    position: look.position === 'center' ? 'middle' : look.position,
+    icon: look.icon ? `/static/white/${look.icon}.png` : undefined,
+    className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
+    duration: 1500,
+    forbidClick: false,
+  });
+}
+
+/** Opens a screen; parameters become query text, unencoded, in their order. */
+export function navTo(route: string, params?: Record<string, string | number | boolean>): void {
+  let url = route;
+  if (params) url += `?${Object.entries(params).map(([k, v]) => `${k}=${String(v)}`).join('&')}`;
+  if (url.includes('tabBar')) nav.switchTab(url);
+  else nav.push(url);
+}
