@@ -10,6 +10,8 @@ export interface ServerConfig {
   dataDir: string;
   /** The built app; served at "/" when it exists. */
   staticDir: string;
+  /** Covers, pictures and lesson videos served under /media/. */
+  mediaDir: string;
   /** Guards the operator endpoints (reviews, pushes, live lessons). */
   operatorToken: string;
   uploadTokenMedia: string;
@@ -40,6 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     port: Number(env.PORT || 8080),
     dataDir,
     staticDir: resolve(root, env.STATIC_DIR || 'dist'),
+    mediaDir: resolve(root, env.MEDIA_DIR || 'server/assets'),
     operatorToken: env.OPERATOR_TOKEN || '',
     uploadTokenMedia: env.UPLOAD_TOKEN_MEDIA || env.VITE_UPLOAD_TOKEN_MEDIA || file.VITE_UPLOAD_TOKEN_MEDIA || '',
     uploadTokenForms: env.UPLOAD_TOKEN_FORMS || env.VITE_UPLOAD_TOKEN_FORMS || file.VITE_UPLOAD_TOKEN_FORMS || '',

@@ -1,50 +1,204 @@
-// The course catalogue: categories, teachers, courses with their lessons, banners.
+// The course catalogue at the heart of the platform: categories, teachers, courses with
+// their lessons, who joined which course, the exam that closes a course, and banners.
+// Other areas build on these tables; each area adds its own tables and endpoints.
 import type { PlatformModule } from '../context.js';
 import { ok } from '../envelope.js';
 import type { Banner, CourseRecord } from '../../../src/types/records.js';
 
+/** The columns of a course record as the catalogue lists deliver it. */
+export const COURSE_RECORD_SQL = `
+  SELECT c.id, c.title, c.thumb, cat.title AS type_name, t.name AS teacher_name, t.img AS teacher_img,
+         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS video_num, c.payflag, c.price
+  FROM courses c JOIN categories cat ON cat.id = c.category_id JOIN teachers t ON t.id = c.teacher_id`;
+
 export const catalogue: PlatformModule = {
   name: 'catalogue',
   schema: `
+    CREATE TABLE IF NOT EXISTS categories (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE TABLE IF NOT EXISTS teachers (
+      id INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      img TEXT NOT NULL,
+      company TEXT NOT NULL,
+      job TEXT NOT NULL,
+      rank TEXT NOT NULL DEFAULT '',
+      remark TEXT NOT NULL DEFAULT ''
+    );
+    CREATE TABLE IF NOT EXISTS courses (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      thumb TEXT NOT NULL,
+      category_id INTEGER NOT NULL REFERENCES categories(id),
+      teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+      payflag INTEGER NOT NULL DEFAULT 0,
+      price TEXT NOT NULL DEFAULT '0.00',
+      content TEXT NOT NULL DEFAULT '',
+      recommended INTEGER NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS lessons (
+      id INTEGER PRIMARY KEY,
+      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      video_url TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+    CREATE INDEX IF NOT EXISTS lessons_course ON lessons(course_id, sort);
+    -- A learner joined a course: by a paid order, or by opening a free course.
+    CREATE TABLE IF NOT EXISTS enrollments (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+      joined_at TEXT NOT NULL,
+      finished INTEGER NOT NULL DEFAULT 0,
+      PRIMARY KEY (user_id, course_id)
+    );
+    -- The closing exam of a training course.
+    CREATE TABLE IF NOT EXISTS exams (
+      id INTEGER PRIMARY KEY,
+      course_id INTEGER NOT NULL UNIQUE REFERENCES courses(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      pass_score INTEGER NOT NULL DEFAULT 60
+    );
+    CREATE TABLE IF NOT EXISTS exam_attempts (
+      id INTEGER PRIMARY KEY,
+      exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      started_at TEXT NOT NULL,
+      finished_at TEXT,
+      total_score INTEGER,
+      is_pass INTEGER NOT NULL DEFAULT 0
+    );
+    -- Enrollment information a learner files before studying a paid training course;
+    -- status 0 under review, 1 approved, 2 rejected.
+    CREATE TABLE IF NOT EXISTS evidence (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      identity TEXT NOT NULL,
+      cardfront TEXT NOT NULL,
+      cardback TEXT NOT NULL,
+      img TEXT NOT NULL,
+      status INTEGER NOT NULL DEFAULT 0,
+      reason TEXT NOT NULL DEFAULT '',
+      updated_at TEXT NOT NULL
+    );
     CREATE TABLE IF NOT EXISTS banners (
       id INTEGER PRIMARY KEY,
       img TEXT NOT NULL,
       url TEXT NOT NULL DEFAULT '',
       sort INTEGER NOT NULL DEFAULT 0
     );
-    CREATE TABLE IF NOT EXISTS courses (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      thumb TEXT NOT NULL,
-      type_name TEXT NOT NULL,
-      teacher_name TEXT NOT NULL,
-      teacher_img TEXT NOT NULL,
-      video_num INTEGER NOT NULL DEFAULT 0,
-      payflag INTEGER NOT NULL DEFAULT 0,
-      price TEXT NOT NULL DEFAULT '0.00',
-      recommended INTEGER NOT NULL DEFAULT 0
-    );
   `,
   seed({ db }) {
-    const b = db.prepare('INSERT INTO banners (img, url, sort) VALUES (?, ?, ?)');
-    b.run('/static/demo/banner-1.png', 'widget:/pages/views/courseList/courseList?pay=pay', 1);
-    b.run('/static/demo/banner-2.png', 'https://example.org/', 2);
-    const c = db.prepare(
-      'INSERT INTO courses (title, thumb, type_name, teacher_name, teacher_img, video_num, payflag, price, recommended) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    const now = new Date().toISOString();
+    const categories = ['安全生产', '电工作业', '建筑施工', '消防设施', '职业健康', '企业管理'];
+    const addCategory = db.prepare('INSERT INTO categories (id, title, sort) VALUES (?, ?, ?)');
+    categories.forEach((t, i) => addCategory.run(i + 1, t, i));
+
+    const teachers: Array<[string, string, string, string]> = [
+      ['王建国', '中安职业培训学院', '安全工程高级讲师', '高级工程师'],
+      ['陈立', '华东电力技能中心', '电工实训主任', '高级技师'],
+      ['李慧敏', '城建集团培训部', '项目管理讲师', '一级建造师'],
+      ['赵海峰', '市消防技术服务中心', '消防设施操作员考评员', '注册消防工程师'],
+      ['孙雅琴', '职业病防治研究所', '职业卫生主任医师', '主任医师'],
+      ['周明远', '远航企业管理咨询', '人力资源总监', '高级经济师'],
+      ['吴婷', '中安职业培训学院', '应急管理讲师', '安全评价师'],
+      ['郑凯', '华东电力技能中心', '高压电工讲师', '技师'],
+    ];
+    const addTeacher = db.prepare('INSERT INTO teachers (id, name, img, company, job, rank, remark) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    teachers.forEach(([name, company, job, rank], i) =>
+      addTeacher.run(
+        i + 1,
+        name,
+        `/media/img/teacher-${i + 1}.png`,
+        company,
+        job,
+        rank,
+        `<p>${name}，${company}${job}，${rank}。从事职业技能培训十余年，累计授课超过三千学时。</p>` +
+          `<p>擅长结合真实案例讲解标准规范，课程通俗易懂、注重实操。</p>` +
+          `<p><img src="/media/img/teacher-${i + 1}.png" alt="${name}"></p>`,
+      ),
     );
-    c.run('建筑施工安全员岗位培训', '/static/demo/course-1.png', '安全生产', '王建国', '/static/demo/teacher-1.png', 6, 1, '298.00', 1);
-    c.run('电工基础与操作规范', '/static/demo/course-2.png', '电工', '陈立', '/static/demo/teacher-2.png', 4, 0, '0.00', 1);
+
+    // [title, category, teacher, price ("0.00" = public course), recommended]
+    const courses: Array<[string, number, number, string, number]> = [
+      ['建筑施工企业安全员岗位培训', 3, 1, '298.00', 1],
+      ['低压电工作业（初训）', 2, 2, '360.00', 1],
+      ['高压电工作业（复审）', 2, 8, '280.00', 0],
+      ['生产经营单位主要负责人安全培训', 1, 1, '420.00', 1],
+      ['消防设施操作员（初级）', 4, 4, '398.00', 1],
+      ['职业健康监护与危害因素识别', 5, 5, '198.00', 0],
+      ['建设工程项目管理实务', 3, 3, '520.00', 0],
+      ['班组长安全管理能力提升', 1, 7, '168.00', 0],
+      ['有限空间作业安全培训', 1, 7, '238.00', 0],
+      ['焊接与热切割作业', 2, 8, '330.00', 0],
+      ['企业人力资源管理师（三级）', 6, 6, '680.00', 0],
+      ['应急救援员技能培训', 1, 7, '256.00', 0],
+      ['安全生产法律法规解读', 1, 1, '0.00', 1],
+      ['家庭用电安全常识', 2, 2, '0.00', 1],
+      ['施工现场临时用电规范', 3, 3, '0.00', 0],
+      ['火灾逃生与灭火器使用', 4, 4, '0.00', 1],
+      ['办公室人员职业健康指南', 5, 5, '0.00', 0],
+      ['新员工入职安全教育', 1, 7, '0.00', 0],
+      ['高处作业安全要点', 3, 1, '0.00', 0],
+      ['电气火灾预防', 4, 8, '0.00', 0],
+      ['劳动合同与用工风险', 6, 6, '0.00', 0],
+      ['急救常识与心肺复苏', 5, 5, '0.00', 0],
+      ['危险化学品储存与使用', 1, 1, '0.00', 0],
+      ['团队沟通与执行力', 6, 6, '0.00', 0],
+    ];
+    const lessonTitles = ['课程导学', '法规与标准', '现场风险识别', '操作规范演示', '典型事故案例', '复习与考前指导'];
+    const addCourse = db.prepare(
+      'INSERT INTO courses (id, title, thumb, category_id, teacher_id, payflag, price, content, recommended, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const addLesson = db.prepare('INSERT INTO lessons (course_id, title, video_url, sort) VALUES (?, ?, ?, ?)');
+    const addExam = db.prepare('INSERT INTO exams (course_id, title, pass_score) VALUES (?, ?, 60)');
+    let clip = 0;
+    courses.forEach(([title, category, teacher, price, recommended], i) => {
+      const id = i + 1;
+      const paid = price !== '0.00';
+      addCourse.run(
+        id,
+        title,
+        `/media/img/course-${(i % 12) + 1}.png`,
+        category,
+        teacher,
+        paid ? 1 : 0,
+        price,
+        `本课程面向${categories[category - 1]}领域的从业人员，系统讲解${title}所需的知识与技能。` +
+          '课程由一线讲师结合典型案例录制，配有课件与考核，学完即可参加结业考试。',
+        recommended,
+        now,
+      );
+      const count = paid ? 6 : 3 + (i % 3);
+      for (let n = 0; n < count; n++) {
+        addLesson.run(id, `第${n + 1}节 ${lessonTitles[n]}`, `/media/video/lesson-${(clip++ % 4) + 1}.mp4`, n);
+      }
+      if (paid) addExam.run(id, `${title}结业考试`);
+    });
+
+    const addBanner = db.prepare('INSERT INTO banners (img, url, sort) VALUES (?, ?, ?)');
+    addBanner.run('/media/img/banner-1.png', 'widget:/pages/views/courseList/courseList?pay=pay', 1);
+    addBanner.run('/media/img/banner-2.png', 'https://www.example.org/', 2);
+    addBanner.run('/media/img/banner-3.png', 'widget:/pages/views/courseList/courseList?pay=free', 3);
+
+    // The demo learner has joined two training courses and one public course.
+    const join = db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)');
+    join.run(1, 1, now);
+    join.run(1, 2, now);
+    join.run(1, 13, now);
+    db.prepare(
+      "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (1, '林晓', '110101199003071234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, ?)",
+    ).run(now);
   },
   train(app, { db }) {
     app.get('/homeBanner', async () => ok(db.prepare('SELECT img, url FROM banners ORDER BY sort').all() as Banner[]));
     app.get('/homeCourse', async () =>
-      ok(
-        db
-          .prepare(
-            'SELECT id, title, thumb, type_name, teacher_name, teacher_img, video_num, payflag, price FROM courses WHERE recommended = 1 ORDER BY id',
-          )
-          .all() as CourseRecord[],
-      ),
+      ok(db.prepare(`${COURSE_RECORD_SQL} WHERE c.recommended = 1 ORDER BY c.id`).all() as CourseRecord[]),
     );
   },
 };

@@ -3,5 +3,6 @@ import type { PlatformModule } from '../context.js';
 import { core } from './core.js';
 import { catalogue } from './catalogue.js';
 import { pushModule } from './push.js';
+import { media } from './media.js';
 
-export const modules: PlatformModule[] = [core, catalogue, pushModule];
+export const modules: PlatformModule[] = [core, catalogue, pushModule, media];
