@@ -1,17 +1,141 @@
 // The media host: course covers, teacher pictures, banners and lesson videos, served with
-// range requests so that players can seek.
+// range requests so that players can seek. A video address followed by "?avinfo" answers the
+// media-information query with the file's real duration, read from the MP4 header.
+import { open, stat } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { PlatformModule } from '../context.js';
+
+/** What the media-information query answers. */
+export interface AvInfo {
+  format: { duration: string };
+}
+
+interface BoxHeader {
+  type: string;
+  /** Offset of the box's content (after its header). */
+  start: number;
+  /** Offset just past the box. */
+  end: number;
+}
+
+type ReadAt = (offset: number, length: number) => Promise<Buffer>;
+
+async function boxAt(read: ReadAt, offset: number, limit: number): Promise<BoxHeader | undefined> {
+  if (offset + 8 > limit) return undefined;
+  const head = await read(offset, 16);
+  if (head.length < 8) return undefined;
+  let size = head.readUInt32BE(0);
+  const type = head.toString('latin1', 4, 8);
+  let start = offset + 8;
+  if (size === 1) {
+    if (head.length < 16) return undefined;
+    size = Number(head.readBigUInt64BE(8));
+    start = offset + 16;
+  } else if (size === 0) {
+    size = limit - offset;
+  }
+  if (size < start - offset || offset + size > limit) return undefined;
+  return { type, start, end: offset + size };
+}
+
+async function findBox(read: ReadAt, type: string, from: number, limit: number): Promise<BoxHeader | undefined> {
+  for (let at = from; ; ) {
+    const box = await boxAt(read, at, limit);
+    if (!box) return undefined;
+    if (box.type === type) return box;
+    at = box.end;
+  }
+}
+
+/**
+ * The duration in seconds of an MP4 file, from its movie header (moov/mvhd). Reads only the
+ * box headers it walks past, so the moov box may sit anywhere in a large file.
+ */
+export async function mp4Duration(read: ReadAt, fileSize: number): Promise<number> {
+  const moov = await findBox(read, 'moov', 0, fileSize);
+  if (!moov) throw new Error('no moov box');
+  const mvhd = await findBox(read, 'mvhd', moov.start, moov.end);
+  if (!mvhd) throw new Error('no mvhd box');
+  const body = await read(mvhd.start, Math.min(mvhd.end - mvhd.start, 32));
+  const version = body.readUInt8(0);
+  let timescale: number;
+  let duration: number;
+  if (version === 1) {
+    if (body.length < 32) throw new Error('short mvhd box');
+    timescale = body.readUInt32BE(20);
+    duration = Number(body.readBigUInt64BE(24));
+  } else {
+    if (body.length < 20) throw new Error('short mvhd box');
+    timescale = body.readUInt32BE(12);
+    duration = body.readUInt32BE(16);
+  }
+  if (!timescale) throw new Error('mvhd timescale is 0');
+  return duration / timescale;
+}
+
+export async function mp4FileDuration(path: string): Promise<number> {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    const read: ReadAt = async (offset, length) => {
+      const buf = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buf, 0, length, offset);
+      return buf.subarray(0, bytesRead);
+    };
+    return await mp4Duration(read, size);
+  } finally {
+    await handle.close();
+  }
+}
+
+const durations = new Map<string, { mtimeMs: number; seconds: number }>();
+
+async function cachedDuration(path: string): Promise<number> {
+  const { mtimeMs } = await stat(path);
+  const known = durations.get(path);
+  if (known && known.mtimeMs === mtimeMs) return known.seconds;
+  const seconds = await mp4FileDuration(path);
+  durations.set(path, { mtimeMs, seconds });
+  return seconds;
+}
+
+function wantsAvInfo(url: string): boolean {
+  const q = url.indexOf('?');
+  return q >= 0 && url.slice(q + 1).split('&').some((p) => p === 'avinfo' || p.startsWith('avinfo='));
+}
 
 export const media: PlatformModule = {
   name: 'media',
   routes(app, { config }) {
-    void app.register(fastifyStatic, {
-      root: config.mediaDir,
-      prefix: '/media/',
-      decorateReply: false,
-      cacheControl: true,
-      maxAge: 3600_000,
+    const root = resolve(config.mediaDir);
+    void app.register(async (scope) => {
+      scope.addHook('onRequest', async (req, reply) => {
+        if (req.method !== 'GET' || !wantsAvInfo(req.url)) return;
+        let file = '';
+        try {
+          file = resolve(root, decodeURIComponent(req.url.slice('/media/'.length, req.url.indexOf('?'))));
+        } catch {
+          // a malformed escape names no file
+        }
+        if (!file.startsWith(root + sep) || !/\.(mp4|m4v|mov)$/i.test(file)) {
+          return reply.status(404).send({ error: 'not a video' });
+        }
+        try {
+          const seconds = await cachedDuration(file);
+          return reply.header('cache-control', 'no-cache').send({ format: { duration: seconds.toFixed(6) } } satisfies AvInfo);
+        } catch (e) {
+          const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
+          return reply.status(missing ? 404 : 422).send({ error: missing ? 'no such video' : 'unreadable video' });
+        }
+      });
+      await scope.register(fastifyStatic, {
+        root,
+        prefix: '/media/',
+        decorateReply: false,
+        cacheControl: true,
+        maxAge: 3600_000,
+      });
     });
   },
 };

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPlatform, type Platform } from '../../../e2e/harness.js';
+import { mp4Duration } from './media.js';
+
+let platform: Platform;
+beforeAll(async () => {
+  platform = await startPlatform();
+});
+afterAll(async () => {
+  await platform.close();
+});
+
+/** A box: 32-bit size, four-letter type, content. */
+function box(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+function mvhd(version: 0 | 1, timescale: number, duration: number): Buffer {
+  const b = Buffer.alloc(version === 1 ? 32 : 20);
+  b.writeUInt8(version, 0);
+  if (version === 1) {
+    b.writeUInt32BE(timescale, 20);
+    b.writeBigUInt64BE(BigInt(duration), 24);
+  } else {
+    b.writeUInt32BE(timescale, 12);
+    b.writeUInt32BE(duration, 16);
+  }
+  return box('mvhd', b);
+}
+
+const readerOf = (file: Buffer) => async (offset: number, length: number) => file.subarray(offset, offset + length);
+
+describe('MP4 duration from the movie header', () => {
+  it.each([
+    ['version 0, moov first', Buffer.concat([box('ftyp', Buffer.alloc(8)), box('moov', mvhd(0, 1000, 24600)), box('mdat', Buffer.alloc(100))]), 24.6],
+    ['version 1, moov after the media data', Buffer.concat([box('ftyp', Buffer.alloc(8)), box('mdat', Buffer.alloc(300)), box('moov', box('udta'), mvhd(1, 90000, 90000 * 61.5))]), 61.5],
+  ])('%s', async (_name, file, seconds) => {
+    expect(await mp4Duration(readerOf(file), file.length)).toBeCloseTo(seconds, 6);
+  });
+
+  it.each([
+    ['no moov box', Buffer.concat([box('ftyp', Buffer.alloc(8)), box('mdat', Buffer.alloc(20))])],
+    ['a moov box without a movie header', box('moov', box('trak'))],
+    ['a box claiming more bytes than the file has', Buffer.from([0, 0, 1, 0, 0x6d, 0x6f, 0x6f, 0x76, 0, 0])],
+  ])('refuses %s', async (_name, file) => {
+    await expect(mp4Duration(readerOf(file), file.length)).rejects.toThrow();
+  });
+});
+
+describe('media host', () => {
+  it.each([
+    ['lesson-1.mp4', 24.6],
+    ['lesson-2.mp4', 30.4],
+    ['lesson-3.mp4', 35.8],
+    ['lesson-4.mp4', 27.3],
+  ])('answers ?avinfo for %s with its real duration', async (name, seconds) => {
+    const res = await fetch(`${platform.origin}/media/video/${name}?avinfo`);
+    expect(res.status).toBe(200);
+    const info = (await res.json()) as { format: { duration: string } };
+    expect(info.format.duration).toMatch(/^\d+\.\d+$/);
+    expect(Number(info.format.duration)).toBeCloseTo(seconds, 1);
+  });
+
+  it.each([
+    ['a missing video', '/media/video/none.mp4?avinfo', 404],
+    ['a path outside the media folder', '/media/video/..%2F..%2Fsrc%2Fapp.ts?avinfo', 404],
+    ['an address that names no video file', '/media/video/?avinfo', 404],
+  ])('refuses %s', async (_name, path, status) => {
+    const res = await fetch(platform.origin + path);
+    expect(res.status).toBe(status);
+  });
+
+  it('serves the video itself as a static file with range requests', async () => {
+    const whole = await fetch(`${platform.origin}/media/video/lesson-1.mp4`);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('video/mp4');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    const bytes = Buffer.from(await whole.arrayBuffer());
+    const part = await fetch(`${platform.origin}/media/video/lesson-1.mp4`, { headers: { range: 'bytes=100-199' } });
+    expect(part.status).toBe(206);
+    expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(100, 200));
+  });
+});
