@@ -101,6 +101,21 @@ export interface StudyItem {
   cache: number;
 }
 
+/** A lesson's progress as the course detail screen reports it when it is left. */
+export interface VideoRate {
+  cid: number;
+  vid: number;
+  /** Position reached, seconds. */
+  looktime: number;
+  /** Lesson length, seconds. */
+  alltime: number;
+}
+
+/** The media host's answer to a video address followed by "?avinfo". */
+export interface AvInfo {
+  format: { duration: string };
+}
+
 export interface LiveLesson {
   id: number;
   img: string;

@@ -5,11 +5,7 @@ import { open, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { PlatformModule } from '../context.js';
-
-/** What the media-information query answers. */
-export interface AvInfo {
-  format: { duration: string };
-}
+import type { AvInfo } from '../../../src/types/records.js';
 
 interface BoxHeader {
   type: string;

@@ -1,0 +1,253 @@
+// Learning: the course detail record with the learner's standing, evaluations, lesson
+// slides, lesson progress and the learner's study list.
+//
+// Standing towards a training course (`is_pay`): -2 not bought (also when signed out),
+// -1 bought but no enrollment information filed, -3 filed but not yet approved, 1 joined.
+// Public courses are open to everyone (1); opening one signed in joins it, so it appears in
+// the study list. The exam may be taken (`is_can_exam`) by a joined learner of a course with
+// an exam who has not passed it yet; watching every lesson is not required.
+import type { FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
+import type { PlatformModule, ServerContext } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { bag, int, paging, str } from '../params.js';
+import type { UserRow } from '../auth.js';
+import type { CourseDetail, CourseRecord, Evaluation, IsPay, Lesson, Paged, StudyItem } from '../../../src/types/records.js';
+
+interface CourseRow extends CourseRecord {
+  content: string;
+  teacherid: number;
+}
+
+const DETAIL_SQL = `
+  SELECT c.id, c.title, c.thumb, cat.title AS type_name, t.name AS teacher_name, t.img AS teacher_img,
+         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS video_num, c.payflag, c.price,
+         c.content, c.teacher_id AS teacherid
+  FROM courses c JOIN categories cat ON cat.id = c.category_id JOIN teachers t ON t.id = c.teacher_id
+  WHERE c.id = ?`;
+
+const EVALUATION_SQL = `
+  SELECT e.id, u.avatar AS user_photo, u.nickname AS user_nickname, e.level, e.created_at, e.content
+  FROM course_evaluations e JOIN users u ON u.id = e.user_id`;
+
+/** "2024-05-01 09:30", the way the platform shows times. */
+function displayTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+function course(db: Database, id: number): CourseRow {
+  const row = db.prepare(DETAIL_SQL).get(id) as CourseRow | undefined;
+  if (!row) throw new Refusal('课程不存在');
+  return row;
+}
+
+function isJoined(db: Database, userId: number, courseId: number): boolean {
+  return db.prepare('SELECT 1 FROM enrollments WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined;
+}
+
+export function standing(db: Database, user: UserRow | undefined, c: Pick<CourseRecord, 'id' | 'payflag'>): IsPay {
+  if (!c.payflag) return 1;
+  if (!user || !isJoined(db, user.id, c.id)) return -2;
+  const filed = db.prepare('SELECT status FROM evidence WHERE user_id = ?').get(user.id) as { status: number } | undefined;
+  if (!filed) return -1;
+  return filed.status === 1 ? 1 : -3;
+}
+
+function passedExam(db: Database, userId: number | undefined, courseId: number): boolean {
+  if (userId === undefined) return false;
+  return (
+    db
+      .prepare('SELECT 1 FROM exam_attempts a JOIN exams x ON x.id = a.exam_id WHERE x.course_id = ? AND a.user_id = ? AND a.is_pass = 1')
+      .get(courseId, userId) !== undefined
+  );
+}
+
+function detailRecord(ctx: ServerContext, req: FastifyRequest, user: UserRow | undefined, c: CourseRow): CourseDetail {
+  const { db } = ctx;
+  const origin = ctx.origin(req);
+  const lessons = (db.prepare('SELECT id, title, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(c.id) as Lesson[]).map((l) => ({
+    ...l,
+    // Players, downloads and the duration query reach the media host directly.
+    video_url: l.video_url.startsWith('/') ? origin + l.video_url : l.video_url,
+  }));
+  const last = user
+    ? (db
+        .prepare('SELECT lesson_id, looktime FROM lesson_progress WHERE user_id = ? AND course_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1')
+        .get(user.id, c.id) as { lesson_id: number; looktime: number } | undefined)
+    : undefined;
+  const is_pay = standing(db, user, c);
+  const is_exam = db.prepare('SELECT 1 FROM exams WHERE course_id = ?').get(c.id) ? 1 : 0;
+  const is_pass_exam = passedExam(db, user?.id, c.id) ? 1 : 0;
+  const joined = user !== undefined && is_pay === 1 && isJoined(db, user.id, c.id);
+  return {
+    ...c,
+    videos_count: lessons.length,
+    video_list: lessons,
+    video_id: last?.lesson_id ?? lessons[0]?.id ?? 0,
+    look_time: last?.looktime ?? 0,
+    is_pay,
+    is_exam,
+    is_pass_exam,
+    is_can_exam: joined && is_exam === 1 && is_pass_exam === 0 ? 1 : 0,
+  };
+}
+
+function lessonOf(db: Database, lessonId: number): { id: number; course_id: number } {
+  const row = db.prepare('SELECT id, course_id FROM lessons WHERE id = ?').get(lessonId) as { id: number; course_id: number } | undefined;
+  if (!row) throw new Refusal('视频不存在');
+  return row;
+}
+
+export const learning: PlatformModule = {
+  name: 'learning',
+  schema: `
+    -- Where a learner stopped in a lesson; one row per learner and lesson, the newest report wins.
+    CREATE TABLE IF NOT EXISTS lesson_progress (
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+      lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+      looktime INTEGER NOT NULL,
+      alltime INTEGER NOT NULL,
+      updated_at TEXT NOT NULL,
+      PRIMARY KEY (user_id, lesson_id)
+    );
+    CREATE TABLE IF NOT EXISTS course_evaluations (
+      id INTEGER PRIMARY KEY,
+      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 5),
+      content TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS course_evaluations_course ON course_evaluations(course_id, id);
+    -- The courseware slides of a lesson, in showing order.
+    CREATE TABLE IF NOT EXISTS lesson_slides (
+      id INTEGER PRIMARY KEY,
+      lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+      img TEXT NOT NULL,
+      sort INTEGER NOT NULL DEFAULT 0
+    );
+  `,
+  seed({ db }) {
+    // The first two lessons of every course have slides; the later ones have none.
+    const lessons = db.prepare('SELECT id, sort FROM lessons WHERE sort < 2 ORDER BY id').all() as Array<{ id: number; sort: number }>;
+    const addSlide = db.prepare('INSERT INTO lesson_slides (lesson_id, img, sort) VALUES (?, ?, ?)');
+    for (const l of lessons) {
+      const first = l.sort === 0 ? 1 : 3;
+      addSlide.run(l.id, `/media/img/ppt-${first}.png`, 0);
+      addSlide.run(l.id, `/media/img/ppt-${first + 1}.png`, 1);
+    }
+
+    // The demo learner is also studying one public course and has finished another.
+    const now = new Date();
+    const join = db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at, finished) VALUES (?, ?, ?, ?)');
+    join.run(1, 14, now.toISOString(), 0);
+    join.run(1, 16, now.toISOString(), 1);
+
+    const evaluations: Array<[number, number, number, string, number]> = [
+      // [course, user, level, content, days ago]
+      [1, 2, 5, '讲师讲得很细，案例贴近工地实际，安全员考试一次就过了。', 1],
+      [1, 3, 4, '内容很全面，课件清楚，希望多加一些现场视频。', 3],
+      [1, 1, 5, '每节课时长合适，通勤路上就能学完一节。', 6],
+      [2, 2, 4, '电工基础部分讲得透彻，实操演示很有帮助。', 2],
+      [2, 3, 3, '整体还可以，个别章节语速有点快。', 8],
+      [4, 2, 5, '法规解读到位，对企业负责人很实用。', 4],
+      [5, 3, 4, '消防设施讲解清楚，配合课件复习效率高。', 5],
+    ];
+    const addEvaluation = db.prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (const [courseId, userId, level, content, daysAgo] of evaluations) {
+      addEvaluation.run(courseId, userId, level, content, displayTime(new Date(now.getTime() - daysAgo * 86_400_000)));
+    }
+  },
+  train(app, ctx) {
+    const { db } = ctx;
+
+    app.get<{ Params: { id: string } }>('/courseDetail/:id', async (req) => {
+      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+      if (!c.payflag) throw new Refusal('该课程为公共课程');
+      return ok(detailRecord(ctx, req, ctx.auth.user(req), c));
+    });
+
+    app.get<{ Params: { id: string } }>('/publicCourseDetail/:id', async (req) => {
+      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+      const user = ctx.auth.user(req);
+      if (user && !c.payflag) {
+        db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(user.id, c.id, new Date().toISOString());
+      }
+      return ok(detailRecord(ctx, req, user, c));
+    });
+
+    app.get('/courseEvaluateList', async (req) => {
+      const courseId = int(bag(req.query), 'course_id', { min: 1 });
+      course(db, courseId);
+      return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.course_id = ? ORDER BY e.id DESC`).all(courseId) as Evaluation[] });
+    });
+
+    app.post('/courseEvaluate', async (req) => {
+      const user = ctx.auth.require(req);
+      const b = bag(req.body);
+      const c = course(db, int(b, 'pubcourse_id', { min: 1 }));
+      const level = int(b, 'level', { default: 0 });
+      if (level < 1 || level > 5) throw new Refusal('请选择 1 到 5 颗星');
+      const content = str(b, 'content', { max: 100, default: '' });
+      if (standing(db, user, c) !== 1 || !isJoined(db, user.id, c.id)) throw new Refusal('未参加课程不能发言哦');
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(c.id, user.id, level, content, displayTime(new Date()));
+      return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.id = ?`).all(lastInsertRowid) as Evaluation[] });
+    });
+
+    app.get<{ Params: { id: string } }>('/getVideoPPT/:id', async (req) => {
+      const lesson = lessonOf(db, int(bag(req.params), 'id', { min: 1 }));
+      const rows = db.prepare('SELECT img FROM lesson_slides WHERE lesson_id = ? ORDER BY sort, id').all(lesson.id) as Array<{ img: string }>;
+      return ok(rows.map((r) => r.img));
+    });
+
+    app.post('/upvideoRate', async (req) => {
+      const user = ctx.auth.require(req);
+      const b = bag(req.body);
+      const cid = int(b, 'cid', { min: 1 });
+      const vid = int(b, 'vid', { min: 1 });
+      const alltime = int(b, 'alltime', { min: 1, max: 24 * 3600 });
+      // The reported position may belong to a longer lesson played before; it never passes the end.
+      const looktime = Math.min(int(b, 'looktime', { min: 0, max: 24 * 3600 }), alltime);
+      const c = course(db, cid);
+      if (lessonOf(db, vid).course_id !== c.id) throw new Refusal('视频不属于该课程');
+      if (standing(db, user, c) !== 1 || !isJoined(db, user.id, c.id)) throw new Refusal('未参加课程');
+      db.prepare(
+        `INSERT INTO lesson_progress (user_id, course_id, lesson_id, looktime, alltime, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, lesson_id) DO UPDATE SET looktime = excluded.looktime, alltime = excluded.alltime, updated_at = excluded.updated_at`,
+      ).run(user.id, c.id, vid, looktime, alltime, new Date().toISOString());
+      return ok(null);
+    });
+
+    app.get<{ Params: { id: string } }>('/getTrainCourseStatus/:id', async (req) => {
+      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+      return ok({ is_pass_exam: passedExam(db, ctx.auth.user(req)?.id, c.id) ? 1 : 0 });
+    });
+
+    app.get('/learnVideo', async (req) => {
+      const user = ctx.auth.require(req);
+      const b = bag(req.query);
+      const type = str(b, 'type', { default: '', pattern: /^[12]$/, patternMessage: '参数 type 应为 1 或 2' });
+      const { perPage, offset } = paging(b);
+      // Finished: marked finished, or the closing exam passed.
+      const finished = `(e.finished = 1 OR EXISTS (SELECT 1 FROM exam_attempts a JOIN exams x ON x.id = a.exam_id
+                          WHERE x.course_id = c.id AND a.user_id = e.user_id AND a.is_pass = 1))`;
+      const where = type === '1' ? `AND NOT ${finished}` : type === '2' ? `AND ${finished}` : '';
+      const from = `FROM enrollments e JOIN courses c ON c.id = e.course_id JOIN teachers t ON t.id = c.teacher_id WHERE e.user_id = ? ${where}`;
+      const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(user.id) as { n: number }).n;
+      const rows = db
+        .prepare(
+          `SELECT c.id AS cid, c.payflag, c.title, c.content, c.thumb, t.img, t.name AS teacher_name,
+                  (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS num
+           ${from} ORDER BY e.joined_at DESC, c.id LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, perPage, offset) as Array<Omit<StudyItem, 'cache'>>;
+      // The download marker: the learner may keep this course's lessons on the phone.
+      const list: StudyItem[] = rows.map((r) => ({ ...r, cache: standing(db, user, { id: r.cid, payflag: r.payflag }) === 1 ? 1 : 0 }));
+      return ok({ list, total } satisfies Paged<StudyItem>);
+    });
+  },
+};
