@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CourseDetail } from '@/types/records';
+import { btnTextFor, buyTarget, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, showsExamButton, showsPrice } from './detail';
+
+describe('buy button by standing', () => {
+  it.each([
+    [1, '已参加课程', undefined, false],
+    [-1, '我要买课', '/pages/views/evidence/evidence', true],
+    [-2, '我要买课', '/pages/views/makeSureOrder/makeSureOrder?id=5', true],
+    [-3, '认证尚未通过', undefined, true],
+    [-7, '我要买课', undefined, true],
+    [0, '我要买课', undefined, true],
+    [3, '我要买课', undefined, false],
+    [undefined, '我要买课', undefined, false],
+  ])('is_pay %s: "%s", leads to %s, price shown: %s', (isPay, text, target, price) => {
+    expect(btnTextFor(isPay)).toBe(text);
+    expect(buyTarget(isPay, 5)).toBe(target);
+    expect(showsPrice(isPay)).toBe(price);
+  });
+});
+
+describe('exam button', () => {
+  it.each([
+    [{ is_exam: 1, is_pass_exam: 0, is_can_exam: 1 }, true],
+    [{ is_exam: 1, is_pass_exam: 1, is_can_exam: 1 }, false],
+    [{ is_exam: 0, is_pass_exam: 0, is_can_exam: 1 }, false],
+    [{ is_exam: 1, is_pass_exam: 0, is_can_exam: 0 }, false],
+    [{ is_exam: 1, is_pass_exam: undefined, is_can_exam: 1 }, false],
+    [{ is_exam: '1' as unknown as number, is_pass_exam: 0, is_can_exam: 1 }, false],
+  ])('%j → %s', (d, shown) => {
+    expect(showsExamButton(d)).toBe(shown);
+  });
+});
+
+describe('loading the record', () => {
+  const record = { id: 5 } as CourseDetail;
+  it.each([
+    ['the first answer', [record], [true], record],
+    ['the other operation after a refusal', ['未登录', record], [true, false], record],
+    ['nothing after two failures', ['x', 'y'], [false, true], undefined],
+  ])('takes %s', async (_name, answers, flags, expected) => {
+    const asked: boolean[] = [];
+    const getDetail = vi.fn(async ({ pay }: { id: number; pay: boolean }) => {
+      asked.push(pay);
+      const a = answers[asked.length - 1];
+      if (typeof a === 'string') throw a;
+      return a;
+    });
+    expect(await loadDetail(getDetail, 5, flags[0])).toBe(expected);
+    expect(asked).toEqual(flags);
+  });
+});
+
+describe('evaluation form toggle', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([0, -2, undefined])('refuses is_pay %s with the warn toast and stays closed', (isPay) => {
+    const state = { showPopup: false, showMask: false };
+    const toasts: string[] = [];
+    createEvaluateToggle(state, () => isPay, (t, ...w) => void toasts.push([t, ...w].join(' ')))();
+    expect(toasts).toEqual(['未参加课程不能发言哦 warn']);
+    expect(state).toEqual({ showPopup: false, showMask: false });
+  });
+
+  it('opens form and backdrop at once; closing hides the backdrop 520 ms later', () => {
+    vi.useFakeTimers();
+    const state = { showPopup: false, showMask: false };
+    const toggle = createEvaluateToggle(state, () => 1, () => undefined);
+    toggle();
+    expect(state).toEqual({ showPopup: true, showMask: true });
+    toggle();
+    expect(state).toEqual({ showPopup: false, showMask: true });
+    vi.advanceTimersByTime(FORM_CLOSE_MS - 1);
+    expect(state.showMask).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(state.showMask).toBe(false);
+  });
+
+  it('reopening during the slide-out keeps the backdrop', () => {
+    vi.useFakeTimers();
+    const state = { showPopup: false, showMask: false };
+    const toggle = createEvaluateToggle(state, () => 1, () => undefined);
+    toggle();
+    toggle();
+    toggle();
+    vi.advanceTimersByTime(FORM_CLOSE_MS * 2);
+    expect(state).toEqual({ showPopup: true, showMask: true });
+  });
+});

@@ -1,0 +1,127 @@
+// The course detail screen's own rules: the buy button by standing, the price line, the exam
+// button, loading the record with one retry, and the evaluation form's toggle.
+import type { CourseDetail, Lesson } from '@/types/records';
+import type { ToastWord } from '@/utils/functions';
+
+/** The record as the screen holds it: the server's, or the built-in sample without standing. */
+export type DetailRecord = Omit<CourseDetail, 'is_pay' | 'video_id' | 'look_time' | 'is_pass_exam' | 'is_can_exam' | 'video_list'> & {
+  video_list: Lesson[];
+  is_pay?: number;
+  video_id?: number;
+  look_time?: number;
+  is_pass_exam?: number;
+  is_can_exam?: number;
+};
+
+/** Shown until the server's record arrives: a plausible empty course. */
+export function sampleRecord(): DetailRecord {
+  return Object.assign(
+    {
+      adduid: 0,
+      banner: '',
+      certificate_id: 0,
+      checkflag: 1,
+      created_at: '',
+      hit: 0,
+      reason: '',
+      state: 1,
+      status: 1,
+      topflag: 0,
+      type: 0,
+      updated_at: '',
+    },
+    {
+      id: 0,
+      title: 'Tessavo 职业培训',
+      content: 'Tessavo 汇集安全生产、电工作业、建筑施工等职业培训课程，随时随地学习。',
+      videos_count: 0,
+      price: '0.00',
+      payflag: 0,
+      thumb: '/static/black.png',
+      type_name: '',
+      teacher_name: 'Tessavo',
+      teacher_img: '/static/logo.png',
+      teacherid: 0,
+      video_num: 0,
+      video_list: [],
+      is_exam: 0,
+    },
+  );
+}
+
+export const BEFORE_RECORD_TEXT = '去报名';
+
+export function btnTextFor(isPay: number | undefined): string {
+  if (isPay === 1) return '已参加课程';
+  if (isPay === -3) return '认证尚未通过';
+  return '我要买课';
+}
+
+/** A number below 1 shows the price; joined (or no standing at all) shows the slides link. */
+export function showsPrice(isPay: number | undefined): boolean {
+  return typeof isPay === 'number' && isPay < 1;
+}
+
+/** Where the buy button leads a signed-in learner, or nowhere. */
+export function buyTarget(isPay: number | undefined, courseId: number): string | undefined {
+  if (isPay === -1) return '/pages/views/evidence/evidence';
+  if (isPay === -2) return `/pages/views/makeSureOrder/makeSureOrder?id=${courseId}`;
+  return undefined;
+}
+
+export function showsExamButton(d: Pick<DetailRecord, 'is_exam' | 'is_pass_exam' | 'is_can_exam'>): boolean {
+  return d.is_exam === 1 && d.is_pass_exam === 0 && d.is_can_exam === 1;
+}
+
+/** The record from the operation the mode picks, else once from the other one. */
+export async function loadDetail(
+  getDetail: (p: { id: number; pay: boolean }) => Promise<CourseDetail>,
+  id: number,
+  pay: boolean,
+): Promise<CourseDetail | undefined> {
+  try {
+    return await getDetail({ id, pay });
+  } catch {
+    try {
+      return await getDetail({ id, pay: !pay });
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const FORM_CLOSE_MS = 520;
+
+export interface EvaluateFormState {
+  showPopup: boolean;
+  showMask: boolean;
+}
+
+/**
+ * Opens or closes the evaluation form; only a joined learner may write. Closing lets the form
+ * slide out before the backdrop goes.
+ */
+export function createEvaluateToggle(
+  state: EvaluateFormState,
+  isPay: () => number | undefined,
+  toast: (text: string, ...words: ToastWord[]) => void,
+) {
+  let closing: ReturnType<typeof setTimeout> | undefined;
+  return function toggle(): void {
+    if (isPay() !== 1) {
+      toast('未参加课程不能发言哦', 'warn');
+      return;
+    }
+    clearTimeout(closing);
+    closing = undefined;
+    if (state.showPopup) {
+      state.showPopup = false;
+      closing = setTimeout(() => {
+        state.showMask = false;
+      }, FORM_CLOSE_MS);
+    } else {
+      state.showMask = true;
+      state.showPopup = true;
+    }
+  };
+}

@@ -1,0 +1,355 @@
+import { describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import type { VideoPlayer } from '@/platform/video';
+import type { VideoRate } from '@/types/records';
+import { createPlayback, initialPlaybackState, type PlaybackDeps, type PlaybackState } from './playback';
+
+/** A player that records what it was told and lets a test fire its events. */
+function fakePlayer() {
+  const calls: string[] = [];
+  let time: (s: number) => void = () => undefined;
+  let duration: (s: number) => void = () => undefined;
+  let ended: () => void = () => undefined;
+  const player: VideoPlayer = {
+    setSource: (src) => void calls.push(`source ${src}`),
+    seek: (s) => void calls.push(`seek ${s}`),
+    play: () => void calls.push('play'),
+    pause: () => void calls.push('pause'),
+    requestFullScreen: () => void calls.push('fullscreen'),
+    onTimeUpdate: (cb) => void (time = cb),
+    onDuration: (cb) => void (duration = cb),
+    onEnded: (cb) => void (ended = cb),
+  };
+  return { player, calls, time: (s: number) => time(s), duration: (s: number) => duration(s), ended: () => ended() };
+}
+
+/** A promise a test settles by hand. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const lessons = [1, 2, 3].map((id) => ({ id, title: `第${id}节`, video_url: `http://media/v${id}.mp4` }));
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+interface Setup {
+  system?: string;
+  network?: string;
+  prefs?: Partial<Record<'playWithoutWifi' | 'playContinuously', boolean>>;
+  pay?: boolean;
+  isPay?: number;
+  videoId?: number;
+  lookTime?: number;
+  durations?: Record<string, () => Promise<number>>;
+  slides?: Record<number, () => Promise<string[]>>;
+  stored?: Record<string, string>;
+}
+
+function setup(opts: Setup = {}) {
+  const fake = fakePlayer();
+  const toasts: string[] = [];
+  const reports: VideoRate[] = [];
+  const prefs = { playWithoutWifi: false, playContinuously: true, ...opts.prefs } as Record<string, boolean | undefined>;
+  const rows = new Map<string, string>(Object.entries(opts.stored ?? {}));
+  const downloads: string[] = [];
+  const state = reactive<PlaybackState>({
+    currentId: 7,
+    pay: opts.pay ?? true,
+    detailInfo: { video_list: lessons, video_id: opts.videoId ?? 1, look_time: opts.lookTime ?? 0, is_pay: opts.isPay ?? 1 },
+    currentVideoId: undefined,
+    currentPPTList: [],
+    ...initialPlaybackState(),
+  });
+  const deps: PlaybackDeps = {
+    player: fake.player,
+    getVideoInfo: (url) => opts.durations?.[url]?.() ?? Promise.resolve(30),
+    getVideoPPT: ({ id }) => opts.slides?.[id]?.() ?? Promise.resolve([`ppt-${id}.png`]),
+    report: async (r) => void reports.push(r),
+    systemName: async () => opts.system ?? 'android',
+    networkType: async () => opts.network ?? 'wifi',
+    readPreference: async (k) => {
+      if (prefs[k] === undefined) throw undefined;
+      return prefs[k]!;
+    },
+    writePreference: async (k, v) => void (prefs[k] = v),
+    toast: (text, ...words) => void toasts.push([text, ...words].join(' ')),
+    cache: {
+      ready: Promise.resolve(),
+      select: async (u) => {
+        const p = rows.get(u);
+        if (!p) throw undefined;
+        return [{ savedFilePath: p }];
+      },
+      insert: async (u, p) => void rows.set(u, p),
+    },
+    files: {
+      download: async (url, onProgress) => {
+        downloads.push(url);
+        onProgress({ loaded: 50, total: 100 });
+        expect(state.downloading).toEqual({ loaded: 50, total: 100 });
+        return `_tmp/${downloads.length}.mp4`;
+      },
+      save: async (t) => t.replace('_tmp/', '_doc/'),
+      playable: async (p) => `blob:${p}`,
+    },
+  };
+  const playback = createPlayback(state, deps);
+  return { state, playback, fake, toasts, reports, prefs, rows, downloads };
+}
+
+describe('lesson change and starting playback', () => {
+  it('on Android loads the record\'s lesson, resumes at look_time and fetches its slides', async () => {
+    const t = setup({ videoId: 2, lookTime: 14 });
+    await t.playback.select(2);
+    await flush();
+    expect(t.fake.calls).toEqual(['source http://media/v2.mp4', 'seek 14', 'play']);
+    expect(t.state).toMatchObject({ currentSrc: 'http://media/v2.mp4', currentDuration: 30, currentTime: 14, play: true, currentPPTList: ['ppt-2.png'] });
+  });
+
+  it('on other systems loads the lesson and waits; the play image starts it where it stands', async () => {
+    const t = setup({ system: 'ios', videoId: 2, lookTime: 14 });
+    await t.playback.select(2);
+    await flush();
+    expect(t.fake.calls).toEqual(['source http://media/v2.mp4']);
+    expect(t.state.play).toBe(false);
+    await t.playback.tapPlay();
+    expect(t.fake.calls).toEqual(['source http://media/v2.mp4', 'play']);
+    expect(t.state.play).toBe(true);
+  });
+
+  it('refuses on Android in paid mode until the course is joined, on every chip tap; open mode plays', async () => {
+    const t = setup({ isPay: -2 });
+    await t.playback.select(1);
+    await t.playback.select(2);
+    await flush();
+    expect(t.toasts).toEqual(['请先购买课程', '请先购买课程']);
+    expect(t.fake.calls.filter((c) => c === 'play')).toEqual([]);
+    const open = setup({ isPay: -2, pay: false });
+    await open.playback.select(1);
+    await flush();
+    expect(open.fake.calls).toContain('play');
+  });
+
+  it.each(['4g', 'none'])('asks on a %s network; "好" stores the preference but plays only on the next tap', async (network) => {
+    const t = setup({ network });
+    await t.playback.select(1);
+    await flush();
+    expect(t.state.alert).toBe(true);
+    expect(t.fake.calls).not.toContain('play');
+    await t.playback.answerNetwork(true);
+    expect(t.state.alert).toBe(false);
+    expect(t.prefs.playWithoutWifi).toBe(true);
+    expect(t.fake.calls).not.toContain('play');
+    await t.playback.tapPlay();
+    expect(t.state.alert).toBe(false);
+    expect(t.fake.calls).toContain('play');
+  });
+
+  it('"算了" closes the question and changes nothing', async () => {
+    const t = setup({ network: '4g' });
+    await t.playback.select(1);
+    await flush();
+    await t.playback.answerNetwork(false);
+    expect(t.state.alert).toBe(false);
+    expect(t.prefs.playWithoutWifi).toBe(false);
+    await t.playback.tapPlay();
+    expect(t.state.alert).toBe(true);
+  });
+
+  it.each([
+    ['the duration fetch fails', { durations: { 'http://media/v2.mp4': () => Promise.reject(new Error('offline')) } }, 2],
+    ['the id names no lesson', {}, 99],
+  ])('loads nothing when %s; the chip is still marked', async (_name, opts, id) => {
+    const t = setup(opts);
+    await t.playback.select(id);
+    await flush();
+    expect(t.state.currentVideoId).toBe(id);
+    expect(t.fake.calls).toEqual([]);
+    expect(t.state.currentSrc).toBe('');
+  });
+
+  it('keeps the slides it had when the slide fetch fails', async () => {
+    const t = setup({ slides: { 2: () => Promise.reject('x') } });
+    await t.playback.select(1);
+    await t.playback.select(2);
+    await flush();
+    expect(t.state.currentPPTList).toEqual(['ppt-1.png']);
+  });
+
+  it('the current lesson again does nothing', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await t.playback.select(1);
+    await flush();
+    expect(t.fake.calls.filter((c) => c.startsWith('source'))).toHaveLength(1);
+  });
+
+  it('stops without playing when the network type or the preference cannot be read', async () => {
+    const t = setup({ prefs: { playWithoutWifi: undefined } });
+    await t.playback.select(1);
+    await flush();
+    expect(t.fake.calls).toEqual(['source http://media/v1.mp4']);
+    expect(t.state.alert).toBe(false);
+  });
+});
+
+describe('fast lesson switching', () => {
+  it('lets only the lesson tapped last change the player, whatever order the fetches complete in', async () => {
+    const d1 = deferred<number>();
+    const d2 = deferred<number>();
+    const s1 = deferred<string[]>();
+    const t = setup({
+      durations: { 'http://media/v1.mp4': () => d1.promise, 'http://media/v2.mp4': () => d2.promise },
+      slides: { 1: () => s1.promise },
+    });
+    void t.playback.select(1);
+    void t.playback.select(2);
+    expect(t.state.currentVideoId).toBe(2);
+    d2.resolve(40);
+    await flush();
+    d1.resolve(20);
+    s1.resolve(['stale.png']);
+    await flush();
+    expect(t.fake.calls.filter((c) => c.startsWith('source'))).toEqual(['source http://media/v2.mp4']);
+    expect(t.state).toMatchObject({ currentSrc: 'http://media/v2.mp4', currentDuration: 40, currentPPTList: ['ppt-2.png'] });
+  });
+
+  it('drops the slides of a lesson left before they arrived', async () => {
+    const s1 = deferred<string[]>();
+    const d3 = deferred<number>();
+    const t = setup({ slides: { 1: () => s1.promise }, durations: { 'http://media/v3.mp4': () => d3.promise } });
+    await t.playback.select(1);
+    void t.playback.select(3);
+    s1.resolve(['late.png']);
+    await flush();
+    expect(t.state.currentPPTList).toEqual([]);
+  });
+});
+
+describe('continuous play', () => {
+  it('goes on to the next lesson at the end, and on Android plays it from 0', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await flush();
+    t.fake.ended();
+    await flush();
+    await flush();
+    expect(t.state.currentVideoId).toBe(2);
+    expect(t.fake.calls.slice(-3)).toEqual(['source http://media/v2.mp4', 'seek 0', 'play']);
+  });
+
+  it.each([
+    ['the last lesson ends', { prefs: { playContinuously: true } }, 3],
+    ['continuous play is off', { prefs: { playContinuously: false } }, 1],
+    ['the preference is missing', { prefs: { playContinuously: undefined } }, 1],
+  ])('stays when %s', async (_name, opts, id) => {
+    const t = setup(opts);
+    await t.playback.select(id);
+    await flush();
+    const before = [...t.fake.calls];
+    t.fake.ended();
+    await flush();
+    expect(t.state.currentVideoId).toBe(id);
+    expect(t.fake.calls).toEqual(before);
+  });
+});
+
+describe('hiding and leaving', () => {
+  it('pauses when hidden', async () => {
+    const t = setup();
+    t.playback.hide();
+    expect(t.fake.calls).toEqual(['pause']);
+  });
+
+  it('reports the lesson and the last whole second when left', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await flush();
+    t.fake.time(12.9);
+    t.playback.unload();
+    expect(t.reports).toEqual([{ cid: 7, vid: 1, looktime: 12, alltime: 30 }]);
+  });
+
+  it('reports looktime 0 and alltime 60 when left before the duration arrived', async () => {
+    const t = setup({ durations: { 'http://media/v1.mp4': () => new Promise(() => undefined) } });
+    void t.playback.select(1);
+    await flush();
+    t.playback.unload();
+    expect(t.reports).toEqual([{ cid: 7, vid: 1, looktime: 0, alltime: 60 }]);
+  });
+
+  it('reports nothing when no lesson ever became current', () => {
+    const t = setup();
+    t.playback.unload();
+    expect(t.reports).toEqual([]);
+  });
+
+  it('reports where a switched-to lesson stands, not the time of the lesson played before', async () => {
+    const t = setup({ system: 'ios', videoId: 3, lookTime: 9 });
+    await t.playback.select(1);
+    await flush();
+    t.fake.time(20);
+    await t.playback.select(3);
+    await flush();
+    t.playback.unload();
+    expect(t.reports).toEqual([{ cid: 7, vid: 3, looktime: 9, alltime: 30 }]);
+  });
+});
+
+describe('stored copies', () => {
+  it('downloads once with progress; the second attempt shows "已缓存过了" and downloads nothing', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await flush();
+    await t.playback.downLoad();
+    expect(t.downloads).toEqual(['http://media/v1.mp4']);
+    expect(t.rows.get('http://media/v1.mp4')).toBe('_doc/1.mp4');
+    expect(t.state.downloading).toBeNull();
+    await t.playback.downLoad();
+    expect(t.downloads).toHaveLength(1);
+    expect(t.toasts).toEqual(['开始缓存本集视频', '视频缓存完成 success', '已缓存过了 warn']);
+  });
+
+  it('ignores a second tap while the download runs', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await flush();
+    const first = t.playback.downLoad();
+    void t.playback.downLoad();
+    await first;
+    expect(t.downloads).toHaveLength(1);
+  });
+
+  it('ends silently when recording the copy fails', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failing = setup();
+    await failing.playback.select(1);
+    await flush();
+    failing.rows.set = () => {
+      throw new Error('disk full');
+    };
+    await failing.playback.downLoad();
+    expect(failing.toasts).toEqual(['开始缓存本集视频']);
+    expect(failing.state.downloading).toBeNull();
+  });
+
+  it('plays a stored lesson from its copy without the media host, its length from the file', async () => {
+    const t = setup({
+      stored: { 'http://media/v2.mp4': '_doc/x.mp4' },
+      durations: { 'http://media/v2.mp4': () => Promise.reject(new Error('offline')) },
+      network: 'none',
+    });
+    await t.playback.select(2);
+    await flush();
+    expect(t.fake.calls).toEqual(['source blob:_doc/x.mp4', 'seek 0', 'play']);
+    expect(t.state.alert).toBe(false);
+    expect(t.state.currentSrc).toBe('http://media/v2.mp4');
+    t.fake.duration(27.3);
+    expect(t.state.currentDuration).toBe(27);
+  });
+});

@@ -1,0 +1,234 @@
+// The player side of the course detail screen: making a lesson current, starting playback
+// (purchase check, mobile-network question), continuous play, pausing, the progress report
+// when the screen is left, and keeping the current lesson on the phone.
+//
+// Lesson changes are not queued: each one numbers itself, and only the newest may touch the
+// player or the slides when its fetches complete, so fast chip taps end on the last lesson.
+// A lesson that has a stored copy plays from it and needs no network.
+import type { VideoPlayer } from '@/platform/video';
+import type { DownloadProgress } from '@/platform/files';
+import type { Lesson, VideoRate } from '@/types/records';
+import type { ToastWord } from '@/utils/functions';
+
+export interface PlaybackRecord {
+  video_list: Lesson[];
+  video_id?: number;
+  look_time?: number;
+  is_pay?: number;
+}
+
+/** The screen's fields this works on, named as the screen names them. */
+export interface PlaybackState {
+  currentId: number;
+  pay: boolean;
+  detailInfo: PlaybackRecord;
+  currentVideoId: number | undefined;
+  currentPPTList: string[];
+  currentSrc: string;
+  currentDuration: number;
+  currentTime: number;
+  play: boolean;
+  alert: boolean;
+  /** The running download of the current lesson, or null. */
+  downloading: DownloadProgress | null;
+  /** The current lesson plays from its stored copy. */
+  fromCopy: boolean;
+}
+
+export interface PlaybackDeps {
+  player: VideoPlayer;
+  getVideoInfo(videoUrl: string): Promise<number>;
+  getVideoPPT(params: { id: number }): Promise<string[]>;
+  report(rate: VideoRate): Promise<void>;
+  systemName(): Promise<string>;
+  networkType(): Promise<string>;
+  /** Fails when the preference was never stored. */
+  readPreference(key: 'playWithoutWifi' | 'playContinuously'): Promise<boolean>;
+  writePreference(key: 'playWithoutWifi', value: boolean): Promise<void>;
+  toast(text: string, ...words: ToastWord[]): void;
+  cache: {
+    ready: Promise<void>;
+    /** Fails when the address has no row. */
+    select(uniqid: string): Promise<Array<{ savedFilePath: string }>>;
+    insert(uniqid: string, savedFilePath: string): Promise<unknown>;
+  };
+  files: {
+    download(url: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
+    save(tempPath: string): Promise<string>;
+    playable(savedPath: string): Promise<string>;
+  };
+}
+
+export function initialPlaybackState(): Pick<
+  PlaybackState,
+  'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'downloading' | 'fromCopy'
+> {
+  return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, downloading: null, fromCopy: false };
+}
+
+export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
+  let changes = 0;
+  let left = false;
+  let downloadRunning = false;
+
+  async function storedCopy(videoUrl: string): Promise<string | undefined> {
+    try {
+      await deps.cache.ready;
+      const [row] = await deps.cache.select(videoUrl);
+      return await deps.files.playable(row.savedFilePath);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async function startPlay(position?: number): Promise<void> {
+    if (state.pay && state.detailInfo.is_pay !== 1) {
+      deps.toast('请先购买课程');
+      return;
+    }
+    let network: string;
+    let allowed: boolean;
+    try {
+      network = await deps.networkType();
+      allowed = await deps.readPreference('playWithoutWifi');
+    } catch {
+      return;
+    }
+    // A stored copy uses no data, so there is nothing to ask.
+    if (network !== 'wifi' && !allowed && !state.fromCopy) {
+      state.alert = true;
+      return;
+    }
+    if (position !== undefined) deps.player.seek(position);
+    deps.player.play();
+    state.play = true;
+  }
+
+  async function lessonChange(id: number | undefined): Promise<void> {
+    const mine = ++changes;
+    const stale = () => mine !== changes || left;
+    if (!id) return;
+    const lesson = state.detailInfo.video_list.find((l) => l.id === id);
+    if (!lesson) return;
+    const url = lesson.video_url;
+
+    const copy = await storedCopy(url);
+    if (stale()) return;
+    if (!copy) {
+      let seconds: number;
+      try {
+        seconds = await deps.getVideoInfo(url);
+      } catch {
+        return;
+      }
+      if (stale()) return;
+      state.currentDuration = seconds;
+    }
+    const start = lesson.id === state.detailInfo.video_id ? (state.detailInfo.look_time ?? 0) : 0;
+    state.fromCopy = !!copy;
+    state.currentSrc = url;
+    // Leaving before anything plays reports where this lesson stood, not the last lesson's time.
+    state.currentTime = start;
+    deps.player.setSource(copy ?? url);
+
+    const system = await deps.systemName().catch(() => '');
+    if (stale()) return;
+    if (system === 'android') void startPlay(start);
+
+    deps.getVideoPPT({ id }).then(
+      (list) => {
+        if (!stale()) state.currentPPTList = list;
+      },
+      () => undefined,
+    );
+  }
+
+  deps.player.onTimeUpdate((seconds) => {
+    state.currentTime = Math.floor(seconds);
+  });
+  deps.player.onDuration((seconds) => {
+    // A stored copy knows its own length; a streamed lesson's comes from the media host.
+    if (state.fromCopy) state.currentDuration = Math.floor(seconds);
+  });
+  deps.player.onEnded(() => void playback.lessonEnded());
+
+  const playback = {
+    /** Makes a lesson current; the current lesson again changes nothing. */
+    select(id: number | undefined): Promise<void> {
+      if (id === state.currentVideoId) return Promise.resolve();
+      state.currentVideoId = id;
+      return lessonChange(id);
+    },
+
+    /** The play image over the video area: from where the player stands. */
+    tapPlay(): Promise<void> {
+      return startPlay();
+    },
+
+    /** The mobile-network question: "好" allows playing without Wi-Fi from now on. */
+    async answerNetwork(allow: boolean): Promise<void> {
+      if (allow) await deps.writePreference('playWithoutWifi', true);
+      state.alert = false;
+    },
+
+    async lessonEnded(): Promise<void> {
+      let continuously: boolean;
+      try {
+        continuously = await deps.readPreference('playContinuously');
+      } catch {
+        return;
+      }
+      if (!continuously || left) return;
+      const list = state.detailInfo.video_list;
+      const i = list.findIndex((l) => l.id === state.currentVideoId);
+      if (i < 0 || i >= list.length - 1) return;
+      await playback.select(list[i + 1].id);
+    },
+
+    hide(): void {
+      deps.player.pause();
+    },
+
+    /** The one progress report, sent when the screen is closed; not waited for. */
+    unload(): void {
+      left = true;
+      deps.player.pause();
+      // Without a current lesson there is nothing the report could name.
+      if (!state.currentVideoId) return;
+      void deps.report({ cid: state.currentId, vid: state.currentVideoId, looktime: state.currentTime, alltime: state.currentDuration });
+    },
+
+    async downLoad(): Promise<void> {
+      const src = state.currentSrc;
+      if (!src || downloadRunning) return;
+      downloadRunning = true;
+      try {
+        await deps.cache.ready;
+        await deps.cache.select(src);
+        deps.toast('已缓存过了', 'warn');
+        downloadRunning = false;
+        return;
+      } catch {
+        // no stored copy yet
+      }
+      deps.toast('开始缓存本集视频');
+      state.downloading = { loaded: 0, total: 0 };
+      try {
+        const temp = await deps.files.download(src, (p) => {
+          state.downloading = p;
+        });
+        const saved = await deps.files.save(temp);
+        await deps.cache.insert(src, saved);
+        deps.toast('视频缓存完成', 'success');
+      } catch (e) {
+        console.log('lesson download failed', e);
+      } finally {
+        state.downloading = null;
+        downloadRunning = false;
+      }
+    },
+  };
+  return playback;
+}
+
+export type Playback = ReturnType<typeof createPlayback>;
