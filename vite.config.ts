@@ -32,8 +32,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
-          // Vant's per-component styles are CSS files that only Vite can load.
-          server: { deps: { inline: ['vant'] } },
         },
       },
       {
