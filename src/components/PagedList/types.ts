@@ -1,0 +1,7 @@
+/** What an owner screen reaches through its template ref on a PagedList. */
+export interface PagedListHandle {
+  triggerUpScroll(): void;
+  resetUpScroll(): void;
+  endBySize(count: number, total: number): void;
+  endErr(): void;
+}
