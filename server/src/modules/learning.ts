@@ -181,7 +181,7 @@ export const learning: PlatformModule = {
     app.get('/courseEvaluateList', async (req) => {
       const courseId = int(bag(req.query), 'course_id', { min: 1 });
       course(db, courseId);
-      return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.course_id = ? ORDER BY e.id DESC`).all(courseId) as Evaluation[] });
+      return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.course_id = ? ORDER BY e.created_at DESC, e.id DESC`).all(courseId) as Evaluation[] });
     });
 
     app.post('/courseEvaluate', async (req) => {

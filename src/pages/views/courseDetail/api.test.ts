@@ -141,7 +141,8 @@ describe('evaluations', () => {
     const { list } = await getEvaluate({ course_id: 1 });
     expect(list.length).toBeGreaterThanOrEqual(3);
     expect(Object.keys(list[0]).sort()).toEqual(['content', 'created_at', 'id', 'level', 'user_nickname', 'user_photo']);
-    expect(list.map((e) => e.id)).toEqual([...list.map((e) => e.id)].sort((x, y) => y - x));
+    const times = list.map((e) => e.created_at);
+    expect(times).toEqual([...times].sort().reverse());
     expect(await getEvaluate({ course_id: 3 })).toEqual({ list: [] });
   });
 
