@@ -34,3 +34,5 @@ export const onNavigationBarButtonTap = (fn: (e: NavigationBarButtonTap) => void
   register('navigationBarButtonTap', fn);
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn);
 export const onResize = (fn: () => void) => register('resize', fn);
+/** Every tap on the tab's own item in the tab bar, also while the tab is shown. */
+export const onTabItemTap = (fn: () => void) => register('tabItemTap', fn);

@@ -16,6 +16,7 @@ type Hooks = {
   navigationBarButtonTap: Array<(e: NavigationBarButtonTap) => void>;
   reachBottom: Array<() => void>;
   resize: Array<() => void>;
+  tabItemTap: Array<() => void>;
 };
 
 let nextKey = 1;
@@ -35,12 +36,14 @@ export class PageContext {
     navigationBarButtonTap: [],
     reachBottom: [],
     resize: [],
+    tabItemTap: [],
   };
   /** The title shown in the title bar; a screen may change it. */
   readonly title: Ref<string>;
   private ready = false;
   private visible = false;
   private unloaded = false;
+  private tapWaiting = false;
 
   constructor(
     readonly def: RouteDef,
@@ -59,6 +62,10 @@ export class PageContext {
     this.ready = true;
     this.hooks.load.forEach((h) => h({ ...this.query }));
     if (this.visible) this.hooks.show.forEach((h) => h());
+    if (this.tapWaiting) {
+      this.tapWaiting = false;
+      this.hooks.tabItemTap.forEach((h) => h());
+    }
   }
 
   setVisible(visible: boolean): void {
@@ -97,6 +104,13 @@ export class PageContext {
 
   resize(): void {
     if (this.ready) this.hooks.resize.forEach((h) => h());
+  }
+
+  /** A tap on the screen's item in the tab bar; the tap that first builds the tab arrives once it is ready. */
+  tabItemTap(): void {
+    if (this.unloaded) return;
+    if (this.ready) this.hooks.tabItemTap.forEach((h) => h());
+    else this.tapWaiting = true;
   }
 }
 
