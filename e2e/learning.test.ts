@@ -1,0 +1,196 @@
+// Learning journeys: watching a joined course, resuming it, keeping a lesson for offline use,
+// and the study tab.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+
+let platform: Platform;
+beforeAll(async () => {
+  platform = await startPlatform();
+});
+afterAll(async () => {
+  await platform.close();
+});
+
+const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
+
+function learner(device: { platform: 'android' | 'ios'; network: string }) {
+  return {
+    storage: {
+      token: tokenFor(platform, 1),
+      userInfo: { phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png', message_count: 0, user_attest: 1 },
+      loginmode: 'phone',
+      agree: true,
+      playWithoutWifi: false,
+      playContinuously: true,
+    },
+    raw: { 'tessavo-sandbox:device': JSON.stringify(device) },
+  };
+}
+
+const videoTime = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentTime);
+const videoSrc = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentSrc);
+
+function progressOf(lessonId: number): { looktime: number; alltime: number } | undefined {
+  return platform.ctx.db.prepare('SELECT looktime, alltime FROM lesson_progress WHERE user_id = 1 AND lesson_id = ?').get(lessonId) as
+    | { looktime: number; alltime: number }
+    | undefined;
+}
+
+function lessonsOf(courseId: number): Array<{ id: number; video_url: string }> {
+  return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{ id: number; video_url: string }>;
+}
+
+describe('watching a course', () => {
+  it('plays the first lesson, switches lessons, reports on leaving and resumes at that lesson', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    const [first, second] = lessonsOf(2);
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    await page.locator(`${DETAIL} [data-testid=buy]`).filter({ hasText: '已参加课程' }).waitFor();
+    await expect.poll(() => page.locator(`${DETAIL} .cd-chip--on`).getAttribute('data-lesson')).toBe(String(first.id));
+    await screenshot(page, 'course-detail-before-play');
+
+    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(1);
+    await screenshot(page, 'course-detail-playing');
+
+    await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
+    await expect.poll(() => videoSrc(phone)).toContain(second.video_url);
+    // On a phone that is not Android the next lesson waits for the play control.
+    await page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(2);
+
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await expect.poll(() => progressOf(second.id)?.looktime ?? -1).toBeGreaterThanOrEqual(2);
+    expect(progressOf(second.id)?.alltime).toBe(27);
+
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    await expect.poll(() => page.locator(`${DETAIL} .cd-chip--on`).getAttribute('data-lesson')).toBe(String(second.id));
+    await expect.poll(() => videoSrc(phone)).toContain(second.video_url);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('on Android starts the last lesson at once from where the learner stopped', async () => {
+    const [first] = lessonsOf(1);
+    platform.ctx.db
+      .prepare("INSERT OR REPLACE INTO lesson_progress (user_id, course_id, lesson_id, looktime, alltime, updated_at) VALUES (1, 1, ?, 8, 24, '2030-01-01')")
+      .run(first.id);
+    const phone = await openPhone(platform.origin, learner({ platform: 'android', network: 'wifi' }));
+    await phone.page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(8.5);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('asks before playing on a mobile network and plays after "好" and another tap', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'android', network: '4g' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=13&pay=0`);
+    const question = page.locator(`${DETAIL} [data-testid=network-question]`);
+    await question.waitFor();
+    await expect(question.textContent()).resolves.toContain('(请注意流量消耗)');
+    await question.getByRole('button', { name: '好' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(await videoTime(phone)).toBe(0);
+    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect(await page.evaluate(() => localStorage.getItem('tessavo:playWithoutWifi'))).toBe('true');
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('evaluations', () => {
+  it('writes an evaluation through the form, which then shows at the head of the list', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
+    await page.locator(`${DETAIL} .cd-review`).first().waitFor();
+    await page.locator(`${DETAIL} [data-testid=write-evaluation]`).tap();
+    const form = page.locator(`${DETAIL} [data-testid=evaluate-form]`);
+    await form.waitFor();
+    await form.locator('[data-star="4"]').tap();
+    await expect(form.locator('[data-testid=rate-label]').textContent()).resolves.toBe('不错');
+    await form.locator('textarea').fill('课件和视频配合得很好');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'course-detail-evaluation-form');
+    await form.getByRole('button', { name: '提 交' }).tap();
+    await form.waitFor({ state: 'detached' });
+    await page.locator(`${DETAIL} [data-testid=evaluate-mask]`).waitFor({ state: 'detached' });
+    await expect(page.locator(`${DETAIL} .cd-review__content`).first().textContent()).resolves.toBe('课件和视频配合得很好');
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('shows "暂无评论" for a course without evaluations and refuses the form before joining', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=3&pay=1`);
+    await page.locator(`${DETAIL} [data-testid=buy]`).filter({ hasText: '我要买课' }).waitFor();
+    await expect(page.locator(`${DETAIL} [data-testid=nodata]`).textContent()).resolves.toContain('暂无评论');
+    await page.locator(`${DETAIL} [data-testid=write-evaluation]`).tap();
+    await page.getByText('未参加课程不能发言哦').waitFor();
+    expect(await page.locator(`${DETAIL} [data-testid=evaluate-form]`).count()).toBe(0);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('offline copies', () => {
+  it('downloads a lesson with progress, refuses a second copy, and plays it with the network cut off', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page, context } = phone;
+    const [first, second] = lessonsOf(13);
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=13&pay=0`);
+    await page.locator(`${DETAIL} [data-testid=download]`).waitFor();
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await page.getByText('已缓存过了').waitFor();
+
+    await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
+    await expect.poll(() => videoSrc(phone)).toContain(`/media/video/lesson-`);
+    await context.setOffline(true);
+    await page.locator(`${DETAIL} [data-lesson="${first.id}"]`).tap();
+    await expect.poll(() => videoSrc(phone)).toMatch(/^blob:/);
+    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(2);
+
+    // Leaving while off line keeps the report; it reaches the server once the network is back.
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await page.waitForTimeout(500);
+    expect(progressOf(first.id)).toBeUndefined();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`13:${first.id}`);
+    await context.setOffline(false);
+    await expect.poll(() => progressOf(first.id)?.looktime ?? -1, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    // Only the lost connection itself may show in the console.
+    expect(phone.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('study tab', () => {
+  it('lists the joined courses by segment and opens one with "开始上课"', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.locator('.tab-bar').waitFor();
+    await page.getByRole('tab', { name: '学习' }).tap();
+    const study = page.locator('section[data-route="pages/tabBar/study/study"]');
+    const all = study.locator('[data-segment="0"] [data-testid=study-item]');
+    await expect.poll(() => all.count()).toBe(5);
+    await screenshot(page, 'study-tab');
+
+    await study.getByRole('tab', { name: '已结课' }).tap();
+    await expect.poll(() => study.locator('[data-segment="2"] [data-testid=study-item]').count()).toBe(1);
+
+    await study.getByRole('tab', { name: '全部课程' }).tap();
+    await all.filter({ hasText: '低压电工作业' }).getByRole('button', { name: '开始上课' }).tap();
+    await page.locator(`${DETAIL} .cd-title__text`).filter({ hasText: '低压电工作业（初训）' }).waitFor();
+    expect(page.url()).toContain('courseDetail?id=2&pay=1');
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+});
