@@ -172,6 +172,18 @@ export interface AddressRecord {
   is_default: 0 | 1;
 }
 
+/** One address as the edit screen loads it. */
+export interface AddressDetail extends AddressRecord {
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A new address as the form sends it. */
+export interface AddressForm extends Omit<AddressRecord, 'id'> {
+  Isedit: false;
+}
+
 export interface InvoiceTitle {
   id: number | '';
   /** The owner on the server; the app does not use it. */
@@ -304,6 +316,17 @@ export interface PublicationRecord {
   reason: string;
 }
 
+/** What the publishing form sends. */
+export interface PublicationForm {
+  title: string;
+  content: string;
+  thumb: string;
+  video_url: string;
+  video_name: string;
+  /** The category's id. */
+  type: number | string;
+}
+
 export interface PublicationDetail {
   title: string;
   content: string;
@@ -324,4 +347,27 @@ export interface UploadReply {
 export interface PushPayload {
   type?: unknown;
   url?: unknown;
+}
+
+/** A line of the live room's chat. */
+export interface LiveChatLine {
+  nickname: string;
+  message: string;
+}
+
+/** A viewer in the live room's avatar row. */
+export interface LiveViewer {
+  uid: number;
+  avatar: string;
+}
+
+/** A frame of the live room's socket; every frame names its `type`. */
+export interface LiveFrame {
+  type: string;
+  number?: number;
+  live_time?: number;
+  nickname?: string;
+  message?: string;
+  uid?: number;
+  avatar?: string;
 }
