@@ -7,6 +7,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, type Bag } from '../params.js';
 import type { ExamQuestion, ExamQuestionOption, ExamResult, Paged } from '../../../src/types/records.js';
 import { findAddress } from './addresses.js';
+import { pushToUser, sendMessage } from './messages.js';
 
 const KIND_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '阅读题' };
 const LETTERS = 'ABCDEFGHIJ';
@@ -336,6 +337,26 @@ export const examsModule: PlatformModule = {
         `${address.name} ${address.phone} ${address.province}${address.city}${address.area}${address.addre_detail}`,
         new Date().toISOString(),
       );
+      return ok(null);
+    });
+  },
+  routes(app, ctx) {
+    const { db } = ctx;
+    // The certificate asked for was made and mailed.
+    app.post('/operator/certificates/:id/mail', async (req, reply) => {
+      if (!ctx.operator(req, reply)) return reply;
+      const id = int(bag(req.params), 'id', { min: 1 });
+      const row = db
+        .prepare('SELECT r.id, r.user_id, r.mailed_at, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.id = ?')
+        .get(id) as { id: number; user_id: number; mailed_at: string | null; title: string } | undefined;
+      if (!row) throw new Refusal('证书申请不存在');
+      if (row.mailed_at) throw new Refusal('证书已寄出');
+      const content = `您的《${row.title}》结业证书已寄出，请注意查收。`;
+      db.transaction(() => {
+        db.prepare('UPDATE certificate_requests SET mailed_at = ? WHERE id = ?').run(new Date().toISOString(), id);
+        sendMessage(db, { userId: row.user_id, type: '证书寄送通知', title: '证书已寄出', content, rid: id });
+      })();
+      pushToUser(ctx, row.user_id, '证书已寄出', content);
       return ok(null);
     });
   },

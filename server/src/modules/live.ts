@@ -302,6 +302,21 @@ export const liveModule: PlatformModule = {
       return row;
     };
 
+    // Schedules a live lesson; `start_at` is an ISO time.
+    app.post('/operator/live', async (req, reply) => {
+      if (!ctx.operator(req, reply)) return reply;
+      const b = bag(req.body);
+      const title = str(b, 'title', { max: 60 });
+      const startAt = str(b, 'start_at', { max: 40 });
+      if (Number.isNaN(Date.parse(startAt))) throw new Refusal('开播时间格式不正确');
+      const img = str(b, 'img', { max: 500, default: '/media/img/course-1.png' });
+      const stream = str(b, 'stream_url', { max: 500, default: '/media/video/lesson-1.mp4' });
+      const info = db
+        .prepare('INSERT INTO live_lessons (title, img, start_at, status, stream_url) VALUES (?, ?, ?, 0, ?)')
+        .run(title, img, new Date(startAt).toISOString(), stream);
+      return ok({ id: Number(info.lastInsertRowid) });
+    });
+
     app.post('/operator/live/:id/start', async (req, reply) => {
       if (!ctx.operator(req, reply)) return reply;
       const live = liveOf(req.params);

@@ -276,6 +276,8 @@ describe('payment', () => {
     expect(await cashier(third.pay_order_id, 'confirm')).toMatchObject({ code: 201, message: '该支付单已支付' });
     expect((await call('POST', 'order/createOrder', { token: tokenA, body: { cid: 3, address_id: 1, type: 2 } })).message).toBe('您已购买该课程');
     expect((await cashier('pay_' + '0'.repeat(32))).message).toBe('支付单不存在');
+    const news = await data<{ list: Array<{ type: string; rid: number }> }>('GET', 'userMessage?per_page=10&page=1', tokenA);
+    expect(news.list[0]).toMatchObject({ type: '报名成功', rid: 3 });
 
     // An invoice asked for the paid order goes to "in progress", then "invoiced" once mailed.
     await data('POST', 'createCourseOrderPost', tokenA, { ticket_id: 1, address_id: 1, course_order_id: first.order_id });
@@ -364,7 +366,12 @@ describe('exam', () => {
     expect((await call('GET', 'takeCredential?course_id=1&address_id=99999', { token: tokenA })).message).toBe('邮寄地址不存在');
     await data('GET', 'takeCredential?course_id=1&address_id=2', tokenA);
     expect((await call('GET', 'takeCredential?course_id=1&address_id=2', { token: tokenA })).message).toBe('证书已在制作中，请勿重复申请');
-    expect(platform.ctx.db.prepare('SELECT address_id FROM certificate_requests WHERE user_id = 1 AND course_id = 1').get()).toEqual({ address_id: 2 });
+    const request = platform.ctx.db.prepare('SELECT id, address_id FROM certificate_requests WHERE user_id = 1 AND course_id = 1').get() as { id: number; address_id: number };
+    expect(request.address_id).toBe(2);
+    expect((await operator(`/operator/certificates/${request.id}/mail`, {})).code).toBe(200);
+    expect((await operator(`/operator/certificates/${request.id}/mail`, {})).message).toBe('证书已寄出');
+    const news = await data<{ list: Array<{ type: string }> }>('GET', 'userMessage?per_page=10&page=1', tokenA);
+    expect(news.list[0].type).toBe('证书寄送通知');
   });
 });
 
@@ -404,8 +411,8 @@ describe('reviews and messages', () => {
   it('pages the messages, shows unread ones once, and counts them in the user record', async () => {
     const token = platform.ctx.auth.issue(1);
     const unread = async () => (await data<{ message_count: number }>('GET', 'userInfo', token)).message_count;
-    const before = await unread();
-    expect(before).toBeGreaterThan(0);
+    platform.ctx.db.prepare('UPDATE messages SET readflag = 0 WHERE user_id = 1').run();
+    expect(await unread()).toBeGreaterThan(10);
     const page1 = await data<{ list: Array<{ readflag: string; systime_format: string; url: string | null; type: string }>; total: number }>('GET', 'userMessage?per_page=10&page=1', token);
     expect(page1.list).toHaveLength(10);
     expect(page1.list.some((m) => m.readflag === '0')).toBe(true);
@@ -534,6 +541,15 @@ describe('live lessons', () => {
     expect(await a.next((f) => f.type === 'quit_user')).toMatchObject({ number: 1 });
     a.socket.close();
     await a.closed;
+  });
+
+  it('schedules a lesson that the playlist counts down to', async () => {
+    const startAt = new Date(Date.now() + 3600_000).toISOString();
+    expect((await operator('/operator/live', { title: '新直播', start_at: 'soon' })).message).toBe('开播时间格式不正确');
+    const id = ((await operator('/operator/live', { title: '新直播', start_at: startAt })).data as { id: number }).id;
+    const lesson = (await data<{ list: Array<{ id: number; count_down: number }> }>('GET', 'playlist?page=1&per_page=10', tokenA)).list.find((l) => l.id === id);
+    expect(lesson?.count_down).toBeGreaterThan(3590);
+    expect(lesson?.count_down).toBeLessThanOrEqual(3600);
   });
 
   it('starts a coming lesson for the viewers waiting in its room and tells its subscribers', async () => {
