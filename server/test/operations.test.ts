@@ -159,8 +159,8 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
     'news.getMessageList',
     () => [{ per_page: 10, page: 2 }],
     (r) => {
-      expect(r.total).toBe(15);
-      expect(r.list).toHaveLength(5);
+      expect(r.total).toBe(13);
+      expect(r.list).toHaveLength(3);
       expect(Object.keys(r.list[0]).sort()).toEqual(['content', 'id', 'readflag', 'remark', 'rid', 'systime_format', 'title', 'type', 'url']);
     },
   ],

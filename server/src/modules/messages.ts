@@ -53,7 +53,7 @@ export function sendMessage(db: Database, m: NewMessage): number {
 /** Tells the user's phones that a message arrived; a tap opens the page it links, else the messages. */
 export function pushToUser(ctx: ServerContext, userId: number, title: string, content: string, url = ''): number {
   const cids = (ctx.db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid);
-  return deliver(cids, { title, content, payload: url ? { type: 1, url } : { type: 2 } });
+  return deliver(cids, { kind: 'notification', title, content, payload: url ? { type: 1, url } : { type: 2 } });
 }
 
 interface MessageRow {
