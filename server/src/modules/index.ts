@@ -4,5 +4,7 @@ import { core } from './core.js';
 import { catalogue } from './catalogue.js';
 import { pushModule } from './push.js';
 import { media } from './media.js';
+import { account } from './account.js';
+import { uploads } from './uploads.js';
 
-export const modules: PlatformModule[] = [core, catalogue, pushModule, media];
+export const modules: PlatformModule[] = [core, catalogue, pushModule, media, account, uploads];
