@@ -30,6 +30,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
+          // Vant's modules import their stylesheets; let Vite handle them.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
