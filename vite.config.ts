@@ -22,6 +22,8 @@ export default defineConfig({
     },
   },
   test: {
+    // Vant's modules import their stylesheets; let Vite handle them in every environment.
+    server: { deps: { inline: [/vant/] } },
     projects: [
       {
         extends: true,
