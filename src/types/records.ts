@@ -371,3 +371,44 @@ export interface LiveFrame {
   uid?: number;
   avatar?: string;
 }
+
+/** A sign-in identity of the web edition's WeChat and Apple sandboxes. */
+export interface SandboxIdentity {
+  kind: 'weixin' | 'apple';
+  openId: string;
+  nickName: string;
+  avatarUrl: string;
+}
+
+/**
+ * What the WeChat and Apple sign-in services give for the signed-in user: the sandbox adds a
+ * one-time `accessToken` (WeChat) or `identityToken` (Apple) that the platform checks.
+ */
+export interface SignInUserInfo {
+  openId: string;
+  nickName?: string;
+  avatarUrl?: string;
+  unionId?: string;
+  accessToken?: string;
+  identityToken?: string;
+  [field: string]: unknown;
+}
+
+/** The web edition's view of the last SMS sent to a number. */
+export interface SandboxSms {
+  phone: string;
+  text: string;
+  code: string;
+}
+
+/** The portrait segmentation reply. */
+export interface SegmentReply {
+  code: number;
+  message: string;
+  data: string;
+}
+
+/** One picture of a feedback report, as the `img` JSON text lists them. */
+export interface OpinionImage {
+  img: string;
+}

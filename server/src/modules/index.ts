@@ -11,5 +11,21 @@ import { examsModule } from './exams.js';
 import { evidenceModule } from './evidence.js';
 import { liveModule } from './live.js';
 import { publishModule } from './publish.js';
+import { account } from './account.js';
+import { uploads } from './uploads.js';
 
-export const modules: PlatformModule[] = [core, catalogue, pushModule, media, messagesModule, addressesModule, ordersModule, examsModule, evidenceModule, liveModule, publishModule];
+export const modules: PlatformModule[] = [
+  core,
+  catalogue,
+  pushModule,
+  media,
+  messagesModule,
+  addressesModule,
+  ordersModule,
+  examsModule,
+  evidenceModule,
+  liveModule,
+  publishModule,
+  account,
+  uploads,
+];
