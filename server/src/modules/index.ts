@@ -4,6 +4,30 @@ import { core } from './core.js';
 import { catalogue } from './catalogue.js';
 import { pushModule } from './push.js';
 import { media } from './media.js';
+import { messagesModule } from './messages.js';
+import { addressesModule } from './addresses.js';
+import { ordersModule } from './orders.js';
+import { examsModule } from './exams.js';
+import { evidenceModule } from './evidence.js';
+import { liveModule } from './live.js';
+import { publishModule } from './publish.js';
+import { account } from './account.js';
+import { uploads } from './uploads.js';
 import { learning } from './learning.js';
 
-export const modules: PlatformModule[] = [core, catalogue, pushModule, media, learning];
+export const modules: PlatformModule[] = [
+  core,
+  catalogue,
+  pushModule,
+  media,
+  messagesModule,
+  addressesModule,
+  ordersModule,
+  examsModule,
+  evidenceModule,
+  liveModule,
+  publishModule,
+  account,
+  uploads,
+  learning,
+];

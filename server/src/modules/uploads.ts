@@ -1,0 +1,95 @@
+// The upload service: one picture or video per request, checked by its content, stored under
+// a generated name in DATA_DIR/uploads and served back at /uploads/<name>.
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import multipart from '@fastify/multipart';
+import type { PlatformModule, ServerContext } from '../context.js';
+import type { UploadReply } from '../../../src/types/records.js';
+
+/** Pictures larger than this are refused whatever the general limit. */
+export const IMAGE_LIMIT = 10 * 1024 * 1024;
+
+type Kind = 'image' | 'video';
+
+/** The file's kind and extension read from its first bytes, or undefined for anything else. */
+export function sniff(head: Buffer): { kind: Kind; ext: string } | undefined {
+  const at = (offset: number, text: string) => head.subarray(offset, offset + text.length).toString('latin1') === text;
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { kind: 'image', ext: 'png' };
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: 'jpg' };
+  if (at(0, 'GIF87a') || at(0, 'GIF89a')) return { kind: 'image', ext: 'gif' };
+  if (at(0, 'RIFF') && at(8, 'WEBP')) return { kind: 'image', ext: 'webp' };
+  if (at(4, 'ftyp')) {
+    const brand = head.subarray(8, 12).toString('latin1');
+    if (/^(heic|heix|mif1|msf1)$/.test(brand)) return { kind: 'image', ext: 'heic' };
+    return { kind: 'video', ext: brand === 'qt  ' ? 'mov' : 'mp4' };
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return { kind: 'video', ext: 'webm' };
+  return undefined;
+}
+
+const STORED_NAME = /\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})/;
+
+/** The stored file an upload address (possibly rewritten for image processing) points at. */
+export function findUploadName(address: string): string | undefined {
+  return STORED_NAME.exec(address.replace(/-internal/g, ''))?.[1];
+}
+
+export function uploadsDir(ctx: ServerContext): string {
+  return join(ctx.config.dataDir, 'uploads');
+}
+
+/** Stores a copy of an uploaded file under a new name (the processed picture). */
+export function copyUpload(ctx: ServerContext, name: string): string | undefined {
+  const from = join(uploadsDir(ctx), name);
+  if (!existsSync(from)) return undefined;
+  const copy = `${randomBytes(16).toString('hex')}.${name.split('.').pop()}`;
+  copyFileSync(from, join(uploadsDir(ctx), copy));
+  return copy;
+}
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || !expected) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function fail(message: string): UploadReply {
+  return { code: 201, data: { url: '', name: '' }, message };
+}
+
+export const uploads: PlatformModule = {
+  name: 'uploads',
+  routes(app, ctx) {
+    const dir = uploadsDir(ctx);
+    mkdirSync(dir, { recursive: true });
+    void app.register(fastifyStatic, { root: dir, prefix: '/uploads/', decorateReply: false, cacheControl: true, maxAge: 3600_000 });
+
+    void app.register(async (scope) => {
+      await scope.register(multipart, { limits: { files: 1, fileSize: ctx.config.uploadLimit, fields: 10 } });
+      scope.post('/upload', async (req, reply) => {
+        const token = req.headers.token;
+        // The media token admits pictures and videos, the forms token pictures only.
+        const allowed: Kind[] | undefined = sameSecret(token, ctx.config.uploadTokenMedia)
+          ? ['image', 'video']
+          : sameSecret(token, ctx.config.uploadTokenForms)
+            ? ['image']
+            : undefined;
+        if (!allowed) return reply.status(401).send(fail('上传凭证无效'));
+        if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传文件'));
+        const file = await req.file();
+        if (!file || file.fieldname !== 'file') return reply.status(400).send(fail('缺少文件'));
+        const body = await file.toBuffer();
+        const type = sniff(body.subarray(0, 16));
+        if (!type || !allowed.includes(type.kind)) return reply.status(415).send(fail('只能上传图片或视频文件'));
+        if (type.kind === 'image' && body.length > IMAGE_LIMIT) return reply.status(413).send(fail('文件过大'));
+        const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+        writeFileSync(join(dir, name), body);
+        const done: UploadReply = { code: 200, data: { url: `${ctx.origin(req)}/uploads/${name}`, name }, message: 'success' };
+        return done;
+      });
+    });
+  },
+};

@@ -1,0 +1,43 @@
+import { describe, expect, it, vi } from 'vitest';
+import { storage } from '@/utils/functions';
+import { preference, signOut } from './signout';
+
+function steps(clearCache: () => Promise<void>) {
+  const log: string[] = [];
+  return {
+    log,
+    steps: {
+      cacheReady: Promise.resolve(),
+      clearCache: async () => {
+        log.push('clear');
+        await clearCache();
+      },
+      showBusy: () => log.push('show'),
+      hideBusy: () => log.push('hide'),
+      goHome: () => log.push('home'),
+    },
+  };
+}
+
+describe('signing out', () => {
+  it.each([
+    ['the cache empties', async () => undefined],
+    ['the cache cannot be listed', async () => Promise.reject(new Error('no database'))],
+  ])('when %s: storage is cleared, defaults restored, "清理中..." hidden, home shown', async (_case, clear) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    for (const [k, v] of [['token', 't'], ['userInfo', '{}'], ['loginmode', 'phone'], ['agree', true], ['address', '{}'], ['historySearch_key', ['a']], ['playContinuously', false], ['playWithoutWifi', true]] as const) {
+      await storage.set(k, v as never);
+    }
+    const { log, steps: s } = steps(clear);
+    await signOut(s);
+    expect(log).toEqual(['show', 'clear', 'hide', 'home']);
+    for (const k of ['token', 'userInfo', 'loginmode', 'agree', 'address', 'historySearch_key']) {
+      await expect(storage.get(k)).rejects.toBeUndefined();
+    }
+    expect([await preference('playContinuously'), await preference('playWithoutWifi')]).toEqual([true, false]);
+  });
+
+  it('reads a missing preference as its default', async () => {
+    expect([await preference('playContinuously'), await preference('playWithoutWifi')]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,130 @@
+// WeChat and Apple sign-in, and the web edition's SMS inbox. On a phone the native sign-in
+// plugins answer; in the web edition a sheet lists the stand-in's sandbox identities, and
+// picking one gives the app what the phone's sign-in service would: the user's information
+// record with a one-time proof that the platform checks.
+import { createApp, reactive } from 'vue';
+import { registerPlugin } from '@capacitor/core';
+import { getSystemInfo, isAppInstalled, type SystemInfo } from './device';
+import { isNative } from './runtime';
+import { settings } from '@/settings';
+import type { Envelope, SandboxIdentity, SandboxSms, SignInUserInfo } from '@/types/records';
+import IdentitySheet from './sheets/IdentitySheet.vue';
+
+export type SignInProvider = 'weixin' | 'apple';
+
+export interface SignInService {
+  /** Signs the user in with the provider; fails when the user cancels or the provider refuses. */
+  login(): Promise<void>;
+  /** The signed-in user's information record of the last successful `login`. */
+  getUserInfo(): Promise<SignInUserInfo>;
+}
+
+/** The native shell's sign-in plugins; each answers the provider's user information record. */
+interface NativeSignIn {
+  authorize(): Promise<SignInUserInfo>;
+}
+const nativePlugins: Record<SignInProvider, NativeSignIn> = {
+  weixin: registerPlugin<NativeSignIn>('TessavoWechatSignIn'),
+  apple: registerPlugin<NativeSignIn>('TessavoAppleSignIn'),
+};
+
+async function readEnvelope<T>(res: Response): Promise<T> {
+  const body = (await res.json()) as Envelope<T>;
+  if (body.code !== 200) throw new Error(body.message || 'sandbox refused');
+  return body.data;
+}
+
+export async function sandboxIdentities(kind: SignInProvider): Promise<SandboxIdentity[]> {
+  return readEnvelope(await fetch(`${settings.accountApiOrigin}/sandbox/identities?kind=${kind}`));
+}
+
+async function sandboxAuthorize(identity: SandboxIdentity): Promise<SignInUserInfo> {
+  const res = await fetch(`${settings.accountApiOrigin}/sandbox/identities/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ kind: identity.kind, openId: identity.openId }),
+  });
+  return readEnvelope(res);
+}
+
+/** Shows the identity sheet; completes with the picked identity or fails on "取消". */
+function pickIdentity(kind: SignInProvider, identities: SandboxIdentity[]): Promise<SandboxIdentity> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div');
+    (document.getElementById('app') ?? document.body).appendChild(host);
+    const sheet = createApp(IdentitySheet, {
+      kind,
+      identities,
+      onDone(picked: SandboxIdentity | undefined) {
+        sheet.unmount();
+        host.remove();
+        if (picked) resolve(picked);
+        else reject(new Error('cancelled'));
+      },
+    });
+    sheet.mount(host);
+  });
+}
+
+function service(provider: SignInProvider): SignInService {
+  let last: SignInUserInfo | undefined;
+  return {
+    async login() {
+      last = undefined;
+      if (isNative) {
+        last = await nativePlugins[provider].authorize();
+        return;
+      }
+      const picked = await pickIdentity(provider, await sandboxIdentities(provider));
+      last = await sandboxAuthorize(picked);
+    },
+    async getUserInfo() {
+      if (!last) throw new Error('not signed in');
+      return { ...last };
+    },
+  };
+}
+
+export const signIn: Record<SignInProvider, SignInService> = {
+  weixin: service('weixin'),
+  apple: service('apple'),
+};
+
+/** Apple sign-in exists from iOS 13 on. */
+export function appleSignInSupported(info: Pick<SystemInfo, 'platform' | 'systemVersion'>): boolean {
+  return info.platform === 'ios' && Number.parseInt(info.systemVersion, 10) >= 13;
+}
+
+/** Which sign-in services this phone offers. */
+export async function availableSignIn(): Promise<Record<SignInProvider, boolean>> {
+  const info = await getSystemInfo();
+  // The check asks for WeChat by its Android package "com.tencent.mm" or iOS scheme "weixin://".
+  const weixin = await isAppInstalled('weixin').catch(() => false);
+  return { weixin, apple: appleSignInSupported(info) };
+}
+
+/** SMS messages the web edition shows as banners, as the phone's notifications would. */
+export const smsBanners = reactive<Array<SandboxSms & { key: number }>>([]);
+let nextKey = 1;
+const BANNER_MS = 8000;
+
+/**
+ * In the web edition, shows the SMS the stand-in "sent" to a number. A phone receives real
+ * SMS, so there this does nothing.
+ */
+export async function revealSandboxSms(phone: string): Promise<void> {
+  if (isNative || settings.sandbox !== 'standin') return;
+  try {
+    const sms = await readEnvelope<SandboxSms>(await fetch(`${settings.accountApiOrigin}/sandbox/sms?phone=${encodeURIComponent(phone)}`));
+    const key = nextKey++;
+    smsBanners.push({ ...sms, key });
+    setTimeout(() => dismissSms(key), BANNER_MS);
+  } catch {
+    // No message to show: the number got none.
+  }
+}
+
+export function dismissSms(key: number): void {
+  const i = smsBanners.findIndex((b) => b.key === key);
+  if (i >= 0) smsBanners.splice(i, 1);
+}

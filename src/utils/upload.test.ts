@@ -1,0 +1,78 @@
+// @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
+import { describe, expect, it } from 'vitest';
+import { useStandIn } from '@/test-support/standin';
+import { settings } from '@/settings';
+import { parseUploadReply, segmentAddress, segmentImage, upload } from './upload';
+
+const s = useStandIn();
+
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+const MP4 = new Uint8Array([0, 0, 0, 24, ...new TextEncoder().encode('ftypisom'), 0, 0, 2, 0]);
+const png = (extra = 0) => new Blob([PNG, new Uint8Array(extra)], { type: 'image/png' });
+
+async function failure(op: () => Promise<unknown>): Promise<string> {
+  return op().then(
+    () => 'ok',
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
+}
+
+describe('segmentAddress', () => {
+  it.each([
+    ['A.B.C', 'A.B-internal.C'],
+    ['https://media.example.com/uploads/ab.png', 'https://media.example-internal.com/uploads/ab.png'],
+    ['http://127.0.0.1:8080/uploads/ab.png', 'http://127.0-internal.0.1:8080/uploads/ab.png'],
+    ['nodots', 'nodots'],
+  ])('%s', (url, rewritten) => {
+    expect(segmentAddress(url)).toBe(`${rewritten}?x-oss-process=image/resize,m_lfit,h_1158,w_826`);
+  });
+});
+
+describe('parseUploadReply', () => {
+  it.each([
+    ['{"code":200,"data":{"url":"http://x/a.png","name":"a.png"}}', 'ok'],
+    ['{"code":201,"data":{"url":"","name":""},"message":"上传凭证无效"}', '上传凭证无效'],
+    ['{"code":200,"data":{}}', '上传失败'],
+    ['<html>502</html>', '上传失败'],
+  ])('%s', async (text, expected) => {
+    expect(await failure(async () => parseUploadReply(text))).toBe(expected);
+  });
+});
+
+describe('the upload service', () => {
+  it('stores a picture and serves it back', async () => {
+    const done = await upload(png(), { token: settings.uploadTokenForms });
+    expect(done.url).toMatch(new RegExp(`^${s.platform.origin}/uploads/[0-9a-f]{32}\\.png$`));
+    const served = new Uint8Array(await (await fetch(done.url)).arrayBuffer());
+    expect(Array.from(served.subarray(0, 8))).toEqual(Array.from(PNG.subarray(0, 8)));
+  });
+
+  it('takes videos with the media token', async () => {
+    const done = await upload(new Blob([MP4]), { token: settings.uploadTokenMedia });
+    expect(done.name).toMatch(/^[0-9a-f]{32}\.mp4$/);
+  });
+
+  it.each([
+    ['a wrong token', () => upload(png(), { token: 'f'.repeat(32) }), '上传凭证无效'],
+    ['text named like a picture', () => upload(new File(['hello'], 'a.png', { type: 'image/png' }), { token: settings.uploadTokenForms }), '只能上传图片或视频文件'],
+    ['a video with the forms token', () => upload(new Blob([MP4]), { token: settings.uploadTokenForms }), '只能上传图片或视频文件'],
+    ['the wrong form field', () => upload(png(), { token: settings.uploadTokenForms, name: 'picture' }), '缺少文件'],
+    ['a picture over 10 MB', () => upload(png(10 * 1024 * 1024), { token: settings.uploadTokenMedia }), '文件过大'],
+  ])('refuses %s', async (_case, op, text) => {
+    expect(await failure(op)).toBe(text);
+  });
+});
+
+describe('portrait segmentation', () => {
+  it('answers a processed copy of an uploaded photo', async () => {
+    const done = await upload(png(), { token: settings.uploadTokenForms });
+    const reply = await segmentImage(done.url);
+    expect(reply).toMatchObject({ code: 200, message: 'success' });
+    expect(reply.data).not.toBe(done.url);
+    expect((await fetch(reply.data)).status).toBe(200);
+  });
+
+  it('refuses an address that is no upload', async () => {
+    expect((await segmentImage(`${s.platform.origin}/media/img/x.png`)).code).not.toBe(200);
+  });
+});
