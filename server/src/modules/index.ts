@@ -4,5 +4,6 @@ import { core } from './core.js';
 import { catalogue } from './catalogue.js';
 import { pushModule } from './push.js';
 import { media } from './media.js';
+import { notices } from './notices.js';
 
-export const modules: PlatformModule[] = [core, catalogue, pushModule, media];
+export const modules: PlatformModule[] = [core, catalogue, pushModule, media, notices];
