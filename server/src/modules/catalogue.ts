@@ -190,9 +190,9 @@ export const catalogue: PlatformModule = {
     });
 
     const addBanner = db.prepare('INSERT INTO banners (img, url, sort) VALUES (?, ?, ?)');
-    addBanner.run('/media/img/banner-1.png', 'widget:/pages/views/courseList/courseList?pay=pay', 1);
+    addBanner.run('/media/img/banner-1.png', 'widget://pages/views/courseList/courseList?pay=pay', 1);
     addBanner.run('/media/img/banner-2.png', 'https://www.example.org/', 2);
-    addBanner.run('/media/img/banner-3.png', 'widget:/pages/views/courseList/courseList?pay=free', 3);
+    addBanner.run('/media/img/banner-3.png', 'widget://pages/views/courseList/courseList?pay=free', 3);
 
     // The demo learner has joined two training courses and one public course.
     const join = db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)');
