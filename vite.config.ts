@@ -22,6 +22,8 @@ export default defineConfig({
     },
   },
   test: {
+    // Vant's modules import their stylesheets; let Vite handle them in every environment.
+    server: { deps: { inline: [/vant/] } },
     projects: [
       {
         extends: true,
@@ -30,8 +32,6 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/test-setup.ts'],
-          // Vant's per-component styles are CSS files that only Vite can load.
-          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -2,5 +2,5 @@
 import { beforeEach } from 'vitest';
 
 beforeEach(() => {
-  window.localStorage.clear();
+  if (typeof window !== 'undefined') window.localStorage.clear();
 });

@@ -1,6 +1,7 @@
 // The push service. On a phone the native push plugin delivers notifications; in the web
 // edition the stand-in platform delivers them on an event stream addressed to this client
-// id, and they appear as a banner at the top that the user can tap, as a phone would show.
+// id. A notification appears as a banner at the top that the user can tap, as a phone's
+// notification list would show it; a message goes to the running app's receive handlers.
 import { reactive } from 'vue';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { isNative } from './runtime';
@@ -46,14 +47,15 @@ function openSandboxStream(cid: string): void {
   streamOpen = true;
   const source = new EventSource(`/sandbox/push/stream?cid=${encodeURIComponent(cid)}`);
   source.addEventListener('push', (ev) => {
-    let message: PushMessage;
+    let delivered: PushMessage & { kind?: 'notification' | 'message' };
     try {
-      message = JSON.parse((ev as MessageEvent<string>).data) as PushMessage;
+      delivered = JSON.parse((ev as MessageEvent<string>).data) as typeof delivered;
     } catch {
       return;
     }
-    sandboxNotifications.push({ ...message, key: nextKey++ });
-    receiveHandlers.forEach((h) => h(message));
+    const message: PushMessage = { title: delivered.title, content: delivered.content, payload: delivered.payload ?? {} };
+    if (delivered.kind === 'message') receiveHandlers.forEach((h) => h(message));
+    else sandboxNotifications.push({ ...message, key: nextKey++ });
   });
 }
 

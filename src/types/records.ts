@@ -172,8 +172,22 @@ export interface AddressRecord {
   is_default: 0 | 1;
 }
 
+/** One address as the edit screen loads it. */
+export interface AddressDetail extends AddressRecord {
+  user_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A new address as the form sends it. */
+export interface AddressForm extends Omit<AddressRecord, 'id'> {
+  Isedit: false;
+}
+
 export interface InvoiceTitle {
   id: number | '';
+  /** The owner on the server; the app does not use it. */
+  user_items_id?: number;
   /** 1 company, 2 personal. */
   ticket_type: 1 | 2;
   head: string;
@@ -186,8 +200,31 @@ export interface InvoiceTitle {
 }
 
 export interface DefaultInfo {
-  address: AddressRecord | '' | Record<string, never>;
-  ticket: InvoiceTitle | '' | Record<string, never>;
+  /** Empty text when the user has no address. */
+  address: AddressRecord | '';
+  /** Empty text when the user has no invoice title. */
+  ticket: InvoiceTitle | '';
+}
+
+/** What the payment service needs to collect one payment; the app passes it on unread. */
+export interface PaymentOrder {
+  provider: 'wxpay' | 'alipay';
+  pay_order_id: string;
+  order_id: number;
+  amount: string;
+  subject: string;
+  /** Where the web edition's cashier reads and settles the payment. */
+  cashier: string;
+}
+
+/** A payment as the sandbox cashier shows it. */
+export interface CashierPayment {
+  pay_order_id: string;
+  provider: 'wxpay' | 'alipay';
+  amount: string;
+  subject: string;
+  /** "pending", then "paid" or "cancelled". */
+  state: 'pending' | 'paid' | 'cancelled';
 }
 
 export interface OrderRecord {
@@ -252,18 +289,23 @@ export interface EvidenceRecord {
   cardfront: string;
   cardback: string;
   img: string;
+  /** 0 under review, 1 approved, 2 rejected; only in a loaded record. */
+  status?: 0 | 1 | 2;
+  reason?: string;
 }
 
 export interface MessageRecord {
   id: number;
   type: string;
-  readflag: number;
+  /** "0" = unread. */
+  readflag: string;
   title: string;
   content: string;
   systime_format: string;
   rid: number;
   remark: string;
-  url: string;
+  /** The page a system notice links to, or null. */
+  url: string | null;
 }
 
 export interface PublicationRecord {
@@ -272,6 +314,17 @@ export interface PublicationRecord {
   content: string;
   thumb: string;
   reason: string;
+}
+
+/** What the publishing form sends. */
+export interface PublicationForm {
+  title: string;
+  content: string;
+  thumb: string;
+  video_url: string;
+  video_name: string;
+  /** The category's id. */
+  type: number | string;
 }
 
 export interface PublicationDetail {
@@ -294,4 +347,27 @@ export interface UploadReply {
 export interface PushPayload {
   type?: unknown;
   url?: unknown;
+}
+
+/** A line of the live room's chat. */
+export interface LiveChatLine {
+  nickname: string;
+  message: string;
+}
+
+/** A viewer in the live room's avatar row. */
+export interface LiveViewer {
+  uid: number;
+  avatar: string;
+}
+
+/** A frame of the live room's socket; every frame names its `type`. */
+export interface LiveFrame {
+  type: string;
+  number?: number;
+  live_time?: number;
+  nickname?: string;
+  message?: string;
+  uid?: number;
+  avatar?: string;
 }

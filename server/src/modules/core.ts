@@ -59,9 +59,6 @@ export const core: PlatformModule = {
     add.run(1, '13800138001', '林晓', '/media/img/avatar-1.png', null, null, 1, now);
     add.run(2, '', '微信用户', '/media/img/avatar-2.png', 'wx-sandbox-zhou', null, 0, now);
     add.run(3, '', 'Apple 用户', '/media/img/avatar-3.png', null, 'apple-sandbox-001', 0, now);
-    const msg = db.prepare('INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, ?, ?, ?, ?)');
-    msg.run(1, '1', '欢迎加入 Tessavo', '开始你的第一门职业培训课程吧。', now);
-    msg.run(1, '1', '实名认证已通过', '你的实名认证已审核通过，现在可以发布课程视频了。', now);
   },
   train(app, ctx) {
     app.get('/checkToken', async (req) => ok(ctx.auth.user(req) !== undefined));

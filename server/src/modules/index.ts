@@ -4,6 +4,13 @@ import { core } from './core.js';
 import { catalogue } from './catalogue.js';
 import { pushModule } from './push.js';
 import { media } from './media.js';
+import { messagesModule } from './messages.js';
+import { addressesModule } from './addresses.js';
+import { ordersModule } from './orders.js';
+import { examsModule } from './exams.js';
+import { evidenceModule } from './evidence.js';
+import { liveModule } from './live.js';
+import { publishModule } from './publish.js';
 import { notices } from './notices.js';
 
-export const modules: PlatformModule[] = [core, catalogue, pushModule, media, notices];
+export const modules: PlatformModule[] = [core, catalogue, pushModule, media, messagesModule, addressesModule, ordersModule, examsModule, evidenceModule, liveModule, publishModule, notices];

@@ -1,6 +1,7 @@
 // Push for the web edition: each app instance listens on an event stream under its client
-// id; an operator sends a notification to a client id, to a user (through the alias the app
-// registered at sign-in) or to everyone.
+// id; an operator sends to a client id, to a user (through the alias the app registered at
+// sign-in) or to everyone. As with a phone's push service, a "notification" lands in the
+// notification list for the user to tap, while a "message" is handed to the running app.
 import type { ServerResponse } from 'node:http';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
@@ -10,6 +11,7 @@ import type { PushPayload } from '../../../src/types/records.js';
 const streams = new Map<string, Set<ServerResponse>>();
 
 export interface PushNotice {
+  kind: 'notification' | 'message';
   title: string;
   content: string;
   payload: PushPayload;
@@ -36,6 +38,10 @@ export const pushModule: PlatformModule = {
     );
   `,
   routes(app, ctx) {
+    app.addHook('onClose', async () => {
+      for (const set of streams.values()) for (const res of set) res.end();
+      streams.clear();
+    });
     app.get('/sandbox/push/stream', (req, reply) => {
       const cid = str(bag(req.query), 'cid', { max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
       reply.hijack();
@@ -61,6 +67,7 @@ export const pushModule: PlatformModule = {
       if (!ctx.operator(req, reply)) return reply;
       const b = bag(req.body);
       const notice: PushNotice = {
+        kind: b.kind === 'message' ? 'message' : 'notification',
         title: typeof b.title === 'string' ? b.title : 'Tessavo',
         content: str(b, 'content', { max: 500 }),
         payload: bag(b.payload) as PushPayload,

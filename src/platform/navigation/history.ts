@@ -4,6 +4,10 @@
 import type { Navigator } from './navigator';
 import { parseLocation } from './registry';
 
+// The app keeps two entries in the browser's history: a base entry and, above it, the entry
+// the app lives on. Going back lands on the base entry and becomes the app's back action;
+// a new hash typed or followed lands on a fresh entry and opens that screen.
+const BASE = { tessavoBase: true };
 const GUARD = { tessavoGuard: true };
 
 function hashLocation(): string {
@@ -22,18 +26,23 @@ export function bindBrowserHistory(nav: Navigator, entryRoute: string, isQuit: (
     shown = loc;
     window.history.replaceState(window.history.state, '', `#${loc}`);
   };
+  const loc = nav.topLocation() ?? '';
+  window.history.replaceState(BASE, '', `#${loc}`);
+  window.history.pushState(GUARD, '', `#${loc}`);
   write();
-  window.history.pushState(GUARD, '', `#${shown}`);
   nav.onChange(write);
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e: PopStateEvent) => {
     if (isQuit()) return;
-    window.history.pushState(GUARD, '', `#${shown}`);
-    nav.systemBack();
-  });
-  window.addEventListener('hashchange', () => {
-    const h = hashLocation();
-    if (h && h !== shown) openLink(nav, h);
+    const state = e.state as typeof BASE | typeof GUARD | null;
+    if (state && 'tessavoBase' in state) {
+      window.history.pushState(GUARD, '', `#${shown}`);
+      nav.systemBack();
+      return;
+    }
+    const link = hashLocation();
+    window.history.replaceState(GUARD, '', `#${shown}`);
+    if (link && link !== shown) openLink(nav, link);
   });
 }
 

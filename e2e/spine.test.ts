@@ -1,0 +1,136 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routes } from '../src/pages';
+import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+
+let platform: Platform;
+beforeAll(async () => {
+  platform = await startPlatform();
+});
+afterAll(async () => {
+  await platform.close();
+});
+
+let cidCount = 0;
+// The privacy consent is given, so the first screen is the home tab itself.
+const consent = { agree: true };
+
+async function tabBarReady(phone: Phone): Promise<void> {
+  await phone.page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+function topRoute(phone: Phone): Promise<string | null> {
+  return phone.page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
+    return pages.length ? pages[pages.length - 1].dataset.route ?? null : null;
+  });
+}
+
+describe('the app frame', () => {
+  it('opens on the home tab behind the launch image and switches between the three tabs', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    await phone.page.goto(platform.origin + '/');
+    await tabBarReady(phone);
+    await expect.poll(() => phone.page.locator('#splash').count()).toBe(0);
+    expect(await topRoute(phone)).toBe('pages/tabBar/home/home');
+    const labels = await phone.page.locator('.tab-bar__label').allTextContents();
+    expect(labels).toEqual(['选课', '学习', '我的']);
+    await screenshot(phone.page, 'home-tab');
+
+    await phone.page.getByRole('tab', { name: '学习' }).tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/study/study');
+    expect(await phone.page.locator('.tab-bar__item--on .tab-bar__label').textContent()).toBe('学习');
+    await phone.page.getByRole('tab', { name: '我的' }).tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/mine/mine');
+    await phone.page.getByRole('tab', { name: '选课' }).tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/home/home');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('opens a linked screen above the home tab; back returns to the tab, and back on a tab leaves the app', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    await phone.page.goto(platform.origin + '/#/pages/views/news/news');
+    await expect.poll(() => topRoute(phone)).toBe('pages/views/news/news');
+    await expect(phone.page.locator('section[data-route="pages/views/news/news"] .title-bar__title').textContent()).resolves.toBe('消息');
+    await screenshot(phone.page, 'pushed-screen');
+    await phone.page.goBack();
+    await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/home/home');
+    expect(phone.page.url()).toContain('#/pages/tabBar/home/home');
+    await tabBarReady(phone);
+    await phone.page.goBack();
+    await phone.page.locator('[data-testid=app-quit]').waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('opens nothing for a route outside the registry', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    await phone.page.goto(platform.origin + '/#/pages/views/nowhere/nowhere');
+    await tabBarReady(phone);
+    expect(await topRoute(phone)).toBe('pages/tabBar/home/home');
+    await phone.context.close();
+  });
+
+  it('every route of the registry opens a screen', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    await phone.page.goto(platform.origin + '/');
+    await tabBarReady(phone);
+    const paths = routes.filter((r) => !r.isTabBar).map((r) => r.path);
+    for (const p of paths) {
+      await phone.page.evaluate((h) => (window.location.hash = `#/${h}`), p);
+      await expect.poll(() => topRoute(phone)).toBe(p);
+      expect(await phone.page.locator(`section[data-route="${p}"]`).count()).toBe(1);
+    }
+    await phone.context.close();
+  });
+});
+
+describe('push notifications', () => {
+  async function pushed(phone: Phone, payload: unknown, kind: 'notification' | 'message' = 'notification'): Promise<void> {
+    const cid = await phone.page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'));
+    const r = (await platform.operator('/operator/push', { cid, kind, title: 'Tessavo', content: '新的培训通知', payload })) as {
+      data: { delivered: number };
+    };
+    expect(r.data.delivered).toBe(1);
+    if (kind === 'notification') await phone.page.getByTestId('push-banner').last().waitFor();
+  }
+
+  it('a tapped notification opens the web page for type 1 with an address, else the messages', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent, raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` } });
+    await phone.page.goto(platform.origin + '/');
+    await tabBarReady(phone);
+    await pushed(phone, { type: 1, url: `${platform.origin}/static/logo.png` });
+    await phone.page.getByTestId('push-banner').tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/webView/webView');
+    expect(await phone.page.getByTestId('push-banner').count()).toBe(0);
+    await pushed(phone, { type: '1', url: 'https://example.org' });
+    await phone.page.getByTestId('push-banner').tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/views/news/news');
+    await phone.context.close();
+  });
+
+  it('a notification arriving while signed in shows the toast and the red dot on 我的', async () => {
+    const phone = await openPhone(platform.origin, {
+      storage: { ...consent, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 } },
+      raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` },
+    });
+    await phone.page.goto(platform.origin + '/');
+    await tabBarReady(phone);
+    await pushed(phone, { type: 2 }, 'message');
+    await phone.page.getByText('您有一条新消息请查收！').waitFor();
+    await screenshot(phone.page, 'push-toast');
+    await expect.poll(() => phone.page.locator('.tab-bar__item:nth-child(3) [data-testid=tab-dot]').count()).toBe(1);
+    await phone.context.close();
+  });
+
+  it('a notification arriving while signed out shows nothing', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent, raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` } });
+    await phone.page.goto(platform.origin + '/');
+    await tabBarReady(phone);
+    await pushed(phone, { type: 2 }, 'message');
+    await phone.page.waitForTimeout(300);
+    expect(await phone.page.getByText('您有一条新消息请查收！').count()).toBe(0);
+    expect(await phone.page.locator('[data-testid=tab-dot]').count()).toBe(0);
+    await phone.context.close();
+  });
+});

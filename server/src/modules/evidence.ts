@@ -1,0 +1,93 @@
+// Enrollment information: the learner's name, identity number and photos, filed once and
+// corrected later, reviewed by an operator; the outcome reaches the learner as a message.
+import type { PlatformModule } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { bag, int, str, type Bag } from '../params.js';
+import type { EvidenceRecord } from '../../../src/types/records.js';
+import { pushToUser, sendMessage } from './messages.js';
+
+/** 18 characters: area, birth date (years 18xx–20xx), sequence, and a digit or X. */
+export const IDENTITY = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
+
+/** An address the upload service gave: absolute, or a path on this host. */
+export const FILE_ADDRESS = /^(https?:\/\/|\/)\S+$/;
+
+function photo(b: Bag, name: string, missing: string): string {
+  if (typeof b[name] !== 'string' || (b[name] as string).trim() === '') throw new Refusal(missing);
+  return str(b, name, { max: 500, pattern: FILE_ADDRESS, patternMessage: '图片地址不正确' });
+}
+
+function readEvidence(b: Bag): Omit<EvidenceRecord, 'id'> {
+  if (typeof b.name !== 'string' || b.name.trim() === '') throw new Refusal('请填写姓名');
+  if (typeof b.identity !== 'string' || b.identity.trim() === '') throw new Refusal('请填写身份证号');
+  const identity = str(b, 'identity', { max: 18 });
+  if (!IDENTITY.test(identity)) throw new Refusal('身份证格式不正确');
+  return {
+    name: str(b, 'name', { max: 30 }),
+    identity: identity.toUpperCase(),
+    cardfront: photo(b, 'cardfront', '请上传身份证正面照片'),
+    cardback: photo(b, 'cardback', '请上传身份证背面照片'),
+    img: photo(b, 'img', '请上传个人照片'),
+  };
+}
+
+const FIELDS = 'id, name, identity, cardfront, cardback, img, status, reason';
+
+export const evidenceModule: PlatformModule = {
+  name: 'evidence',
+  train(app, ctx) {
+    const { db } = ctx;
+
+    app.post('/forensics/create', async (req) => {
+      const user = ctx.auth.require(req);
+      const e = readEvidence(bag(req.body));
+      if (db.prepare('SELECT 1 FROM evidence WHERE user_id = ?').get(user.id)) throw new Refusal('报名信息已提交，如需修改请重新编辑');
+      db.prepare(
+        'INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, reason, updated_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
+      ).run(user.id, e.name, e.identity, e.cardfront, e.cardback, e.img, '', new Date().toISOString());
+      return ok(null);
+    });
+
+    app.get('/forensics/get', async (req) => {
+      const user = ctx.auth.require(req);
+      const row = db.prepare(`SELECT ${FIELDS} FROM evidence WHERE user_id = ?`).get(user.id) as EvidenceRecord | undefined;
+      return ok(row ?? []);
+    });
+
+    app.put('/forensics/edit', async (req) => {
+      const user = ctx.auth.require(req);
+      const e = readEvidence(bag(req.body));
+      const info = db
+        .prepare("UPDATE evidence SET name = ?, identity = ?, cardfront = ?, cardback = ?, img = ?, status = 0, reason = '', updated_at = ? WHERE user_id = ?")
+        .run(e.name, e.identity, e.cardfront, e.cardback, e.img, new Date().toISOString(), user.id);
+      if (info.changes === 0) throw new Refusal('尚未提交报名信息');
+      return ok(null);
+    });
+  },
+  routes(app, ctx) {
+    const { db } = ctx;
+    app.post('/operator/evidence/:id/review', async (req, reply) => {
+      if (!ctx.operator(req, reply)) return reply;
+      const id = int(bag(req.params), 'id', { min: 1 });
+      const b = bag(req.body);
+      if (typeof b.approve !== 'boolean') throw new Refusal('请指明 approve（true 通过 / false 驳回）');
+      const reason = b.approve ? '' : str(b, 'reason', { max: 500 });
+      const row = db.prepare('SELECT id, user_id FROM evidence WHERE id = ?').get(id) as { id: number; user_id: number } | undefined;
+      if (!row) throw new Refusal('报名信息不存在');
+      const title = b.approve ? '报名信息审核通过' : '报名信息审核未通过';
+      db.transaction(() => {
+        db.prepare('UPDATE evidence SET status = ?, reason = ? WHERE id = ?').run(b.approve ? 1 : 2, reason, id);
+        sendMessage(db, {
+          userId: row.user_id,
+          type: b.approve ? '报名信息审核成功' : '报名信息审核失败',
+          title,
+          content: b.approve ? '您提交的报名信息已审核通过。' : '',
+          remark: reason,
+          rid: id,
+        });
+      })();
+      pushToUser(ctx, row.user_id, title, reason || title);
+      return ok(null);
+    });
+  },
+};

@@ -1,0 +1,158 @@
+// Course videos that verified users publish: filed for review, listed by review state,
+// corrected and filed again after a rejection. An operator approves or rejects them.
+import type { PlatformModule } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { bag, int, paging, str, type Bag } from '../params.js';
+import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
+import type { UserRow } from '../auth.js';
+import { FILE_ADDRESS } from './evidence.js';
+import { pushToUser, sendMessage } from './messages.js';
+
+/** Review states: 0 under review, 1 published, 2 rejected. */
+interface PublicationRow {
+  id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  thumb: string;
+  video_url: string;
+  video_name: string;
+  category_id: number;
+  checkflag: 0 | 1 | 2;
+  reason: string;
+}
+
+function required(b: Bag, name: string, missing: string, max: number): string {
+  if (b[name] === undefined || b[name] === null || (typeof b[name] === 'string' && (b[name] as string).trim() === '')) throw new Refusal(missing);
+  return str(b, name, { max });
+}
+
+function verified(user: UserRow): void {
+  if (user.user_attest !== 1) throw new Refusal('请您先进行实名认证');
+}
+
+export const publishModule: PlatformModule = {
+  name: 'publish',
+  schema: `
+    CREATE TABLE IF NOT EXISTS publications (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL,
+      thumb TEXT NOT NULL,
+      video_url TEXT NOT NULL,
+      video_name TEXT NOT NULL,
+      category_id INTEGER NOT NULL REFERENCES categories(id),
+      checkflag INTEGER NOT NULL DEFAULT 0,
+      reason TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS publications_user ON publications(user_id, checkflag);
+  `,
+  seed({ db }) {
+    const now = new Date().toISOString();
+    const add = db.prepare(
+      'INSERT INTO publications (id, user_id, title, content, thumb, video_url, video_name, category_id, checkflag, reason, created_at, updated_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    add.run(1, '安全帽的正确佩戴', '从调节帽箍到系紧下颌带，三分钟学会正确佩戴安全帽。', '/media/img/course-1.png', '/media/video/lesson-1.mp4', 'lesson-1.mp4', 1, 1, '', now, now);
+    add.run(2, '配电箱巡检实操', '日常巡检配电箱时需要检查的八个要点。', '/media/img/course-2.png', '/media/video/lesson-2.mp4', 'lesson-2.mp4', 2, 2, '视频画面不清晰，请重新录制后上传。', now, now);
+    add.run(3, '手提式灭火器使用演示', '“提、拔、握、压”四步使用手提式干粉灭火器。', '/media/img/course-5.png', '/media/video/lesson-3.mp4', 'lesson-3.mp4', 4, 0, '', now, now);
+  },
+  train(app, ctx) {
+    const { db } = ctx;
+
+    const readForm = (b: Bag) => {
+      const thumb = required(b, 'thumb', '请上传课程封面', 500);
+      const videoUrl = required(b, 'video_url', '请上传课程视频', 500);
+      if (!FILE_ADDRESS.test(thumb) || !FILE_ADDRESS.test(videoUrl)) throw new Refusal('文件地址不正确');
+      if (b.type === undefined || b.type === '' || b.type === null) throw new Refusal('请选择课程分类');
+      const type = int(b, 'type', { min: 1 });
+      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(type)) throw new Refusal('课程分类不存在');
+      return {
+        title: required(b, 'title', '请填写课程标题', 60),
+        content: required(b, 'content', '请填写课程简介', 2000),
+        thumb,
+        video_url: videoUrl,
+        video_name: required(b, 'video_name', '请上传课程视频', 200),
+        type,
+      };
+    };
+
+    app.post('/fabuCourse', async (req) => {
+      const user = ctx.auth.require(req);
+      verified(user);
+      const f = readForm(bag(req.body));
+      const now = new Date().toISOString();
+      const info = db
+        .prepare(
+          'INSERT INTO publications (user_id, title, content, thumb, video_url, video_name, category_id, checkflag, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+        )
+        .run(user.id, f.title, f.content, f.thumb, f.video_url, f.video_name, f.type, now, now);
+      return ok({ id: Number(info.lastInsertRowid) });
+    });
+
+    app.put('/refabuCourse/:id', async (req) => {
+      const user = ctx.auth.require(req);
+      verified(user);
+      const id = int(bag(req.params), 'id', { min: 1 });
+      const f = readForm(bag(req.body));
+      const row = db.prepare('SELECT checkflag FROM publications WHERE id = ? AND user_id = ?').get(id, user.id) as { checkflag: number } | undefined;
+      if (!row) throw new Refusal('课程不存在');
+      if (row.checkflag === 1) throw new Refusal('已发布的课程不能修改');
+      db.prepare(
+        "UPDATE publications SET title = ?, content = ?, thumb = ?, video_url = ?, video_name = ?, category_id = ?, checkflag = 0, reason = '', updated_at = ? WHERE id = ? AND user_id = ?",
+      ).run(f.title, f.content, f.thumb, f.video_url, f.video_name, f.type, new Date().toISOString(), id, user.id);
+      return ok(null);
+    });
+
+    app.get('/checkCourseDetail/:id', async (req) => {
+      const user = ctx.auth.require(req);
+      const id = int(bag(req.params), 'id', { min: 1 });
+      const row = db
+        .prepare('SELECT id, title, content, video_name, category_id AS type, thumb, video_url, checkflag, reason FROM publications WHERE id = ? AND user_id = ?')
+        .get(id, user.id) as PublicationDetail | undefined;
+      if (!row) throw new Refusal('课程不存在');
+      return ok(row);
+    });
+
+    app.get('/fabuList', async (req) => {
+      const user = ctx.auth.require(req);
+      const q = bag(req.query);
+      const checkflag = int(q, 'checkflag', { min: 0, max: 2 });
+      const { perPage, offset } = paging(q, 10);
+      const total = (db.prepare('SELECT COUNT(*) AS n FROM publications WHERE user_id = ? AND checkflag = ?').get(user.id, checkflag) as { n: number }).n;
+      const list = db
+        .prepare('SELECT id, title, content, thumb, reason FROM publications WHERE user_id = ? AND checkflag = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
+        .all(user.id, checkflag, perPage, offset) as PublicationRecord[];
+      return ok<Paged<PublicationRecord>>({ list, total });
+    });
+  },
+  routes(app, ctx) {
+    const { db } = ctx;
+    app.post('/operator/publications/:id/review', async (req, reply) => {
+      if (!ctx.operator(req, reply)) return reply;
+      const id = int(bag(req.params), 'id', { min: 1 });
+      const b = bag(req.body);
+      if (typeof b.approve !== 'boolean') throw new Refusal('请指明 approve（true 通过 / false 驳回）');
+      const reason = b.approve ? '' : str(b, 'reason', { max: 500 });
+      const row = db.prepare('SELECT * FROM publications WHERE id = ?').get(id) as PublicationRow | undefined;
+      if (!row) throw new Refusal('课程不存在');
+      if (row.checkflag !== 0) throw new Refusal('该课程不在审核中');
+      const title = b.approve ? `课程《${row.title}》审核通过` : `课程《${row.title}》审核未通过`;
+      db.transaction(() => {
+        db.prepare('UPDATE publications SET checkflag = ?, reason = ? WHERE id = ?').run(b.approve ? 1 : 2, reason, id);
+        sendMessage(db, {
+          userId: row.user_id,
+          type: b.approve ? '课程审核成功' : '课程审核失败',
+          title,
+          content: b.approve ? '您发布的课程已通过审核并上线。' : '',
+          remark: reason,
+          rid: id,
+        });
+      })();
+      pushToUser(ctx, row.user_id, title, reason || title);
+      return ok(null);
+    });
+  },
+};

@@ -1,0 +1,98 @@
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRequire } from 'node:module';
+import { configureSqlite } from '@/platform/sqlite';
+import type { AppDataStore } from '@/platform/appData';
+import { clearCache, closeMediaCacheDB, insertSql, openMediaCacheDB, selectAll, selectSql, MEDIA_CACHE_FILE } from './mediaCache';
+import { acquireMediaCache, releaseMediaCache } from './cache-media-mixins';
+
+const removed: string[] = [];
+vi.mock('@/platform/files', () => ({
+  removeSavedFile: async (p: string) => {
+    removed.push(p);
+    if (p.includes('missing')) throw new Error('no such file');
+  },
+}));
+
+const files = new Map<string, Uint8Array>();
+const memoryStore: AppDataStore = {
+  read: async (p) => files.get(p),
+  write: async (p, b) => void files.set(p, b),
+};
+
+const closed = () => new Promise((r) => setTimeout(r, 0));
+
+beforeAll(() => {
+  const require = createRequire(import.meta.url);
+  const wasm = require.resolve('sql.js/dist/sql-wasm.wasm');
+  configureSqlite({ locateWasm: async () => wasm, store: memoryStore });
+});
+
+beforeEach(async () => {
+  files.clear();
+  removed.length = 0;
+});
+
+describe('media cache', () => {
+  it('creates the file and an empty table on first open, and keeps rows across a reopen', async () => {
+    await openMediaCacheDB();
+    expect(files.has(MEDIA_CACHE_FILE)).toBe(true);
+    expect(await selectAll()).toEqual([]);
+    await insertSql('http://h/v/1.mp4', '_doc/a.mp4');
+    closeMediaCacheDB();
+    await closed();
+    await openMediaCacheDB();
+    expect(await selectSql('http://h/v/1.mp4')).toEqual([
+      { uniqid: 'http://h/v/1.mp4', savedFilePath: '_doc/a.mp4', type: 'courseDetailVideo' },
+    ]);
+    closeMediaCacheDB();
+    await closed();
+  });
+
+  it('binds values, so an address with quotes round-trips and matches only itself', async () => {
+    await openMediaCacheDB();
+    const tricky = `http://h/v/it's "x"'); DROP TABLE mediaCache;--.mp4`;
+    await insertSql(tricky, '_doc/q.mp4');
+    await insertSql('http://h/v/other.mp4', '_doc/o.mp4');
+    expect((await selectSql(tricky)).map((r) => r.savedFilePath)).toEqual(['_doc/q.mp4']);
+    expect(await selectAll()).toHaveLength(2);
+    closeMediaCacheDB();
+    await closed();
+  });
+
+  it('fails a lookup without a reason when the lesson has no copy', async () => {
+    await openMediaCacheDB();
+    await expect(selectSql('http://h/none.mp4')).rejects.toBeUndefined();
+    closeMediaCacheDB();
+    await closed();
+  });
+
+  it('clears: removes every saved file, ignoring failures, then all rows', async () => {
+    await openMediaCacheDB();
+    await clearCache();
+    expect(removed).toEqual([]);
+    await insertSql('http://h/1.mp4', '_doc/1.mp4');
+    await insertSql('http://h/2.mp4', '_doc/missing.mp4');
+    await clearCache();
+    expect(removed.sort()).toEqual(['_doc/1.mp4', '_doc/missing.mp4']);
+    await expect(selectSql('http://h/1.mp4')).rejects.toBeUndefined();
+    closeMediaCacheDB();
+    await closed();
+  });
+
+  it('fails without crashing while closed', async () => {
+    await expect(insertSql('http://h/1.mp4', '_doc/1.mp4')).rejects.toThrow(/not open/);
+    await expect(selectSql('http://h/1.mp4')).rejects.toThrow(/not open/);
+  });
+
+  it('stays open until the last screen using it goes', async () => {
+    const below = acquireMediaCache();
+    const above = acquireMediaCache();
+    await Promise.all([below.ready, above.ready]);
+    releaseMediaCache();
+    await closed();
+    await expect(insertSql('http://h/1.mp4', '_doc/1.mp4')).resolves.toEqual({ rowsModified: 1 });
+    releaseMediaCache();
+    await closed();
+    await expect(selectAll()).rejects.toThrow(/not open/);
+  });
+});

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { createNavigator } from './navigator';
+import { parseLocation, type RouteDef } from './registry';
+import type { PageContext } from './page';
+
+const screen = async () => ({ default: {} });
+const routes: RouteDef[] = [
+  { path: 'pages/tabBar/home/home', titleBar: 'custom', isTabBar: true, isQuit: true, load: screen },
+  { path: 'pages/tabBar/study/study', titleBar: 'standard', isTabBar: true, isQuit: true, load: screen },
+  { path: 'pages/views/a/a', titleBar: 'standard', load: screen },
+  { path: 'pages/views/b/b', titleBar: 'standard', load: screen },
+  { path: 'pages/views/news/news', titleBar: 'standard', load: screen },
+];
+const tabBar = routes.slice(0, 2).map((r) => ({ path: r.path, text: r.path, iconPath: '', selectedIconPath: '' }));
+
+// Each screen becomes ready as soon as it is opened, and writes down what happens to it.
+function setup() {
+  const log: string[] = [];
+  let quits = 0;
+  const nav = createNavigator({ routes, tabBar, quit: () => quits++ });
+  const seen = new Set<PageContext>();
+  const instrument = (ctx: PageContext | undefined) => {
+    const all = [...nav.state.tabs, ...nav.state.stack].filter(Boolean) as PageContext[];
+    for (const c of all) {
+      if (seen.has(c)) continue;
+      seen.add(c);
+      const name = c.route.split('/').pop()!;
+      c.hooks.load.push((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      c.hooks.show.push(() => log.push(`${name}:show`));
+      c.hooks.hide.push(() => log.push(`${name}:hide`));
+      c.hooks.unload.push(() => log.push(`${name}:unload`));
+      c.markReady();
+    }
+    void ctx;
+  };
+  nav.onChange(instrument);
+  return { nav, log, quits: () => quits };
+}
+
+describe('the page stack', () => {
+  it('pushes above the tab, hides what it covers and shows it again on back', () => {
+    const { nav, log } = setup();
+    nav.switchTab('/pages/tabBar/home/home');
+    nav.push('/pages/views/a/a?id=5&pay=1');
+    nav.back();
+    expect(log).toEqual(['home:load', 'home:show', 'home:hide', 'a:load{"id":"5","pay":"1"}', 'a:show', 'a:unload', 'home:show']);
+    expect(nav.currentPages()).toEqual([{ path: 'pages/tabBar/home/home', query: {} }]);
+  });
+
+  it('replaces the top screen, unloading the old one', () => {
+    const { nav, log } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    nav.push('/pages/views/a/a');
+    log.length = 0;
+    nav.replace('/pages/views/b/b?x=1');
+    expect(log).toEqual(['a:unload', 'b:load{"x":"1"}', 'b:show']);
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/tabBar/home/home', 'pages/views/b/b']);
+  });
+
+  it('back by N at or beyond the depth leaves the bottom screen', () => {
+    const { nav } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    nav.push('/pages/views/a/a');
+    nav.push('/pages/views/b/b');
+    nav.back(9);
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/tabBar/home/home']);
+  });
+
+  it('switching tabs closes pushed screens and keeps each tab alive', () => {
+    const { nav, log } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    nav.push('/pages/views/a/a');
+    nav.switchTab('pages/tabBar/study/study');
+    nav.switchTab('pages/tabBar/home/home');
+    expect(log).toEqual([
+      'home:load', 'home:show', 'home:hide', 'a:load', 'a:show', 'a:unload',
+      'study:load', 'study:show', 'study:hide', 'home:show',
+    ]);
+  });
+
+  it('relaunch closes everything, tabs included, and a non-tab screen can stand alone', () => {
+    const { nav, log } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    nav.push('/pages/views/a/a');
+    log.length = 0;
+    nav.relaunch('/pages/views/news/news');
+    expect(log).toEqual(['a:unload', 'home:unload', 'news:load', 'news:show']);
+    expect(nav.currentPages()).toEqual([{ path: 'pages/views/news/news', query: {} }]);
+    nav.relaunch('/pages/tabBar/home/home');
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/tabBar/home/home']);
+  });
+
+  it.each([
+    ['an unknown route', (n: ReturnType<typeof setup>['nav']) => n.push('/pages/views/nope/nope')],
+    ['a tab pushed', (n: ReturnType<typeof setup>['nav']) => n.push('/pages/tabBar/study/study')],
+    ['a screen switched to as a tab', (n: ReturnType<typeof setup>['nav']) => n.switchTab('/pages/views/a/a')],
+  ])('%s opens nothing', (_name, op) => {
+    const { nav } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    expect(op(nav)).toBe(false);
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/tabBar/home/home']);
+  });
+});
+
+describe('the back action', () => {
+  it('leaves the app on a tab, closes any other screen', () => {
+    const s = setup();
+    s.nav.switchTab('pages/tabBar/study/study');
+    s.nav.push('/pages/views/a/a');
+    s.nav.systemBack();
+    expect(s.nav.currentPages().map((p) => p.path)).toEqual(['pages/tabBar/study/study']);
+    expect(s.quits()).toBe(0);
+    s.nav.systemBack();
+    expect(s.quits()).toBe(1);
+  });
+
+  it('lets a screen keep itself', () => {
+    const s = setup();
+    s.nav.switchTab('pages/tabBar/home/home');
+    s.nav.push('/pages/views/a/a');
+    s.nav.top.value!.hooks.backPress.push(() => true);
+    s.nav.systemBack();
+    expect(s.nav.currentPages()).toHaveLength(2);
+  });
+});
+
+describe('locations', () => {
+  it.each([
+    ['/pages/views/a/a?id=5&pay=1', { id: '5', pay: '1' }],
+    ['pages/views/a/a', {}],
+    ['/pages/webView/webView?url=https://x.cn/p?a=1&b=2', { url: 'https://x.cn/p?a=1&b=2' }],
+    ['/pages/views/a/a?flag&x=', { flag: '', x: '' }],
+  ])('%s', (text, query) => {
+    expect(parseLocation(text)).toEqual({ path: text.replace(/^\//, '').split('?')[0], query });
+  });
+});

@@ -1,0 +1,98 @@
+// SQLite databases kept as files in the app's data directory. The engine is SQLite compiled
+// to WebAssembly, loaded on first use so that it costs the first screen nothing. After every
+// change the database file is written back, so it survives a restart of the app.
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
+import { appData, type AppDataStore } from './appData';
+
+export type Row = Record<string, SqlValue>;
+
+interface OpenDb {
+  db: Database;
+  path: string;
+  /** Writes of the file, one after another. */
+  saving: Promise<void>;
+}
+
+let engine: Promise<SqlJsStatic> | undefined;
+let store: AppDataStore = appData;
+let locateWasm: () => Promise<string> = async () =>
+  (await import('sql.js/dist/sql-wasm-browser.wasm?url')).default;
+
+/** Lets tests run the engine outside a browser and keep files in memory. */
+export function configureSqlite(options: { locateWasm?: () => Promise<string>; store?: AppDataStore }): void {
+  if (options.locateWasm) locateWasm = options.locateWasm;
+  if (options.store) store = options.store;
+  engine = undefined;
+}
+
+function loadEngine(): Promise<SqlJsStatic> {
+  engine ??= (async () => {
+    const [{ default: initSqlJs }, wasm] = await Promise.all([import('sql.js'), locateWasm()]);
+    return initSqlJs({ locateFile: () => wasm });
+  })();
+  engine.catch(() => (engine = undefined));
+  return engine;
+}
+
+const open = new Map<string, OpenDb>();
+/** The last write of each file, so a database reopened right after closing reads it whole. */
+const lastSave = new Map<string, Promise<void>>();
+
+export class DatabaseClosedError extends Error {
+  constructor(name: string) {
+    super(`database ${name} is not open`);
+    this.name = 'DatabaseClosedError';
+  }
+}
+
+function handle(name: string): OpenDb {
+  const h = open.get(name);
+  if (!h) throw new DatabaseClosedError(name);
+  return h;
+}
+
+export function isOpenDatabase(name: string): boolean {
+  return open.has(name);
+}
+
+export async function openDatabase(name: string, path: string): Promise<void> {
+  if (open.has(name)) return;
+  const SQL = await loadEngine();
+  await lastSave.get(path)?.catch(() => undefined);
+  const bytes = await store.read(path);
+  if (open.has(name)) return;
+  open.set(name, { db: bytes ? new SQL.Database(bytes) : new SQL.Database(), path, saving: Promise.resolve() });
+}
+
+/** Runs one statement that changes the database; values are always bound. */
+export async function executeSql(name: string, sql: string, values: SqlValue[] = []): Promise<{ rowsModified: number }> {
+  const h = handle(name);
+  h.db.run(sql, values);
+  const rowsModified = h.db.getRowsModified();
+  const bytes = h.db.export();
+  h.saving = h.saving.then(() => store.write(h.path, bytes));
+  lastSave.set(h.path, h.saving);
+  await h.saving;
+  return { rowsModified };
+}
+
+/** Runs one query; values are always bound. */
+export async function selectSql(name: string, sql: string, values: SqlValue[] = []): Promise<Row[]> {
+  const h = handle(name);
+  const stmt = h.db.prepare(sql);
+  try {
+    stmt.bind(values);
+    const rows: Row[] = [];
+    while (stmt.step()) rows.push(stmt.getAsObject());
+    return rows;
+  } finally {
+    stmt.free();
+  }
+}
+
+export async function closeDatabase(name: string): Promise<void> {
+  const h = handle(name);
+  open.delete(name);
+  await h.saving.catch(() => undefined);
+  h.db.close();
+}

@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const toasts = vi.hoisted(() => [] as unknown[][]);
+const opened = vi.hoisted(() => [] as unknown[][]);
+const cleared = vi.hoisted(() => ({ n: 0 }));
+vi.mock('@/utils/functions', async (orig) => ({
+  ...(await orig<typeof import('@/utils/functions')>()),
+  toast: (...a: unknown[]) => toasts.push(a),
+  navTo: (...a: unknown[]) => opened.push(a),
+}));
+vi.mock('@/platform/push', () => ({ push: { clearAll: () => cleared.n++ } }));
+
+import { applyTokenRule, handlePushClick, handlePushReceive, pushClickTarget } from './startup';
+import { storage } from '@/utils/functions';
+import { nav } from '@/utils/nav';
+
+beforeEach(() => {
+  toasts.length = 0;
+  opened.length = 0;
+  cleared.n = 0;
+  nav.hideRedDot(2);
+});
+
+describe('push click', () => {
+  it.each([
+    [{ type: 1, url: 'https://a.cn/x?y=1' }, '/pages/webView/webView', { url: 'https://a.cn/x?y=1' }],
+    [{ type: 1, url: '' }, '/pages/views/news/news', undefined],
+    [{ type: '1', url: 'https://a.cn' }, '/pages/views/news/news', undefined],
+    [{ type: 1 }, '/pages/views/news/news', undefined],
+    [{ type: 2, url: 'https://a.cn' }, '/pages/views/news/news', undefined],
+    [{}, '/pages/views/news/news', undefined],
+  ])('%j opens %s', (payload, route, params) => {
+    expect(pushClickTarget(payload)).toEqual(params ? { route, params } : { route });
+  });
+
+  it('opens the target and clears the notifications', () => {
+    handlePushClick({ type: 1, url: 'https://a.cn' });
+    expect(opened).toEqual([['/pages/webView/webView', { url: 'https://a.cn' }]]);
+    expect(cleared.n).toBe(1);
+  });
+});
+
+describe('push receive', () => {
+  const message = { title: 't', content: 'c', payload: {} };
+
+  it('signed in: toast at the bottom and the red dot on 我的', async () => {
+    await storage.set('token', 'tok');
+    await handlePushReceive(message);
+    expect(toasts).toEqual([['您有一条新消息请查收！', 'bottom']]);
+    expect(nav.tabBar.dots).toEqual([2]);
+    expect(cleared.n).toBe(1);
+  });
+
+  it('signed out: nothing shown, notifications still cleared', async () => {
+    await handlePushReceive(message);
+    expect(toasts).toEqual([]);
+    expect(nav.tabBar.dots).toEqual([]);
+    expect(cleared.n).toBe(1);
+  });
+});
+
+describe('the start-up token rule', () => {
+  it.each([
+    ['no phone, signed in with WeChat', { phone: '' }, 'weixin', false],
+    ['no phone field, no sign-in mode', {}, undefined, false],
+    ['no phone, signed in with Apple', { phone: '' }, 'apple', true],
+    ['a phone', { phone: '13800138001' }, 'weixin', true],
+    ['no user record', undefined, 'phone', false],
+    ['an unreadable record', 'not a record', 'phone', false],
+  ])('%s: token kept = %s', async (_name, user, mode, kept) => {
+    await storage.set('token', 'tok');
+    if (user !== undefined) await storage.set('userInfo', user as never);
+    if (mode !== undefined) await storage.set('loginmode', mode);
+    await applyTokenRule();
+    await expect(storage.get('token').then(() => true, () => false)).resolves.toBe(kept);
+  });
+});
