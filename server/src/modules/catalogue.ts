@@ -303,7 +303,7 @@ function searchKinds(db: Database, like: string): Record<1 | 2 | 3, SearchKind> 
   };
   const esc = "ESCAPE '\\'";
   return {
-    1: kind('teachers t', `WHERE t.name LIKE ? ${esc} OR t.company LIKE ? ${esc} OR t.job LIKE ? ${esc}`, 'SELECT t.id, t.img, t.name, t.company, t.job FROM teachers t', 't.id', 3),
+    1: kind('teachers t', `WHERE t.name LIKE ? ${esc} OR t.company LIKE ? ${esc} OR t.job LIKE ? ${esc}`, 'SELECT t.id, t.img, t.name, t.company, t.job, t.rank FROM teachers t', 't.id', 3),
     2: kind('courses c JOIN teachers t ON t.id = c.teacher_id', `WHERE c.title LIKE ? ${esc} OR t.name LIKE ? ${esc}`, COURSE_RECORD_SQL, 'c.payflag DESC, c.id', 2),
     3: kind('notices n', `WHERE n.title LIKE ? ${esc}`, 'SELECT n.id, n.title, n.cover, n.startdate, n.phone FROM notices n', 'n.startdate DESC, n.id', 1),
   };
