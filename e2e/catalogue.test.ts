@@ -2,7 +2,7 @@
 // page and its share sheet.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, startPlatform, type Phone, type Platform } from './harness';
+import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
 
 let platform: Platform;
 beforeAll(async () => {
@@ -96,6 +96,32 @@ describe('first start', () => {
     await page.reload();
     await page.locator('[data-testid=privacy-gate]').waitFor();
     expect(await page.locator('[data-testid=app-quit]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('home tab', () => {
+  it('refuses to publish when signed out and lets a verified learner publish, with the red dot from unread messages', async () => {
+    const out = await openPhone(platform.origin, { storage: consent });
+    await out.page.goto(platform.origin + '/');
+    await skipAdvert(out.page);
+    await out.page.locator('[data-testid=home-publish]').tap();
+    await out.page.getByText('请您先去我的页面进行实名认证！').waitFor();
+    expect(await topRoute(out.page)).toBe('pages/tabBar/home/home');
+    expect(await out.page.locator('[data-testid=tab-dot]').count()).toBe(0);
+    expect(out.errors).toEqual([]);
+    await out.context.close();
+
+    const token = tokenFor(platform, 1);
+    const user = (await (await fetch(`${platform.origin}/api/train/userInfo`, { headers: { Authorization: token } })).json()) as { data: { message_count: number } };
+    // A stored account keeps its token at start when it has a user record with a phone.
+    const phone = await openPhone(platform.origin, { storage: { ...consent, token, loginmode: 'phone', userInfo: user.data } });
+    await phone.page.goto(platform.origin + '/');
+    await skipAdvert(phone.page);
+    await expect.poll(() => phone.page.locator('[data-testid=tab-dot]').count()).toBe(user.data.message_count > 0 ? 1 : 0);
+    await phone.page.locator('[data-testid=home-publish]').tap();
+    await expect.poll(() => topRoute(phone.page)).toBe('pages/views/publish/publish');
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
