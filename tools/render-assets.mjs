@@ -1,6 +1,8 @@
 // Renders the drawn SVG sources under assets/static/ to the PNG files the app names under
 // public/static/, at the size each SVG declares (width and height attributes), using the
-// machine's Chromium. Run with `node tools/render-assets.mjs [name-filter]`.
+// machine's Chromium. Run with `node tools/render-assets.mjs [name-filter] [source-dir output-dir]`;
+// with the two folders it renders another tree, e.g. the stand-in's media pictures:
+// `node tools/render-assets.mjs "" server/assets/img server/assets/img`.
 import { mkdirSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,8 +10,8 @@ import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const srcDir = join(root, 'assets', 'static');
-const outDir = join(root, 'public', 'static');
+const srcDir = join(root, process.argv[3] ?? join('assets', 'static'));
+const outDir = join(root, process.argv[4] ?? join('public', 'static'));
 const filter = process.argv[2] ?? '';
 
 function walk(dir) {

@@ -1,9 +1,17 @@
 // The course catalogue at the heart of the platform: categories, teachers, courses with
-// their lessons, who joined which course, the exam that closes a course, and banners.
-// Other areas build on these tables; each area adds its own tables and endpoints.
+// their lessons, who joined which course, the exam that closes a course, banners and the
+// start-up advert. Other areas build on these tables; each area adds its own tables and endpoints.
+//
+// Endpoints (under /api/train/): homeBanner, homeCourse, getClassVersionInfo (the advert),
+// courseType, courseList and coursePubList (`type` = category position, 0 = all; paged),
+// search (see below), and the teacher page's two calls:
+//   GET teacherInfo/:id    the teacher record (with rank and remark)
+//   GET teacherCourse/:id  the teacher's courses, paid first, as course records
+import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
-import { ok } from '../envelope.js';
-import type { Banner, CourseRecord } from '../../../src/types/records.js';
+import { ok, Refusal } from '../envelope.js';
+import { bag, int, paging, str } from '../params.js';
+import type { Advert, Banner, Category, CourseRecord, SearchAll, SearchPage, Teacher, TrainingNotice } from '../../../src/types/records.js';
 
 /** The columns of a course record as the catalogue lists deliver it. */
 export const COURSE_RECORD_SQL = `
@@ -182,9 +190,9 @@ export const catalogue: PlatformModule = {
     });
 
     const addBanner = db.prepare('INSERT INTO banners (img, url, sort) VALUES (?, ?, ?)');
-    addBanner.run('/media/img/banner-1.png', 'widget:/pages/views/courseList/courseList?pay=pay', 1);
+    addBanner.run('/media/img/banner-1.png', 'widget://pages/views/courseList/courseList?pay=pay', 1);
     addBanner.run('/media/img/banner-2.png', 'https://www.example.org/', 2);
-    addBanner.run('/media/img/banner-3.png', 'widget:/pages/views/courseList/courseList?pay=free', 3);
+    addBanner.run('/media/img/banner-3.png', 'widget://pages/views/courseList/courseList?pay=free', 3);
 
     // The demo learner has joined two training courses and one public course.
     const join = db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)');
@@ -200,5 +208,103 @@ export const catalogue: PlatformModule = {
     app.get('/homeCourse', async () =>
       ok(db.prepare(`${COURSE_RECORD_SQL} WHERE c.recommended = 1 ORDER BY c.id`).all() as CourseRecord[]),
     );
+
+    // The advert carries more than the app reads (version facts of the old client).
+    app.get('/getClassVersionInfo', async (req) => {
+      const advert: Advert & Record<string, unknown> = {
+        image_url: '/media/img/advert.png',
+        jump_url: `${originOf(req.headers.host, req.protocol)}/#/pages/views/courseList/courseList?pay=pay`,
+        title: '春季安全培训季',
+        version: '1.0.14',
+        show_seconds: 3,
+      };
+      return ok(advert);
+    });
+
+    app.get('/courseType', async () => ok(categories(db)));
+
+    for (const [name, payflag] of [['courseList', 1], ['coursePubList', 0]] as const) {
+      app.get(`/${name}`, async (req) => {
+        const q = bag(req.query);
+        const type = int(q, 'type', { min: 0, default: 0 });
+        const { perPage, offset } = paging(q);
+        const categoryId = type === 0 ? null : categoryAt(db, type);
+        const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;
+        const args = [payflag === 1 ? 1 : 0, categoryId, categoryId];
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c ${where}`).get(...args) as { n: number }).n;
+        const list = db.prepare(`${COURSE_RECORD_SQL} ${where} ORDER BY c.id LIMIT ? OFFSET ?`).all(...args, perPage, offset) as CourseRecord[];
+        return ok({ list, total });
+      });
+    }
+
+    app.get('/teacherInfo/:id', async (req) => ok(teacherById(db, int(bag(req.params), 'id', { min: 1 }))));
+    app.get('/teacherCourse/:id', async (req) => {
+      const teacher = teacherById(db, int(bag(req.params), 'id', { min: 1 }));
+      return ok(db.prepare(`${COURSE_RECORD_SQL} WHERE c.teacher_id = ? ORDER BY c.payflag DESC, c.id`).all(teacher.id) as CourseRecord[]);
+    });
+
+    // A keyword alone: a few of each kind. With `type` (1 teachers, 2 courses, 3 notices) and
+    // `page`: that kind page by page, 10 to a page.
+    app.get('/search', async (req) => {
+      const q = bag(req.query);
+      const keyword = str(q, 'keyword', { max: 50 });
+      const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const kinds = searchKinds(db, like);
+      if (q.type === undefined) {
+        const all: SearchAll = {
+          teacherList: kinds[1].list(3, 0) as Teacher[],
+          courseList: kinds[2].list(4, 0) as CourseRecord[],
+          trainList: kinds[3].list(3, 0) as TrainingNotice[],
+        };
+        return ok(all);
+      }
+      const type = int(q, 'type', { min: 1, max: 3 }) as 1 | 2 | 3;
+      const { perPage, offset } = paging(q, 10);
+      const kind = kinds[type];
+      const page: SearchPage<unknown> = { data: kind.list(perPage, offset), total: kind.total() };
+      return ok(page);
+    });
   },
 };
+
+function originOf(host: string | undefined, protocol: string): string {
+  return host ? `${protocol}://${host}` : '';
+}
+
+function categories(db: Database): Category[] {
+  return db.prepare('SELECT id, title FROM categories ORDER BY sort, id').all() as Category[];
+}
+
+/** The id of the category at a 1-based position of the category list. */
+function categoryAt(db: Database, position: number): number {
+  const row = db.prepare('SELECT id FROM categories ORDER BY sort, id LIMIT 1 OFFSET ?').get(position - 1) as { id: number } | undefined;
+  if (!row) throw new Refusal('课程分类不存在');
+  return row.id;
+}
+
+function teacherById(db: Database, id: number): Teacher {
+  const t = db.prepare('SELECT id, img, name, company, job, rank, remark FROM teachers WHERE id = ?').get(id) as Teacher | undefined;
+  if (!t) throw new Refusal('讲师不存在');
+  return t;
+}
+
+interface SearchKind {
+  list(limit: number, offset: number): unknown[];
+  total(): number;
+}
+
+function searchKinds(db: Database, like: string): Record<1 | 2 | 3, SearchKind> {
+  const kind = (from: string, where: string, select: string, order: string, n: number): SearchKind => {
+    const args = Array<string>(n).fill(like);
+    return {
+      list: (limit, offset) => db.prepare(`${select} ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset),
+      total: () => (db.prepare(`SELECT COUNT(*) AS n FROM ${from} ${where}`).get(...args) as { n: number }).n,
+    };
+  };
+  const esc = "ESCAPE '\\'";
+  return {
+    1: kind('teachers t', `WHERE t.name LIKE ? ${esc} OR t.company LIKE ? ${esc} OR t.job LIKE ? ${esc}`, 'SELECT t.id, t.img, t.name, t.company, t.job, t.rank FROM teachers t', 't.id', 3),
+    2: kind('courses c JOIN teachers t ON t.id = c.teacher_id', `WHERE c.title LIKE ? ${esc} OR t.name LIKE ? ${esc}`, COURSE_RECORD_SQL, 'c.payflag DESC, c.id', 2),
+    3: kind('notices n', `WHERE n.title LIKE ? ${esc}`, 'SELECT n.id, n.title, n.cover, n.startdate, n.phone FROM notices n', 'n.startdate DESC, n.id', 1),
+  };
+}

@@ -14,6 +14,7 @@ import { publishModule } from './publish.js';
 import { account } from './account.js';
 import { uploads } from './uploads.js';
 import { learning } from './learning.js';
+import { notices } from './notices.js';
 
 export const modules: PlatformModule[] = [
   core,
@@ -30,4 +31,5 @@ export const modules: PlatformModule[] = [
   account,
   uploads,
   learning,
+  notices,
 ];

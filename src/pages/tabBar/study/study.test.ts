@@ -1,3 +1,4 @@
+import { createPager } from '@/components/PagedList/paging';
 import { describe, expect, it } from 'vitest';
 import type { Paged, StudyItem } from '@/types/records';
 import { createStudy, type StudyState } from './study';
@@ -19,6 +20,7 @@ function setup(token = 'tok') {
     },
     endBySize: (count: number, total: number) => void events.push(`end ${i} ${count}/${total}`),
     endErr: () => void events.push(`error ${i}`),
+    state: createPager(),
   });
   study = createStudy(state, {
     readToken: async () => {

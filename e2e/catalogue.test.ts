@@ -1,0 +1,238 @@
+// The catalogue as a learner walks it: the first start, the course lists, search, a teacher's
+// page and its share sheet.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+
+let platform: Platform;
+beforeAll(async () => {
+  platform = await startPlatform();
+});
+afterAll(async () => {
+  await platform.close();
+});
+
+const consent = { agree: true };
+
+function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
+    return pages.length ? pages[pages.length - 1]!.dataset.route ?? null : null;
+  });
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`tessavo:${k}`);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+/** A finger dragging down from a point: the pull-down of a list. */
+async function pullDown(phone: Phone, x: number, y: number): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dy = 10; dy <= 160; dy += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function skipAdvert(page: Page): Promise<void> {
+  await page.locator('[data-testid=advert-skip]').tap();
+  await page.locator('.tab-bar').waitFor({ state: 'visible' });
+}
+
+function visibleCards(page: Page, route: string): Promise<number> {
+  return page.locator(`section[data-route="${route}"] .van-swipe-item`).evaluateAll((items) => {
+    const shown = items.find((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.left < 10;
+    });
+    return shown ? shown.querySelectorAll('[data-testid=course-item]').length : -1;
+  });
+}
+
+describe('first start', () => {
+  it('shows the privacy gate over the advert; the advert closes after 4 s and the tab bar returns', async () => {
+    const phone = await openPhone(platform.origin);
+    const { page } = phone;
+    await page.goto(platform.origin + '/');
+    await page.locator('[data-testid=advert]').waitFor();
+    const shownAt = Date.now();
+    await page.locator('[data-testid=privacy-gate]').waitFor();
+    expect(await page.locator('[data-testid=advert-skip]').textContent()).toBe('跳过(3)');
+    // The gate is on top: the middle of the screen belongs to it, not to the advert.
+    expect(await page.evaluate(() => !!document.elementFromPoint(195, 422)?.closest('[data-testid=privacy-gate]'))).toBe(true);
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+    expect(await stored(page, 'agree')).toBe(false);
+    await screenshot(page, 'catalogue-first-start');
+
+    await page.locator('[data-testid=privacy-agree]').tap();
+    await page.locator('[data-testid=privacy-gate]').waitFor({ state: 'detached' });
+    expect(await stored(page, 'agree')).toBe(true);
+    expect(await stored(page, 'playContinuously')).toBe(true);
+    expect(await stored(page, 'playWithoutWifi')).toBe(false);
+
+    await page.locator('[data-testid=advert]').waitFor({ state: 'detached', timeout: 8000 });
+    const closedAfter = Date.now() - shownAt;
+    expect(closedAfter).toBeGreaterThan(3500);
+    expect(closedAfter).toBeLessThan(5500);
+    await page.locator('.tab-bar').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-testid=banner]').count()).toBe(3);
+    expect(await page.locator('.home [data-testid=course-item]').count()).toBeGreaterThan(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('leaves the app on "不同意" and asks again at the next start', async () => {
+    const phone = await openPhone(platform.origin);
+    const { page } = phone;
+    await page.goto(platform.origin + '/');
+    await page.locator('[data-testid=privacy-refuse]').tap();
+    await page.locator('[data-testid=app-quit]').waitFor();
+    expect(await stored(page, 'agree')).toBe(false);
+    await page.reload();
+    await page.locator('[data-testid=privacy-gate]').waitFor();
+    expect(await page.locator('[data-testid=app-quit]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('home tab', () => {
+  it('refuses to publish when signed out and lets a verified learner publish, with the red dot from unread messages', async () => {
+    const out = await openPhone(platform.origin, { storage: consent });
+    await out.page.goto(platform.origin + '/');
+    await skipAdvert(out.page);
+    await out.page.locator('[data-testid=home-publish]').tap();
+    await out.page.getByText('请您先去我的页面进行实名认证！').waitFor();
+    expect(await topRoute(out.page)).toBe('pages/tabBar/home/home');
+    expect(await out.page.locator('[data-testid=tab-dot]').count()).toBe(0);
+    expect(out.errors).toEqual([]);
+    await out.context.close();
+
+    const token = tokenFor(platform, 1);
+    const user = (await (await fetch(`${platform.origin}/api/train/userInfo`, { headers: { Authorization: token } })).json()) as { data: { message_count: number } };
+    // A stored account keeps its token at start when it has a user record with a phone.
+    const phone = await openPhone(platform.origin, { storage: { ...consent, token, loginmode: 'phone', userInfo: user.data } });
+    await phone.page.goto(platform.origin + '/');
+    await skipAdvert(phone.page);
+    await expect.poll(() => phone.page.locator('[data-testid=tab-dot]').count()).toBe(user.data.message_count > 0 ? 1 : 0);
+    await phone.page.locator('[data-testid=home-publish]').tap();
+    await expect.poll(() => topRoute(phone.page)).toBe('pages/views/publish/publish');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('course lists', () => {
+  it('browses the paid list through two tabs and two pages with pull-down, then the public list', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    const { page } = phone;
+    const route = 'pages/views/courseList/courseList';
+    await page.goto(platform.origin + '/');
+    await skipAdvert(page);
+    await page.locator('[data-testid=menu-course]').tap();
+    await expect.poll(() => topRoute(page)).toBe(route);
+    const screen = page.locator(`section[data-route="${route}"]`);
+    expect(await screen.locator('.title-bar__title').textContent()).toBe('项目培训');
+    await expect.poll(() => screen.locator('.tab__item').allTextContents()).toEqual(['全部', '安全生产', '电工作业', '建筑施工', '消防设施', '职业健康', '企业管理']);
+    await expect.poll(() => visibleCards(page, route)).toBe(10);
+
+    // The end of the first page asks for the second: 12 paid courses in all.
+    await screen.locator('.paged-list').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => visibleCards(page, route)).toBe(12);
+    await expect.poll(() => screen.locator('.van-swipe-item').first().textContent()).toContain('没有更多了');
+    await screenshot(page, 'catalogue-paid-list');
+
+    await screen.locator('.tab__item', { hasText: '电工作业' }).tap();
+    await expect.poll(() => visibleCards(page, route)).toBe(3);
+    expect(await screen.locator('.tab__item--active').textContent()).toBe('电工作业');
+    const third = screen.locator('.van-swipe-item').nth(2);
+    expect(await third.locator('.course-item__badge').allTextContents()).toEqual(['电工作业', '电工作业', '电工作业']);
+
+    // Pull-down reloads this tab only; the first tab keeps its 12.
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/train/courseList') && requests.push(r.url()));
+    await pullDown(phone, 195, 220);
+    await expect.poll(() => requests.length).toBe(1);
+    expect(requests[0]).toContain('type=2');
+    expect(requests[0]).toContain('page=1');
+    await expect.poll(() => visibleCards(page, route)).toBe(3);
+    expect(await screen.locator('.van-swipe-item').first().locator('[data-testid=course-item]').count()).toBe(12);
+
+    // Back to the first tab: nothing is loaded again.
+    await screen.locator('.tab__item', { hasText: '全部' }).tap();
+    await expect.poll(() => visibleCards(page, route)).toBe(12);
+    expect(requests).toHaveLength(1);
+
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
+    await page.locator('[data-testid=menu-coursePub]').tap();
+    await expect.poll(() => topRoute(page)).toBe(route);
+    expect(await screen.locator('.title-bar__title').textContent()).toBe('公共课程');
+    await expect.poll(() => visibleCards(page, route)).toBe(10);
+    const prices = await screen.locator('.van-swipe-item').first().locator('.course-item__price').allTextContents();
+    expect(new Set(prices)).toEqual(new Set(['免费']));
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('search and teacher page', () => {
+  it('finds nothing, then courses; opens a teacher from the result and copies the share link', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    const { page, context } = phone;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.origin });
+    await page.goto(platform.origin + '/');
+    await skipAdvert(page);
+    await page.locator('[data-testid=home-search]').tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/views/Search/Search');
+
+    const input = page.locator('[data-testid=search-input]');
+    await input.fill('量子力学');
+    await input.press('Enter');
+    await page.locator('[data-testid=nodata]').waitFor();
+    expect(await page.locator('[data-testid=nodata]').textContent()).toContain('暂未找到相关数据');
+    expect(await page.locator('.search__history').count()).toBe(0);
+    await page.locator('[data-testid=search-clear]').tap();
+    expect(await page.locator('[data-testid=history-item]').allTextContents()).toEqual(['量子力学']);
+
+    await input.fill('电工');
+    await input.press('Enter');
+    const overview = page.locator('[data-testid=search-overview]');
+    await overview.waitFor();
+    await expect.poll(() => overview.locator('[data-testid=course-item]').count()).toBeGreaterThan(0);
+    expect(await overview.locator('.search__section').allTextContents()).toContain('课程');
+    expect(await stored(page, 'historySearch_key')).toEqual(['电工', '量子力学']);
+    await screenshot(page, 'catalogue-search');
+
+    await overview.locator('[data-testid=teacher-card]').first().tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/views/teacherDetail/teacherDetail');
+    const teacher = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"]');
+    await expect.poll(() => teacher.locator('[data-testid=teacher-name]').textContent()).toBe('陈立');
+    expect(await teacher.locator('[data-testid=teacher-remark] p').count()).toBeGreaterThan(1);
+    expect(await teacher.locator('[data-testid=teacher-remark] img').count()).toBe(1);
+    await teacher.locator('.tab__item', { hasText: '课程' }).tap();
+    await expect.poll(() => teacher.locator('[data-testid=teacher-courses] [data-testid=course-item]').count()).toBe(2);
+
+    await teacher.locator('.title-bar__button').tap();
+    const sheet = page.locator('[data-view=nvImageMenu]');
+    await sheet.waitFor({ state: 'visible' });
+    await screenshot(page, 'catalogue-share');
+    const copy = await sheet.locator('[data-id=imgcopyurl]').boundingBox();
+    await page.mouse.click(copy!.x + copy!.width / 2, copy!.y + copy!.height / 2);
+    await page.getByText('已复制到剪贴板').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${platform.origin}/#/pages/views/teacherDetail/teacherDetail?teacher_id=2`,
+    );
+    expect(await sheet.isVisible()).toBe(true);
+    const cancel = await sheet.locator('[data-id=sharecancel]').boundingBox();
+    await page.mouse.click(cancel!.x + cancel!.width / 2, cancel!.y + cancel!.height / 2);
+    await sheet.waitFor({ state: 'hidden' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});

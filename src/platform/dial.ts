@@ -1,0 +1,13 @@
+// The phone dialler. The number goes as written: an area code's leading zero and an
+// extension ("转8012") are the caller's to keep.
+import { isNative } from './runtime';
+
+/** The last number handed to the dialler in the web edition, for demos and tests. */
+export const dialled: string[] = [];
+
+export function dial(phone: string): void {
+  if (!isNative) dialled.push(phone);
+  const link = document.createElement('a');
+  link.href = `tel:${phone}`;
+  link.click();
+}
