@@ -55,8 +55,8 @@ async function homeWeight() {
 }
 
 // 2. A course list grown to 1,000 cards (the platform's pages are answered at once), then
-// scrolled from top to bottom, frame by frame; long tasks are counted in both phases.
-async function longList(contentVisibility) {
+// scrolled from top to bottom, 300 px a frame (a fast fling); long tasks are counted in both phases.
+async function longList(variant, css) {
   const { context, page } = await phone();
   const TOTAL = 1000;
   await page.route('**/api/train/courseList?*', (route) => {
@@ -75,7 +75,7 @@ async function longList(contentVisibility) {
   await page.goto(origin + '/#/pages/views/courseList/courseList?pay=pay');
   const list = page.locator('.paged-list').first();
   await list.locator('[data-testid=course-item]').first().waitFor();
-  if (!contentVisibility) await page.addStyleTag({ content: '.paged-list__content > * { content-visibility: visible !important; }' });
+  if (css) await page.addStyleTag({ content: css });
   await page.evaluate(() => (window.__longTasks.length = 0));
 
   const renderStart = Date.now();
@@ -94,7 +94,7 @@ async function longList(contentVisibility) {
     const times = [];
     let last = performance.now();
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
-      el.scrollTop += 600;
+      el.scrollTop += 300;
       await new Promise((r) => requestAnimationFrame(r));
       const now = performance.now();
       times.push(now - last);
@@ -107,7 +107,7 @@ async function longList(contentVisibility) {
   const sorted = [...frames].sort((a, b) => a - b);
   const pick = (p) => +sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(1);
   return {
-    contentVisibility,
+    variant,
     cards: TOTAL,
     loadAllMs: renderMs,
     loadLongTasks: renderLong.length,
@@ -123,7 +123,13 @@ async function longList(contentVisibility) {
 }
 
 try {
-  const result = { home: await homeWeight(), courseList: await longList(true), courseListWithoutContentVisibility: await longList(false) };
+  // The shipped list, and for comparison the same cards skipped while off screen.
+  const result = {
+    home: await homeWeight(),
+    courseList: await longList('as shipped'),
+    courseListWithoutContainment: await longList('no containment', '.paged-list__content > * { contain: none; }'),
+    courseListContentVisibility: await longList('content-visibility: auto', '.paged-list__content > * { content-visibility: auto; contain-intrinsic-size: auto 113px; }'),
+  };
   console.log(JSON.stringify(result, null, 2));
 } finally {
   await browser.close();

@@ -235,4 +235,41 @@ describe('search and teacher page', () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
+
+  it('reloads a segment from page 1 each time it becomes current, returns to "综合" on a new search, and clears the history on confirm', async () => {
+    const phone = await openPhone(platform.origin, { storage: { ...consent, historySearch_key: ['消防', '电工'] } });
+    const { page } = phone;
+    await page.goto(platform.origin + '/#/pages/views/Search/Search');
+    expect(await page.locator('[data-testid=history-item]').allTextContents()).toEqual(['消防', '电工']);
+    const searches: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/train/search') && searches.push(new URL(r.url()).search));
+    await page.locator('[data-testid=history-item]', { hasText: '电工' }).tap();
+    await page.locator('[data-testid=search-overview]').waitFor();
+    expect(await stored(page, 'historySearch_key')).toEqual(['消防', '电工']);
+
+    const screen = page.locator('section[data-route="pages/views/Search/Search"]');
+    for (const label of ['课程', '老师', '课程']) {
+      await screen.locator('.tab__item', { hasText: label }).tap();
+      await expect.poll(() => screen.locator('.tab__item--active').textContent()).toBe(label);
+    }
+    await expect.poll(() => searches.length).toBe(4);
+    const kinds = searches.map((q) => new URLSearchParams(q)).map((q) => `${q.get('type') ?? '-'}:${q.get('page') ?? '-'}`);
+    expect(kinds).toEqual(['-:-', '2:1', '1:1', '2:1']);
+
+    await page.locator('[data-testid=search-input]').press('Enter');
+    await expect.poll(() => screen.locator('.tab__item--active').textContent()).toBe('综合');
+
+    await page.locator('[data-testid=search-clear]').tap();
+    await page.locator('[data-testid=history-clear]').tap();
+    await page.getByText('确定清除全部历史记录吗？').waitFor();
+    await page.locator('.van-dialog__cancel').tap();
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    expect(await page.locator('[data-testid=history-item]').count()).toBe(2);
+    await page.locator('[data-testid=history-clear]').tap();
+    await page.locator('.van-dialog__confirm').tap();
+    await expect.poll(() => page.locator('[data-testid=history-item]').count()).toBe(0);
+    expect(await stored(page, 'historySearch_key')).toBeNull();
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 });
