@@ -1,6 +1,9 @@
 // The helpers every screen uses: value kinds, typed storage, usage reports, toasts, navigation.
 import { showToast } from 'vant';
-import 'vant/es/toast/style';
+// The toast's own rules without Vant's icon font (28 KiB compressed): its icons are images.
+import 'vant/es/style/base.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import { keyValueStore, type StoredValue } from '@/platform/storage';
 import { trackEvent } from '@/platform/statistics';
 import { nav } from './nav';
