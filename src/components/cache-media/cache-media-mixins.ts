@@ -1,8 +1,11 @@
 // Gives a screen the media cache for as long as it lives: opened when the screen is created,
 // released when it is destroyed. The database closes when the last screen using it goes, so
 // a course detail opened above another does not take the store away from the one below.
+// The database engine loads when the browser is idle, so the first screen renders first.
 import { onBeforeUnmount } from 'vue';
-import { closeMediaCacheDB, openMediaCacheDB } from './mediaCache';
+import { whenIdle } from '@/platform/runtime';
+import { isOpenDatabase } from '@/platform/sqlite';
+import { closeMediaCacheDB, MEDIA_CACHE_DB, openMediaCacheDB } from './mediaCache';
 
 let users = 0;
 
@@ -13,14 +16,15 @@ export interface MediaCacheUse {
 
 export function acquireMediaCache(): MediaCacheUse {
   users++;
-  const ready = openMediaCacheDB();
+  // A screen that went before the engine loaded leaves nothing to open.
+  const ready = whenIdle().then(() => (users > 0 ? openMediaCacheDB() : Promise.reject(new Error('no screen uses the media cache'))));
   ready.catch((e: unknown) => console.log('mediaCache could not be opened', e));
   return { ready };
 }
 
 export function releaseMediaCache(): void {
   users = Math.max(users - 1, 0);
-  if (users === 0) closeMediaCacheDB();
+  if (users === 0 && isOpenDatabase(MEDIA_CACHE_DB)) closeMediaCacheDB();
 }
 
 export function useMediaCache(): MediaCacheUse {
