@@ -102,6 +102,26 @@ describe('watching a course', () => {
   });
 });
 
+describe('sharing', () => {
+  it('opens the share sheet over the course and copies its link', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page, context } = phone;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.origin });
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    await page.locator(`${DETAIL} .cd-title__text`).filter({ hasText: '低压电工作业（初训）' }).waitFor();
+    await page.locator(`${DETAIL} [data-testid=share]`).tap();
+    const sheet = page.locator('[data-view=nvImageMenu]');
+    await sheet.waitFor({ state: 'visible' });
+    await screenshot(page, 'course-detail-share');
+    const copy = await sheet.locator('[data-id=imgcopyurl]').boundingBox();
+    await page.mouse.click(copy!.x + copy!.width / 2, copy!.y + copy!.height / 2);
+    await page.getByText('已复制到剪贴板').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2`);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('evaluations', () => {
   it('writes an evaluation through the form, which then shows at the head of the list', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
