@@ -40,6 +40,17 @@ function lessonsOf(courseId: number): Array<{ id: number; video_url: string }> {
   return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{ id: number; video_url: string }>;
 }
 
+/** A finger dragging to the right from a point: back to the previous page of a pager. */
+async function swipeRight(phone: Phone, x: number, y: number): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dx = 20; dx <= 240; dx += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('watching a course', () => {
   it('plays the first lesson, switches lessons, reports on leaving and resumes at that lesson', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
@@ -201,12 +212,28 @@ describe('study tab', () => {
     const study = page.locator('section[data-route="pages/tabBar/study/study"]');
     const all = study.locator('[data-segment="0"] [data-testid=study-item]');
     await expect.poll(() => all.count()).toBe(5);
+    // The underline sits under the marked title once it has finished growing.
+    const underline = () =>
+      study.locator('.tab__row').evaluate((row) => {
+        const line = row.querySelector<HTMLElement>('.tab__line')!.getBoundingClientRect();
+        const title = row.querySelector<HTMLElement>('.tab__item--active')!.getBoundingClientRect();
+        return line.width > 0 && Math.abs(line.left - title.left) < 1 && Math.abs(line.width - title.width) < 1 ? row.querySelector('.tab__item--active')!.textContent : null;
+      });
+    await expect.poll(underline).toBe('全部课程');
     await screenshot(page, 'study-tab');
 
-    await study.getByRole('tab', { name: '已结课' }).tap();
+    const marked = () => study.locator('.tab__item--active').textContent();
+    await study.locator('.tab__item', { hasText: '已结课' }).tap();
     await expect.poll(() => study.locator('[data-segment="2"] [data-testid=study-item]').count()).toBe(1);
+    expect(await marked()).toBe('已结课');
 
-    await study.getByRole('tab', { name: '全部课程' }).tap();
+    // A finger swipe back to the middle page makes "正在学" current and loads it.
+    await swipeRight(phone, 80, 500);
+    await expect.poll(marked).toBe('正在学');
+    await expect.poll(underline).toBe('正在学');
+    await expect.poll(() => study.locator('[data-segment="1"] [data-testid=study-item]').count()).toBeGreaterThan(0);
+
+    await study.locator('.tab__item', { hasText: '全部课程' }).tap();
     await all.filter({ hasText: '低压电工作业' }).getByRole('button', { name: '开始上课' }).tap();
     await page.locator(`${DETAIL} .cd-title__text`).filter({ hasText: '低压电工作业（初训）' }).waitFor();
     expect(page.url()).toContain('courseDetail?id=2&pay=1');
