@@ -1,5 +1,6 @@
-// Learning journeys: watching a joined course, resuming it, keeping a lesson for offline use,
-// and the study tab.
+// Learning journeys: watching a joined course, resuming it, sharing it, keeping a lesson for
+// offline use and losing it at sign-out, and the study tab.
+import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
 
@@ -199,6 +200,65 @@ describe('offline copies', () => {
     // Only the lost connection itself may show in the console.
     expect(phone.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await context.close();
+  });
+});
+
+/** The rows of the phone's media cache table, read from the database file the app keeps. */
+async function mediaCacheRows(phone: Phone): Promise<Array<Record<string, unknown>>> {
+  const bytes = await phone.page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const req = indexedDB.open('tessavo-app-data');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('files').objectStore('files').get('_doc/mediaCache.db');
+          get.onsuccess = () => resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBufferLike)) : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  if (!bytes) return [];
+  const db = new (await initSqlJs()).Database(Uint8Array.from(bytes));
+  try {
+    const [result] = db.exec('SELECT * FROM mediaCache');
+    return (result?.values ?? []).map((v) => Object.fromEntries(result.columns.map((c, i) => [c, v[i]])));
+  } finally {
+    db.close();
+  }
+}
+
+/** The saved files (downloaded lessons) the app keeps. */
+function savedFiles(phone: Phone): Promise<string[]> {
+  return phone.page.evaluate(async () => {
+    const keys = await (await caches.open('tessavo-files')).keys();
+    const prefix = `${location.origin}/__files/`;
+    return keys.map((k) => k.url.slice(prefix.length)).filter((p) => p.startsWith('_doc/'));
+  });
+}
+
+describe('signing out with downloaded lessons', () => {
+  it('deletes the saved lesson and every row of the media cache', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    const [first] = lessonsOf(14);
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=14&pay=0`);
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
+    const rows = await mediaCacheRows(phone);
+    expect(rows).toEqual([{ uniqid: expect.stringContaining(first.video_url), savedFilePath: expect.stringMatching(/^_doc\//), type: 'courseDetailVideo' }]);
+    expect(await savedFiles(phone)).toEqual([rows[0].savedFilePath]);
+
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('[data-testid=mine-setting]').tap();
+    await page.locator('[data-testid=settings-signout]').filter({ hasText: '退出登录' }).tap();
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home');
+    await expect.poll(() => mediaCacheRows(phone)).toEqual([]);
+    await expect.poll(() => savedFiles(phone)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('tessavo:token'))).toBeNull();
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
   });
 });
 
