@@ -22,10 +22,10 @@ async function phoneWith(opts: Parameters<typeof openPhone>[1]): Promise<Phone> 
 
 const android = { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', systemVersion: '14', installedApps: ['weixin'] }) };
 
-// Pictures of the catalogue (avatars, the icon sheet) are drawn by another part of the app;
-// a missing one is not a fault of these journeys. Anything else logged as an error is.
+// A journey that cuts the network off causes its own connection errors; anything else logged
+// as an error is a fault.
 function faults(phone: Phone): string[] {
-  return phone.errors.filter((e) => !/Failed to load resource: the server responded with a status of 404/.test(e) && !/ERR_INTERNET_DISCONNECTED/.test(e));
+  return phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e));
 }
 
 function topRoute(phone: Phone): Promise<string | null> {

@@ -1,5 +1,6 @@
-// Learning journeys: watching a joined course, resuming it, keeping a lesson for offline use,
-// and the study tab.
+// Learning journeys: watching a joined course, resuming it, sharing it, keeping a lesson for
+// offline use and losing it at sign-out, and the study tab.
+import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
 
@@ -38,6 +39,17 @@ function progressOf(lessonId: number): { looktime: number; alltime: number } | u
 
 function lessonsOf(courseId: number): Array<{ id: number; video_url: string }> {
   return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{ id: number; video_url: string }>;
+}
+
+/** A finger dragging to the right from a point: back to the previous page of a pager. */
+async function swipeRight(phone: Phone, x: number, y: number): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let dx = 20; dx <= 240; dx += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 describe('watching a course', () => {
@@ -99,6 +111,26 @@ describe('watching a course', () => {
     expect(await page.evaluate(() => localStorage.getItem('tessavo:playWithoutWifi'))).toBe('true');
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);
     await phone.context.close();
+  });
+});
+
+describe('sharing', () => {
+  it('opens the share sheet over the course and copies its link', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page, context } = phone;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.origin });
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    await page.locator(`${DETAIL} .cd-title__text`).filter({ hasText: '低压电工作业（初训）' }).waitFor();
+    await page.locator(`${DETAIL} [data-testid=share]`).tap();
+    const sheet = page.locator('[data-view=nvImageMenu]');
+    await sheet.waitFor({ state: 'visible' });
+    await screenshot(page, 'course-detail-share');
+    const copy = await sheet.locator('[data-id=imgcopyurl]').boundingBox();
+    await page.mouse.click(copy!.x + copy!.width / 2, copy!.y + copy!.height / 2);
+    await page.getByText('已复制到剪贴板').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2`);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await context.close();
   });
 });
 
@@ -171,6 +203,65 @@ describe('offline copies', () => {
   });
 });
 
+/** The rows of the phone's media cache table, read from the database file the app keeps. */
+async function mediaCacheRows(phone: Phone): Promise<Array<Record<string, unknown>>> {
+  const bytes = await phone.page.evaluate(
+    () =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const req = indexedDB.open('tessavo-app-data');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const get = req.result.transaction('files').objectStore('files').get('_doc/mediaCache.db');
+          get.onsuccess = () => resolve(get.result ? Array.from(new Uint8Array(get.result as ArrayBufferLike)) : null);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  if (!bytes) return [];
+  const db = new (await initSqlJs()).Database(Uint8Array.from(bytes));
+  try {
+    const [result] = db.exec('SELECT * FROM mediaCache');
+    return (result?.values ?? []).map((v) => Object.fromEntries(result.columns.map((c, i) => [c, v[i]])));
+  } finally {
+    db.close();
+  }
+}
+
+/** The saved files (downloaded lessons) the app keeps. */
+function savedFiles(phone: Phone): Promise<string[]> {
+  return phone.page.evaluate(async () => {
+    const keys = await (await caches.open('tessavo-files')).keys();
+    const prefix = `${location.origin}/__files/`;
+    return keys.map((k) => k.url.slice(prefix.length)).filter((p) => p.startsWith('_doc/'));
+  });
+}
+
+describe('signing out with downloaded lessons', () => {
+  it('deletes the saved lesson and every row of the media cache', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    const [first] = lessonsOf(14);
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=14&pay=0`);
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
+    const rows = await mediaCacheRows(phone);
+    expect(rows).toEqual([{ uniqid: expect.stringContaining(first.video_url), savedFilePath: expect.stringMatching(/^_doc\//), type: 'courseDetailVideo' }]);
+    expect(await savedFiles(phone)).toEqual([rows[0].savedFilePath]);
+
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.locator('[data-testid=mine-setting]').tap();
+    await page.locator('[data-testid=settings-signout]').filter({ hasText: '退出登录' }).tap();
+    await expect.poll(() => page.url()).toContain('#/pages/tabBar/home/home');
+    await expect.poll(() => mediaCacheRows(phone)).toEqual([]);
+    await expect.poll(() => savedFiles(phone)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('tessavo:token'))).toBeNull();
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('study tab', () => {
   it('lists the joined courses by segment and opens one with "开始上课"', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
@@ -181,12 +272,28 @@ describe('study tab', () => {
     const study = page.locator('section[data-route="pages/tabBar/study/study"]');
     const all = study.locator('[data-segment="0"] [data-testid=study-item]');
     await expect.poll(() => all.count()).toBe(5);
+    // The underline sits under the marked title once it has finished growing.
+    const underline = () =>
+      study.locator('.tab__row').evaluate((row) => {
+        const line = row.querySelector<HTMLElement>('.tab__line')!.getBoundingClientRect();
+        const title = row.querySelector<HTMLElement>('.tab__item--active')!.getBoundingClientRect();
+        return line.width > 0 && Math.abs(line.left - title.left) < 1 && Math.abs(line.width - title.width) < 1 ? row.querySelector('.tab__item--active')!.textContent : null;
+      });
+    await expect.poll(underline).toBe('全部课程');
     await screenshot(page, 'study-tab');
 
-    await study.getByRole('tab', { name: '已结课' }).tap();
+    const marked = () => study.locator('.tab__item--active').textContent();
+    await study.locator('.tab__item', { hasText: '已结课' }).tap();
     await expect.poll(() => study.locator('[data-segment="2"] [data-testid=study-item]').count()).toBe(1);
+    expect(await marked()).toBe('已结课');
 
-    await study.getByRole('tab', { name: '全部课程' }).tap();
+    // A finger swipe back to the middle page makes "正在学" current and loads it.
+    await swipeRight(phone, 80, 500);
+    await expect.poll(marked).toBe('正在学');
+    await expect.poll(underline).toBe('正在学');
+    await expect.poll(() => study.locator('[data-segment="1"] [data-testid=study-item]').count()).toBeGreaterThan(0);
+
+    await study.locator('.tab__item', { hasText: '全部课程' }).tap();
     await all.filter({ hasText: '低压电工作业' }).getByRole('button', { name: '开始上课' }).tap();
     await page.locator(`${DETAIL} .cd-title__text`).filter({ hasText: '低压电工作业（初训）' }).waitFor();
     expect(page.url()).toContain('courseDetail?id=2&pay=1');

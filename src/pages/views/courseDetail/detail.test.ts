@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CourseDetail } from '@/types/records';
-import { btnTextFor, buyTarget, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, showsExamButton, showsPrice } from './detail';
+import { btnTextFor, buyTarget, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, sampleRecord, showsExamButton, showsPrice } from './detail';
 
 describe('buy button by standing', () => {
   it.each([
@@ -29,6 +29,24 @@ describe('exam button', () => {
     [{ is_exam: '1' as unknown as number, is_pass_exam: 0, is_can_exam: 1 }, false],
   ])('%j → %s', (d, shown) => {
     expect(showsExamButton(d)).toBe(shown);
+  });
+});
+
+describe('share record', () => {
+  const base = 'https://h5.example.cn/#';
+  const image = 'https://h5.example.cn/static/share-default.png';
+
+  it('links the course in the web edition with its title', () => {
+    expect(courseShare({ id: 13, title: '安全生产法规解读' }, base, image)).toEqual({
+      strShareUrl: 'https://h5.example.cn/#/pages/views/courseDetail/courseDetail?id=13',
+      strShareTitle: '安全生产法规解读',
+      strShareSummary: '来Tessavo和我一起了解更多内容吧',
+      strShareImageUrl: image,
+    });
+  });
+
+  it('shares nothing while the built-in sample is shown', () => {
+    expect(courseShare(sampleRecord(), base, image)).toBeUndefined();
   });
 });
 
