@@ -263,6 +263,25 @@ describe('signing out with downloaded lessons', () => {
 });
 
 describe('study tab', () => {
+  it('loads once when first shown without a tap on its item, and a tap then loads exactly once', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/train/learnVideo')) asked.push(r.url());
+    });
+    await page.goto(`${platform.origin}/#/pages/tabBar/study/study`);
+    const study = page.locator('section[data-route="pages/tabBar/study/study"]');
+    await expect.poll(() => study.locator('[data-segment="0"] [data-testid=study-item]').count()).toBe(5);
+    expect(asked).toHaveLength(1);
+    await page.getByRole('tab', { name: '学习' }).tap();
+    await expect.poll(() => asked.length).toBe(2);
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(2);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
   it('lists the joined courses by segment and opens one with "开始上课"', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
