@@ -116,8 +116,8 @@ describe('signing in', () => {
     expect(await stored(phone, 'token')).not.toBeNull();
     await tid(phone, 'bind-cancel').tap();
     await tid(phone, 'bind-overlay').waitFor({ state: 'detached' });
-    expect(await stored(phone, 'token')).toBeNull();
-    expect(await stored(phone, 'userInfo')).toBeNull();
+    await expect.poll(() => stored(phone, 'token')).toBeNull();
+    await expect.poll(() => stored(phone, 'userInfo')).toBeNull();
     expect(await topRoute(phone)).toBe('pages/views/login/login');
     expect(faults(phone)).toEqual([]);
     await phone.context.close();
@@ -152,7 +152,7 @@ describe('the account screens', () => {
     await phone.page.getByRole('tab', { name: '选课' }).tap();
     await phone.page.getByRole('tab', { name: '我的' }).tap();
     await expect.poll(() => phone.page.locator('.van-toast').last().textContent()).toContain('网络错误');
-    expect(await tid(phone, 'mine-nickname').textContent()).toBe('林晓');
+    await expect.poll(() => tid(phone, 'mine-nickname').textContent()).toBe('林晓');
     await phone.context.setOffline(false);
     expect(faults(phone).filter((e) => !/Failed to fetch|network/i.test(e))).toEqual([]);
     await phone.context.close();
@@ -229,13 +229,13 @@ describe('real-name verification', () => {
     await expect.poll(() => platform.ctx.db.prepare('SELECT status, introduce FROM attests WHERE user_id = 2').get()).toEqual({ status: 0, introduce: '<p>十年施工现场安全管理经验</p>' });
 
     await open();
-    expect(await onTop(phone, '[data-testid=\"rn-submit\"]').textContent()).toBe('待审核');
-    expect(await onTop(phone, '[data-testid=\"rn-submit\"]').isDisabled()).toBe(true);
+    await expect.poll(() => onTop(phone, '[data-testid=\"rn-submit\"]').textContent()).toBe('待审核');
+    await expect.poll(() => onTop(phone, '[data-testid=\"rn-submit\"]').isDisabled()).toBe(true);
 
     await platform.operator('/operator/attest/review', { user_id: 2, approve: false, reason: '身份证照片模糊' });
     await open();
     await expect.poll(() => phone.page.locator('.van-toast').last().textContent()).toContain('失败原因：身份证照片模糊');
-    expect(await onTop(phone, '[data-testid=\"rn-submit\"]').textContent()).toBe('修改提交');
+    await expect.poll(() => onTop(phone, '[data-testid=\"rn-submit\"]').textContent()).toBe('修改提交');
     await expect.poll(() => onTop(phone, '[data-testid=\"rn-name\"]').inputValue()).toBe('周一鸣');
     await onTop(phone, '[data-testid=\"rn-company\"]').fill('远山建设集团');
     await onTop(phone, '[data-testid=\"rn-submit\"]').tap();

@@ -137,7 +137,7 @@ describe('course lists', () => {
     await page.locator('[data-testid=menu-course]').tap();
     await expect.poll(() => topRoute(page)).toBe(route);
     const screen = page.locator(`section[data-route="${route}"]`);
-    expect(await screen.locator('.title-bar__title').textContent()).toBe('项目培训');
+    await expect.poll(() => screen.locator('.title-bar__title').textContent()).toBe('项目培训');
     await expect.poll(() => screen.locator('.tab__item').allTextContents()).toEqual(['全部', '安全生产', '电工作业', '建筑施工', '消防设施', '职业健康', '企业管理']);
     await expect.poll(() => visibleCards(page, route)).toBe(10);
 
@@ -172,7 +172,7 @@ describe('course lists', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
     await page.locator('[data-testid=menu-coursePub]').tap();
     await expect.poll(() => topRoute(page)).toBe(route);
-    expect(await screen.locator('.title-bar__title').textContent()).toBe('公共课程');
+    await expect.poll(() => screen.locator('.title-bar__title').textContent()).toBe('公共课程');
     await expect.poll(() => visibleCards(page, route)).toBe(10);
     const prices = await screen.locator('.van-swipe-item').first().locator('.course-item__price').allTextContents();
     expect(new Set(prices)).toEqual(new Set(['免费']));
@@ -198,7 +198,7 @@ describe('search and teacher page', () => {
     expect(await page.locator('[data-testid=nodata]').textContent()).toContain('暂未找到相关数据');
     expect(await page.locator('.search__history').count()).toBe(0);
     await page.locator('[data-testid=search-clear]').tap();
-    expect(await page.locator('[data-testid=history-item]').allTextContents()).toEqual(['量子力学']);
+    await expect.poll(() => page.locator('[data-testid=history-item]').allTextContents()).toEqual(['量子力学']);
 
     await input.fill('电工');
     await input.press('Enter');
@@ -240,7 +240,7 @@ describe('search and teacher page', () => {
     const phone = await openPhone(platform.origin, { storage: { ...consent, historySearch_key: ['消防', '电工'] } });
     const { page } = phone;
     await page.goto(platform.origin + '/#/pages/views/Search/Search');
-    expect(await page.locator('[data-testid=history-item]').allTextContents()).toEqual(['消防', '电工']);
+    await expect.poll(() => page.locator('[data-testid=history-item]').allTextContents()).toEqual(['消防', '电工']);
     const searches: string[] = [];
     page.on('request', (r) => r.url().includes('/api/train/search') && searches.push(new URL(r.url()).search));
     await page.locator('[data-testid=history-item]', { hasText: '电工' }).tap();
