@@ -28,7 +28,8 @@ export function configureSqlite(options: { locateWasm?: () => Promise<string>; s
 function loadEngine(): Promise<SqlJsStatic> {
   engine ??= (async () => {
     const [{ default: initSqlJs }, wasm] = await Promise.all([import('sql.js'), locateWasm()]);
-    return initSqlJs({ locateFile: () => wasm });
+    // The engine's own complaints (a failed load, say) are diagnostics like any other.
+    return initSqlJs({ locateFile: () => wasm, printErr: (text: string) => console.log(text) });
   })();
   engine.catch(() => (engine = undefined));
   return engine;

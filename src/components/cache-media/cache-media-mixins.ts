@@ -1,9 +1,7 @@
 // Gives a screen the media cache for as long as it lives: opened when the screen is created,
 // released when it is destroyed. The database closes when the last screen using it goes, so
 // a course detail opened above another does not take the store away from the one below.
-// The database engine loads when the browser is idle, so the first screen renders first.
 import { onBeforeUnmount } from 'vue';
-import { whenIdle } from '@/platform/runtime';
 import { isOpenDatabase } from '@/platform/sqlite';
 import { closeMediaCacheDB, MEDIA_CACHE_DB, openMediaCacheDB } from './mediaCache';
 
@@ -16,8 +14,7 @@ export interface MediaCacheUse {
 
 export function acquireMediaCache(): MediaCacheUse {
   users++;
-  // A screen that went before the engine loaded leaves nothing to open.
-  const ready = whenIdle().then(() => (users > 0 ? openMediaCacheDB() : Promise.reject(new Error('no screen uses the media cache'))));
+  const ready = openMediaCacheDB();
   ready.catch((e: unknown) => console.log('mediaCache could not be opened', e));
   return { ready };
 }
