@@ -4,7 +4,7 @@ import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str, type Bag } from '../params.js';
 import type { EvidenceRecord } from '../../../src/types/records.js';
-import { pushToUser, sendMessage } from './messages.js';
+import { announceReview, reviewDecision } from './messages.js';
 
 /** 18 characters: area, birth date (years 18xx–20xx), sequence, and a digit or X. */
 export const IDENTITY = /^[1-9]\d{5}(18|19|20)\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/;
@@ -69,24 +69,21 @@ export const evidenceModule: PlatformModule = {
     app.post('/operator/evidence/:id/review', async (req, reply) => {
       if (!ctx.operator(req, reply)) return reply;
       const id = int(bag(req.params), 'id', { min: 1 });
-      const b = bag(req.body);
-      if (typeof b.approve !== 'boolean') throw new Refusal('请指明 approve（true 通过 / false 驳回）');
-      const reason = b.approve ? '' : str(b, 'reason', { max: 500 });
+      const decision = reviewDecision(req.body);
       const row = db.prepare('SELECT id, user_id FROM evidence WHERE id = ?').get(id) as { id: number; user_id: number } | undefined;
       if (!row) throw new Refusal('报名信息不存在');
-      const title = b.approve ? '报名信息审核通过' : '报名信息审核未通过';
-      db.transaction(() => {
-        db.prepare('UPDATE evidence SET status = ?, reason = ? WHERE id = ?').run(b.approve ? 1 : 2, reason, id);
-        sendMessage(db, {
+      announceReview(
+        ctx,
+        {
+          ...decision,
           userId: row.user_id,
-          type: b.approve ? '报名信息审核成功' : '报名信息审核失败',
-          title,
-          content: b.approve ? '您提交的报名信息已审核通过。' : '',
-          remark: reason,
           rid: id,
-        });
-      })();
-      pushToUser(ctx, row.user_id, title, reason || title);
+          title: decision.approve ? '报名信息审核通过' : '报名信息审核未通过',
+          type: decision.approve ? '报名信息审核成功' : '报名信息审核失败',
+          content: '您提交的报名信息已审核通过。',
+        },
+        () => db.prepare('UPDATE evidence SET status = ?, reason = ? WHERE id = ?').run(decision.approve ? 1 : 2, decision.reason, id),
+      );
       return ok(null);
     });
   },

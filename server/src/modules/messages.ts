@@ -50,6 +50,41 @@ export function sendMessage(db: Database, m: NewMessage): number {
   return Number(info.lastInsertRowid);
 }
 
+/** An operator's decision on something a user filed: approve, or reject with a reason. */
+export interface ReviewDecision {
+  approve: boolean;
+  reason: string;
+}
+
+export function reviewDecision(body: unknown): ReviewDecision {
+  const b = bag(body);
+  if (typeof b.approve !== 'boolean') throw new Refusal('请指明 approve（true 通过 / false 驳回）');
+  return { approve: b.approve, reason: b.approve ? '' : str(b, 'reason', { max: 500 }) };
+}
+
+/**
+ * Applies a review and tells the user in the same transaction: the message of its kind, then
+ * a push to the user's phones.
+ */
+export function announceReview(
+  ctx: ServerContext,
+  review: ReviewDecision & { userId: number; rid: number; title: string; type: MessageKind; content: string },
+  apply: () => void,
+): void {
+  ctx.db.transaction(() => {
+    apply();
+    sendMessage(ctx.db, {
+      userId: review.userId,
+      type: review.type,
+      title: review.title,
+      content: review.approve ? review.content : '',
+      remark: review.reason,
+      rid: review.rid,
+    });
+  })();
+  pushToUser(ctx, review.userId, review.title, review.reason || review.title);
+}
+
 /** Tells the user's phones that a message arrived; a tap opens the page it links, else the messages. */
 export function pushToUser(ctx: ServerContext, userId: number, title: string, content: string, url = ''): number {
   const cids = (ctx.db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid);

@@ -6,7 +6,7 @@ import { bag, int, paging, str, type Bag } from '../params.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
 import type { UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
-import { pushToUser, sendMessage } from './messages.js';
+import { announceReview, reviewDecision } from './messages.js';
 
 /** Review states: 0 under review, 1 published, 2 rejected. */
 interface PublicationRow {
@@ -133,25 +133,22 @@ export const publishModule: PlatformModule = {
     app.post('/operator/publications/:id/review', async (req, reply) => {
       if (!ctx.operator(req, reply)) return reply;
       const id = int(bag(req.params), 'id', { min: 1 });
-      const b = bag(req.body);
-      if (typeof b.approve !== 'boolean') throw new Refusal('请指明 approve（true 通过 / false 驳回）');
-      const reason = b.approve ? '' : str(b, 'reason', { max: 500 });
+      const decision = reviewDecision(req.body);
       const row = db.prepare('SELECT * FROM publications WHERE id = ?').get(id) as PublicationRow | undefined;
       if (!row) throw new Refusal('课程不存在');
       if (row.checkflag !== 0) throw new Refusal('该课程不在审核中');
-      const title = b.approve ? `课程《${row.title}》审核通过` : `课程《${row.title}》审核未通过`;
-      db.transaction(() => {
-        db.prepare('UPDATE publications SET checkflag = ?, reason = ? WHERE id = ?').run(b.approve ? 1 : 2, reason, id);
-        sendMessage(db, {
+      announceReview(
+        ctx,
+        {
+          ...decision,
           userId: row.user_id,
-          type: b.approve ? '课程审核成功' : '课程审核失败',
-          title,
-          content: b.approve ? '您发布的课程已通过审核并上线。' : '',
-          remark: reason,
           rid: id,
-        });
-      })();
-      pushToUser(ctx, row.user_id, title, reason || title);
+          title: decision.approve ? `课程《${row.title}》审核通过` : `课程《${row.title}》审核未通过`,
+          type: decision.approve ? '课程审核成功' : '课程审核失败',
+          content: '您发布的课程已通过审核并上线。',
+        },
+        () => db.prepare('UPDATE publications SET checkflag = ?, reason = ? WHERE id = ?').run(decision.approve ? 1 : 2, decision.reason, id),
+      );
       return ok(null);
     });
   },
