@@ -204,20 +204,20 @@ describe('real-name verification', () => {
       await phone.page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
       await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/home/home');
       await phone.page.goto(`${platform.origin}/#/pages/views/realName/realName`);
-      await onTop(phone, '[data-testid=\"rn-submit\"]').waitFor();
+      await onTop(phone, '[data-testid="rn-submit"]').waitFor();
     };
     await open();
-    expect(await onTop(phone, '[data-testid=\"rn-submit\"]').textContent()).toBe('提交');
-    await onTop(phone, '[data-testid=\"rn-name\"]').fill('周一鸣');
-    await onTop(phone, '[data-testid=\"rn-sex\"]').tap();
+    expect(await onTop(phone, '[data-testid="rn-submit"]').textContent()).toBe('提交');
+    await onTop(phone, '[data-testid="rn-name"]').fill('周一鸣');
+    await onTop(phone, '[data-testid="rn-sex"]').tap();
     await phone.page.locator('.van-picker__confirm').tap();
-    await onTop(phone, '[data-testid=\"rn-company\"]').fill('远山建设');
-    await onTop(phone, '[data-testid=\"rn-job\"]').fill('安全员');
-    await onTop(phone, '[data-testid=\"rn-phone\"]').fill('13700137000');
+    await onTop(phone, '[data-testid="rn-company"]').fill('远山建设');
+    await onTop(phone, '[data-testid="rn-job"]').fill('安全员');
+    await onTop(phone, '[data-testid="rn-phone"]').fill('13700137000');
     const editor = onTop(phone, '.ql-editor');
     await editor.click();
     await phone.page.keyboard.type('十年施工现场安全管理经验');
-    await onTop(phone, '[data-testid=\"rn-name\"]').click();
+    await onTop(phone, '[data-testid="rn-name"]').click();
     for (const side of ['rn-front', 'rn-back']) {
       const chooser = phone.page.waitForEvent('filechooser');
       await onTop(phone, `[data-testid="${side}"] [data-testid="upload-img-empty"]`).tap();
@@ -225,20 +225,20 @@ describe('real-name verification', () => {
       await onTop(phone, `[data-testid="${side}"] [data-testid="upload-img-picture"]`).waitFor();
     }
     await screenshot(phone.page, 'realname-filled');
-    await onTop(phone, '[data-testid=\"rn-submit\"]').tap();
+    await onTop(phone, '[data-testid="rn-submit"]').tap();
     await expect.poll(() => platform.ctx.db.prepare('SELECT status, introduce FROM attests WHERE user_id = 2').get()).toEqual({ status: 0, introduce: '<p>十年施工现场安全管理经验</p>' });
 
     await open();
-    await expect.poll(() => onTop(phone, '[data-testid=\"rn-submit\"]').textContent()).toBe('待审核');
-    await expect.poll(() => onTop(phone, '[data-testid=\"rn-submit\"]').isDisabled()).toBe(true);
+    await expect.poll(() => onTop(phone, '[data-testid="rn-submit"]').textContent()).toBe('待审核');
+    await expect.poll(() => onTop(phone, '[data-testid="rn-submit"]').isDisabled()).toBe(true);
 
     await platform.operator('/operator/attest/review', { user_id: 2, approve: false, reason: '身份证照片模糊' });
     await open();
     await expect.poll(() => phone.page.locator('.van-toast').last().textContent()).toContain('失败原因：身份证照片模糊');
-    await expect.poll(() => onTop(phone, '[data-testid=\"rn-submit\"]').textContent()).toBe('修改提交');
-    await expect.poll(() => onTop(phone, '[data-testid=\"rn-name\"]').inputValue()).toBe('周一鸣');
-    await onTop(phone, '[data-testid=\"rn-company\"]').fill('远山建设集团');
-    await onTop(phone, '[data-testid=\"rn-submit\"]').tap();
+    await expect.poll(() => onTop(phone, '[data-testid="rn-submit"]').textContent()).toBe('修改提交');
+    await expect.poll(() => onTop(phone, '[data-testid="rn-name"]').inputValue()).toBe('周一鸣');
+    await onTop(phone, '[data-testid="rn-company"]').fill('远山建设集团');
+    await onTop(phone, '[data-testid="rn-submit"]').tap();
     await expect.poll(() => platform.ctx.db.prepare('SELECT status, company FROM attests WHERE user_id = 2').get()).toEqual({ status: 0, company: '远山建设集团' });
     expect(faults(phone)).toEqual([]);
     await phone.context.close();

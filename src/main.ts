@@ -3,8 +3,8 @@ import App from './App.vue';
 import ColorIcon from '@/components/color-icon/color-icon.vue';
 import { onAndroidBack, appState } from '@/platform/device';
 import { bindBrowserHistory } from '@/platform/navigation/history';
-import { hideSplash, styleStatusBar } from '@/platform/splash';
-import { isNative } from '@/platform/runtime';
+import { hideSplash, hideSplashAfterPaint, styleStatusBar } from '@/platform/splash';
+import { markNativeShell } from '@/platform/runtime';
 import { fixed } from '@/settings';
 import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
@@ -20,11 +20,11 @@ void startUp();
 
 bindBrowserHistory(nav, fixed.entryRoute, () => appState.quit);
 onAndroidBack(() => nav.systemBack());
-if (isNative) document.documentElement.classList.add('native');
+markNativeShell();
 
 // The launch image stays until the first screen has rendered.
 const first = nav.top.value;
-if (first) first.hooks.load.push(() => requestAnimationFrame(() => hideSplash()));
+if (first) first.hooks.load.push(hideSplashAfterPaint);
 else hideSplash();
 
 app.mount('#app');

@@ -2,19 +2,15 @@
 // the defaults point at the page's own origin, where the stand-in platform serves everything.
 // The upload access tokens have no default in code: `.env` holds the stand-in's values.
 
-const env = import.meta.env;
+import { loadedFrom } from '@/platform/origin';
 
-function origin(): string {
-  return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
-    ? location.origin
-    : 'http://127.0.0.1:8080';
-}
+const env = import.meta.env;
 
 function setting(value: string | undefined, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
 }
 
-const pageOrigin = origin();
+const pageOrigin = loadedFrom() ?? 'http://127.0.0.1:8080';
 
 export const settings = {
   /** Base address of the training API; always ends in "/api/train/". */

@@ -124,6 +124,11 @@ export function quitApp(): void {
   quitState.quit = true;
 }
 
+/** The web edition's "重新打开" after quitting: start the app afresh. */
+export function reopenApp(): void {
+  window.location.reload();
+}
+
 export function onAndroidBack(cb: () => void): void {
   if (isNative) void App.addListener('backButton', () => cb());
 }

@@ -74,7 +74,7 @@ export async function cropSquare(file: Blob): Promise<Blob> {
     return await new Promise<Blob>((resolve, reject) => {
       const sheet = createApp(CropSheet, {
         source,
-        Cropper,
+        cropperClass: Cropper,
         onDone(cropped: Blob | undefined) {
           sheet.unmount();
           if (cropped) resolve(cropped);

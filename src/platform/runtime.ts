@@ -4,3 +4,8 @@ import { Capacitor } from '@capacitor/core';
 export const isNative: boolean = Capacitor.isNativePlatform();
 export const nativePlatform = Capacitor.getPlatform() as 'android' | 'ios' | 'web';
 
+/** Lets the stylesheets tell the phone's shell from a browser (`html.native`). */
+export function markNativeShell(): void {
+  if (isNative) document.documentElement.classList.add('native');
+}
+

@@ -15,6 +15,11 @@ export function hideSplash(): void {
   document.getElementById('splash')?.remove();
 }
 
+/** Closes the launch image once the first screen has been painted. */
+export function hideSplashAfterPaint(): void {
+  requestAnimationFrame(() => hideSplash());
+}
+
 /** Dark status bar text on white, drawn under the app where the phone allows it. */
 export function styleStatusBar(): void {
   if (!isNative) return;

@@ -1,0 +1,33 @@
+// The layer rule of the linter: only src/platform/ reaches the browser and Capacitor.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+
+async function layerFaults(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages
+    .filter((m) => m.ruleId?.startsWith('no-restricted-') || m.fatal)
+    .map((m) => m.ruleId ?? m.message);
+}
+
+const screen = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n<template><div /></template>\n`;
+
+describe('the layer rule', () => {
+  it.each([
+    ['a screen reading the address bar', 'src/pages/views/news/news.vue', screen('const here = window.location.href;\nvoid here;'), ['no-restricted-globals']],
+    ['a screen calling fetch', 'src/pages/views/news/news.vue', screen("void fetch('/x');"), ['no-restricted-globals']],
+    ['a helper keeping a value in local storage', 'src/utils/keep.ts', "localStorage.setItem('k', 'v');\n", ['no-restricted-globals']],
+    ['a helper reaching storage through globalThis', 'src/utils/keep.ts', "globalThis.localStorage.clear();\n", ['no-restricted-properties']],
+    ['a component opening a socket', 'src/components/chat/chat.vue', screen("const s = new WebSocket('ws://x');\nvoid s;"), ['no-restricted-globals']],
+    ['the app entry touching the document', 'src/main.ts', "document.title = 'x';\n", ['no-restricted-globals']],
+    ['a screen importing a Capacitor plugin', 'src/pages/tabBar/mine/mine.vue', screen("import { App } from '@capacitor/app';\nvoid App;"), ['no-restricted-imports']],
+    ['a helper importing a third-party Capacitor plugin', 'src/utils/vault.ts', "import { SecureStorage } from '@aparajita/capacitor-secure-storage';\nvoid SecureStorage;\n", ['no-restricted-imports']],
+    ['the platform layer itself', 'src/platform/keep.ts', "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\nwindow.localStorage.clear();\n", []],
+    ['a unit test using the DOM', 'src/pages/views/news/news.test.ts', "document.body.innerHTML = '';\n", []],
+    ['test support using the DOM', 'src/test-support/dom.ts', "export const root = () => document.body;\n", []],
+    ['a local variable that shares a browser name', 'src/utils/trail.ts', 'export function trail(history: string[]): string[] {\n  return [...history];\n}\n', []],
+  ])('%s', async (_case, file, code, expected) => {
+    expect(await layerFaults(file, code)).toEqual(expected);
+  });
+});
