@@ -1,6 +1,5 @@
 // Browser journeys: the stand-in platform on a free port with a fresh data directory, and
 // Debian's Chromium in phone emulation (touch, 390×844, zh-CN).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,19 +8,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import type { ServerContext } from '../server/src/context.js';
+import { findChromium } from '../tools/browser-env.mjs';
 
 export const OPERATOR_TOKEN = 'e2e-operator-token';
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name]).toString().trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  const found = findChromium(process.env);
+  if (!found) throw new Error('Chromium not found: run  node tools/browser-env.mjs  to see what to install');
+  return found;
 }
 
 export interface Platform {
