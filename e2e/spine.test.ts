@@ -14,6 +14,49 @@ let cidCount = 0;
 // The privacy consent is given, so the first screen is the home tab itself.
 const consent = { agree: true };
 
+// Screens of this version that show the shared coming-soon state; a route leaves the list when
+// its screen is built (the README keeps the same list).
+const notBuilt = [
+  'pages/views/makeSureOrder/makeSureOrder',
+  'pages/views/paySuccess/paySuccess',
+  'pages/views/MyOrder/MyOrder',
+  'pages/views/MyOrder/goInvoice',
+  'pages/views/Invoice/Invoice',
+  'pages/views/Invoice/addInvoice',
+  'pages/views/address/address',
+  'pages/views/address/Addaddress',
+  'pages/views/exam/exam',
+  'pages/views/exam/errorAnswer',
+  'pages/views/exam/examaddress',
+  'pages/views/evidence/evidence',
+  'pages/views/liveList/liveList',
+  'pages/views/playBack/playBack',
+  'pages/views/live/live',
+  'pages/views/news/news',
+  'pages/views/Notice/NoticeList',
+  'pages/views/Notice/Noticedetails',
+  'pages/webView/webView',
+  'pages/views/publish/publish',
+  'pages/views/myPublish/myPublish',
+];
+
+/** What a screen's body shows: "content", the "coming soon" state, or "blank". */
+function screenBody(phone: Phone, route: string): Promise<string> {
+  return phone.page.evaluate((r) => {
+    const body = document.querySelector<HTMLElement>(`section[data-route="${r}"] .page__body`);
+    if (!body) return 'missing';
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
+    };
+    const pending = body.querySelector('[data-testid=screen-pending]');
+    if (pending) return visible(pending) && (pending as HTMLElement).innerText.includes('即将上线') ? 'coming soon' : 'blank';
+    const shows = body.innerText.trim() !== '' || [...body.querySelectorAll('img, video, canvas, svg, input, textarea')].some(visible);
+    return shows ? 'content' : 'blank';
+  }, route);
+}
+
 async function tabBarReady(phone: Phone): Promise<void> {
   await phone.page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
 }
@@ -71,16 +114,24 @@ describe('the app frame', () => {
     await phone.context.close();
   });
 
-  it('every route of the registry opens a screen', async () => {
+  it('every route of the registry opens its screen: content, or the coming-soon state where the screen is not built yet', async () => {
     const phone = await openPhone(platform.origin, { storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     const paths = routes.filter((r) => !r.isTabBar).map((r) => r.path);
+    // Screens that show one record open with a real one.
+    const query: Record<string, string> = {
+      'pages/views/courseDetail/courseDetail': '?id=1&pay=1',
+      'pages/views/teacherDetail/teacherDetail': '?id=2',
+    };
     for (const p of paths) {
-      await phone.page.evaluate((h) => (window.location.hash = `#/${h}`), p);
+      await phone.page.evaluate((h) => (window.location.hash = `#/${h}`), p + (query[p] ?? ''));
       await expect.poll(() => topRoute(phone)).toBe(p);
       expect(await phone.page.locator(`section[data-route="${p}"]`).count()).toBe(1);
+      const want = notBuilt.includes(p) ? 'coming soon' : 'content';
+      await expect.poll(() => screenBody(phone, p), { message: p }).toBe(want);
     }
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 });
