@@ -3,6 +3,7 @@
 // demo) can walk the Android and iOS paths and the mobile-network path in any browser.
 import { reactive, readonly } from 'vue';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
@@ -106,9 +107,18 @@ export async function lockPortrait(): Promise<void> {
   }
 }
 
+/** How the phone's system knows an application: its package on Android, its URL scheme on iOS. */
+const knownApps: Record<string, { android: string; ios: string }> = {
+  weixin: { android: 'com.tencent.mm', ios: 'weixin://' },
+};
+
+/** Asks the system whether an application is installed; an application it cannot name is not. */
 export async function isAppInstalled(app: string): Promise<boolean> {
-  if (isNative) return true;
-  return (sandboxDevice().installedApps ?? ['weixin']).includes(app);
+  if (!isNative) return (sandboxDevice().installedApps ?? ['weixin']).includes(app);
+  const known = knownApps[app];
+  if (!known) return false;
+  const { value } = await AppLauncher.canOpenUrl({ url: nativePlatform === 'ios' ? known.ios : known.android });
+  return value;
 }
 
 const quitState = reactive({ quit: false });

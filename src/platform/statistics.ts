@@ -1,16 +1,18 @@
-// The platform's usage statistics. On a phone the native SDK receives the events; the web
-// edition keeps them in memory only, as there is no statistics service to send them to.
+// The platform's usage statistics. On a phone the events go to the shell's statistics plugin
+// (`TessavoStatistics`, with the app identifier of this deployment) when the shell carries one;
+// the project does not provide that plugin yet. In the web edition, and in a shell without the
+// plugin, nothing leaves the device: `report` has already written the event to the log.
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { settings } from '@/settings';
+import { isNative } from './runtime';
 
-export interface TrackedEvent {
-  appId: string;
-  name: string;
-  data: Record<string, unknown>;
+interface StatisticsPlugin {
+  event(e: { appId: string; name: string; data: Record<string, unknown> }): Promise<void>;
 }
 
-export const trackedEvents: TrackedEvent[] = [];
+const Statistics = registerPlugin<StatisticsPlugin>('TessavoStatistics');
 
 export function trackEvent(name: string, data: Record<string, unknown>): void {
-  trackedEvents.push({ appId: settings.statisticsAppId, name, data });
-  if (trackedEvents.length > 100) trackedEvents.shift();
+  if (!isNative || !Capacitor.isPluginAvailable('TessavoStatistics')) return;
+  Statistics.event({ appId: settings.statisticsAppId, name, data }).catch((e: unknown) => console.log('statistics event not delivered', name, e));
 }
