@@ -61,13 +61,13 @@ describe('push receive', () => {
 
 describe('the start-up token rule', () => {
   it.each([
-    ['no phone, signed in with WeChat', { phone: '' }, 'weixin', false],
-    ['no phone field, no sign-in mode', {}, undefined, false],
-    ['no phone, signed in with Apple', { phone: '' }, 'apple', true],
-    ['a phone', { phone: '13800138001' }, 'weixin', true],
-    ['no user record', undefined, 'phone', false],
-    ['an unreadable record', 'not a record', 'phone', false],
-  ])('%s: token kept = %s', async (_name, user, mode, kept) => {
+    ['no phone, signed in with WeChat', false, { phone: '' }, 'weixin'],
+    ['no phone field, no sign-in mode', false, {}, undefined],
+    ['no phone, signed in with Apple', true, { phone: '' }, 'apple'],
+    ['a phone', true, { phone: '13800138001' }, 'weixin'],
+    ['no user record', false, undefined, 'phone'],
+    ['an unreadable record', false, 'not a record', 'phone'],
+  ])('%s: token kept = %s', async (_name, kept, user, mode) => {
     await storage.set('token', 'tok');
     if (user !== undefined) await storage.set('userInfo', user as never);
     if (mode !== undefined) await storage.set('loginmode', mode);

@@ -191,13 +191,6 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
   ['live.parseFrame', () => ['not json'], (r) => expect(r).toBeUndefined()],
 ];
 
-const ELSEWHERE: Record<string, string> = { 'makeSureOrder.getCourseDetail': 'courseDetail/3', 'publish.getClassify': 'courseType' };
-
-async function served(path: string): Promise<boolean> {
-  const env = (await (await fetch(`${platform.origin}/api/train/${path}`, { headers: { Authorization: token } })).json()) as { message: string };
-  return env.message !== '接口不存在';
-}
-
 describe('operations modules against the stand-in', () => {
   it('has a case for every exported operation', () => {
     const covered = new Set(steps.map(([name]) => name).concat('live.openLiveSocket'));
@@ -205,10 +198,7 @@ describe('operations modules against the stand-in', () => {
     expect(exported.filter((name) => !covered.has(name))).toEqual([]);
   });
 
-  it.for(steps.map((s, i) => [i + 1, ...s] as const))('%i %s', async ([, name, args, check], ctx) => {
-    const endpoint = ELSEWHERE[name];
-    // These two read the catalogue's endpoints, which another area of the stand-in serves.
-    if (endpoint && !(await served(endpoint))) return ctx.skip(`${endpoint} is not served by this build`);
+  it.for(steps.map((s, i) => [i + 1, ...s] as const))('%i %s', async ([, name, args, check]) => {
     check(await run(name, ...args()));
   });
 

@@ -47,15 +47,15 @@ const join = (userId: number, courseId: number) =>
 describe('course detail standing', () => {
   // user 1: joined 1, 2, 13, filed and approved. User 2 joins course 3 below with varying filings.
   it.each([
-    ['signed out, training course', undefined, 3, true, () => undefined, -2],
-    ['signed in, not bought', 1, 3, true, () => undefined, -2],
-    ['bought, nothing filed', 2, 3, true, () => (join(2, 3), setEvidence(2, null)), -1],
-    ['bought, filing under review', 2, 3, true, () => (join(2, 3), setEvidence(2, 0)), -3],
-    ['bought, filing rejected', 2, 3, true, () => (join(2, 3), setEvidence(2, 2)), -3],
-    ['bought and approved', 1, 1, true, () => undefined, 1],
-    ['public course, signed out', undefined, 14, false, () => undefined, 1],
-    ['training course through the public operation keeps its standing', undefined, 3, false, () => undefined, -2],
-  ])('%s → is_pay %i', async (_name, user, id, pay, arrange, isPay) => {
+    ['signed out, training course', -2, undefined, 3, true, () => undefined],
+    ['signed in, not bought', -2, 1, 3, true, () => undefined],
+    ['bought, nothing filed', -1, 2, 3, true, () => (join(2, 3), setEvidence(2, null))],
+    ['bought, filing under review', -3, 2, 3, true, () => (join(2, 3), setEvidence(2, 0))],
+    ['bought, filing rejected', -3, 2, 3, true, () => (join(2, 3), setEvidence(2, 2))],
+    ['bought and approved', 1, 1, 1, true, () => undefined],
+    ['public course, signed out', 1, undefined, 14, false, () => undefined],
+    ['training course through the public operation keeps its standing', -2, undefined, 3, false, () => undefined],
+  ])('%s → is_pay %i', async (_name, isPay, user, id, pay, arrange) => {
     arrange();
     if (user) signIn(user);
     const d = await getDetail({ id, pay });

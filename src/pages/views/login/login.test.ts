@@ -218,11 +218,11 @@ describe('the bind overlay', () => {
 
 describe('the close rule', () => {
   it.each([
-    ['no record', undefined, 'phone', false],
-    ['a record without a phone', user(''), 'weixin', false],
-    ['an Apple sign-in without a phone', user(''), 'apple', true],
-    ['a record with a phone', user('13800138001'), 'phone', true],
-  ])('with %s the token stays: %s', async (_case, record, mode, stays) => {
+    ['no record', false, undefined, 'phone'],
+    ['a record without a phone', false, user(''), 'weixin'],
+    ['an Apple sign-in without a phone', true, user(''), 'apple'],
+    ['a record with a phone', true, user('13800138001'), 'phone'],
+  ])('with %s the token stays: %s', async (_case, stays, record, mode) => {
     expect(keepsToken(record, mode)).toBe(stays);
     await storage.set('token', 'tok');
     await storage.set('loginmode', mode);
