@@ -45,6 +45,8 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
         }
       : false,
     bodyLimit: 2 * 1024 * 1024,
+    // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
+    forceCloseConnections: true,
   });
 
   const ctx: ServerContext = {
