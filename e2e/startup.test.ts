@@ -1,0 +1,125 @@
+// Starting from a link: a share link, a push or a reload can open the app on any screen, not
+// only on the home tab. The privacy question still comes first, and the frame is complete.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPhone, screenshot, startPlatform, type Platform } from './harness';
+
+let platform: Platform;
+beforeAll(async () => {
+  platform = await startPlatform();
+});
+afterAll(async () => {
+  await platform.close();
+});
+
+const HOME = 'pages/tabBar/home/home';
+
+function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
+    return pages.length ? pages[pages.length - 1]!.dataset.route ?? null : null;
+  });
+}
+
+function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`tessavo:${k}`);
+    return raw === null ? null : JSON.parse(raw);
+  }, key);
+}
+
+/** The gate owns the middle of the screen: a tap there cannot reach the screen behind it. */
+function gateOnTop(page: Page): Promise<boolean> {
+  return page.evaluate(() => !!document.elementFromPoint(195, 422)?.closest('[data-testid=privacy-gate]'));
+}
+
+describe('the privacy gate wherever the app opens', () => {
+  it.each([
+    ['the 我的 tab, as a reload after signing out leaves it', 'pages/tabBar/mine/mine', ''],
+    ['a shared course', 'pages/views/courseDetail/courseDetail', '?id=1&pay=1'],
+    ['a shared teacher page', 'pages/views/teacherDetail/teacherDetail', '?id=2'],
+  ])('asks first on %s, steps aside for the policy and stays answered after a reload', async (_case, route, query) => {
+    // Signing out clears every stored key, the answer to the gate included.
+    const phone = await openPhone(platform.origin);
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/${route}${query}`);
+    await page.locator('[data-testid=privacy-gate]').waitFor();
+    await expect.poll(() => topRoute(page)).toBe(route);
+    expect(await gateOnTop(page)).toBe(true);
+    expect(await stored(page, 'agree')).toBe(false);
+    await screenshot(page, `gate-over-${route.split('/').pop()}`);
+
+    await page.locator('.protocol__link').first().tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/views/privacyPolicy/privacyPolicy');
+    expect(await page.locator('[data-testid=privacy-gate]').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe(route);
+    await page.locator('[data-testid=privacy-gate]').waitFor();
+
+    await page.locator('[data-testid=privacy-agree]').tap();
+    await page.locator('[data-testid=privacy-gate]').waitFor({ state: 'detached' });
+    expect(await stored(page, 'agree')).toBe(true);
+    expect(await topRoute(page)).toBe(route);
+
+    await page.reload();
+    await expect.poll(() => topRoute(page)).toBe(route);
+    await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
+    expect(await page.locator('[data-testid=privacy-gate]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
+describe('the tab bar when the app opens on another screen', () => {
+  it('is there at once on the 我的 tab, and the home tab opens without an advert', async () => {
+    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
+    const started = Date.now();
+    await page.locator('.tab-bar').waitFor({ state: 'visible' });
+    // The advert lasts four seconds; the tab bar must not wait for it.
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect(await topRoute(page)).toBe('pages/tabBar/mine/mine');
+    // The home tab is built hidden under 我的, and builds no advert there.
+    await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
+    expect(await page.locator('[data-testid=advert]').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
+    await screenshot(page, 'link-to-mine');
+
+    await page.getByRole('tab', { name: '选课' }).tap();
+    await expect.poll(() => topRoute(page)).toBe(HOME);
+    expect(await page.locator('[data-testid=advert]').count()).toBe(0);
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('is there at once on the home tab under a shared screen', async () => {
+    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
+    await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
+    await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe(HOME);
+    const back = Date.now();
+    await page.locator('.tab-bar').waitFor({ state: 'visible' });
+    expect(Date.now() - back).toBeLessThan(3000);
+    expect(await page.locator('[data-testid=advert]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('still waits for the advert when the app opens on the home tab', async () => {
+    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/${HOME}`);
+    await page.locator('[data-testid=advert]').waitFor();
+    expect(await page.locator('.tab-bar').count()).toBe(0);
+    await page.locator('[data-testid=advert-skip]').tap();
+    await page.locator('.tab-bar').waitFor({ state: 'visible' });
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
