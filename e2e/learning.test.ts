@@ -96,6 +96,32 @@ describe('watching a course', () => {
     await phone.context.close();
   });
 
+  it('pauses when the page goes to the background and stays paused when it returns', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    await page.locator(`${DETAIL} [data-testid=buy]`).filter({ hasText: '已参加课程' }).waitFor();
+    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    const paused = () => page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.paused);
+    // What the browser does when the phone switches to another app or locks its screen.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(paused).toBe(true);
+    const stoppedAt = await videoTime(phone);
+    await setVisibility('visible');
+    await page.waitForTimeout(500);
+    expect(await paused()).toBe(true);
+    expect(await videoTime(phone)).toBe(stoppedAt);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
   it('asks before playing on a mobile network and plays after "好" and another tap', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'android', network: '4g' }));
     const { page } = phone;
