@@ -238,6 +238,30 @@ describe('search and teacher page', () => {
     await phone.context.close();
   });
 
+  it('shows the failure state when the teacher record cannot be had, and the teacher after "重新加载"', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    const { page } = phone;
+    let refused = 0;
+    await page.route('**/api/train/teacherInfo/**', (route) => {
+      if (refused++ > 0) return route.continue();
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 201, message: '服务繁忙', data: null }) });
+    });
+    await page.goto(`${platform.origin}/#/pages/views/teacherDetail/teacherDetail?teacher_id=2`);
+    const teacher = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"]');
+    const failed = teacher.locator('[data-testid=teacher-failed]');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('老师信息加载失败');
+    expect(await teacher.locator('.teacher-detail__head').count()).toBe(0);
+    await screenshot(page, 'catalogue-teacher-failed');
+    await failed.locator('[data-testid=nodata-retry]').tap();
+    await expect.poll(() => teacher.locator('[data-testid=teacher-name]').textContent()).toBe('陈立');
+    expect(await failed.count()).toBe(0);
+    await teacher.locator('.tab__item', { hasText: '课程' }).tap();
+    await expect.poll(() => teacher.locator('[data-testid=teacher-courses] [data-testid=course-item]').count()).toBe(2);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('reloads a segment from page 1 each time it becomes current, returns to "综合" on a new search, and clears the history on confirm', async () => {
     const phone = await openPhone(platform.origin, { storage: { ...consent, historySearch_key: ['消防', '电工'] } });
     const { page } = phone;
