@@ -169,7 +169,7 @@ describe('evaluations', () => {
     await page.locator(`${DETAIL} [data-testid=write-evaluation]`).tap();
     const form = page.locator(`${DETAIL} [data-testid=evaluate-form]`);
     await form.waitFor();
-    await form.locator('[data-star="4"]').tap();
+    await form.locator('[role=radio][aria-posinset="4"]').tap();
     await expect(form.locator('[data-testid=rate-label]').textContent()).resolves.toBe('不错');
     await form.locator('textarea').fill('课件和视频配合得很好');
     await page.waitForTimeout(600);
