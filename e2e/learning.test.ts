@@ -96,6 +96,28 @@ describe('watching a course', () => {
     await phone.context.close();
   });
 
+  it('keeps the floating exam button clear of everything the learner taps, however far the page scrolls', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    const exam = page.locator(`${DETAIL} [data-testid=exam]`);
+    await exam.waitFor();
+    const examLeft = (await exam.boundingBox())!.x;
+    const tappable = `${DETAIL} .cd-card button, ${DETAIL} .cd-review`;
+    await expect.poll(() => page.locator(`${DETAIL} .cd-chip`).count()).toBeGreaterThan(2);
+    const rights = await page.locator(tappable).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        // A chip row scrolls sideways: what shows of a chip ends where its row ends.
+        const row = el.closest('.cd-chips')?.getBoundingClientRect();
+        return Math.min(r.right, row?.right ?? r.right);
+      }),
+    );
+    expect(Math.max(...rights)).toBeLessThanOrEqual(examLeft);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
   it('pauses when the page goes to the background and stays paused when it returns', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
