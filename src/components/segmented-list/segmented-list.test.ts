@@ -19,7 +19,7 @@ const items = { default: ({ items }: { items: string[] }) => items.map((t) => h(
 describe('segmented list', () => {
   it('draws a strip and a page per segment, loads the current one and follows taps and finger swipes', async () => {
     const { asked, load } = server();
-    const segments = createSegments<string>({ load, unpaged: { 0: () => asked.push('overview') } });
+    const segments = createSegments<string>({ load, unpaged: { 0: () => void asked.push('overview') } });
     const w = mount(SegmentedList<string>, {
       props: { segments, titles: ['综合', '甲', '乙'] },
       slots: { ...items, page: () => h('div', { class: 'overview' }, '综合页') },

@@ -235,7 +235,7 @@ describe('segments: becoming current', () => {
 
   it('runs an unpaged segment\'s own work each time, fresh until something starts it over', async () => {
     const runs: Array<() => boolean> = [];
-    const t = setup(3, { unpaged: { 0: (fresh) => runs.push(fresh) } });
+    const t = setup(3, { unpaged: { 0: (fresh) => void runs.push(fresh) } });
     await t.segments.open(3);
     expect(runs).toHaveLength(1);
     expect(t.asked()).toEqual([]);

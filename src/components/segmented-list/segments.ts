@@ -40,7 +40,7 @@ export interface SegmentsOptions<T> {
   /** What a pull-down empties: its own segment (default) or every segment. */
   pullDown?: 'segment' | 'all';
   /** Segments without a paged list, with what runs each time one becomes current. */
-  unpaged?: Readonly<Record<number, (fresh: () => boolean) => void>>;
+  unpaged?: Readonly<Record<number, (fresh: () => boolean) => void | Promise<void>>>;
   /** Items in a full page of the server's; 10 unless given. */
   pageSize?: number;
   onError?(segment: number, page: number, failure: unknown): void;
@@ -100,8 +100,7 @@ export function createSegments<T>(options: SegmentsOptions<T>) {
     const show = unpaged[i];
     if (show) {
       const mine = ticket(i);
-      show(() => tickets[i] === mine);
-      return Promise.resolve();
+      return Promise.resolve(show(() => tickets[i] === mine));
     }
     if (whenCurrent === 'reload' || (state.lists[i]?.length === 0 && !loading(i))) return startOver(i);
     return Promise.resolve();
