@@ -49,15 +49,32 @@ describe('segmented list', () => {
     w.unmount();
   });
 
-  it('is one paged list without titles', async () => {
-    const { asked, load } = server();
-    const segments = createSegments<string>({ load, count: 1 });
-    const w = mount(SegmentedList<string>, { props: { segments }, slots: items, attachTo: document.body });
+  it('is one paged list without titles, its header shown above the items and above the empty state', async () => {
+    const asked: number[] = [];
+    const totals = [1, 0];
+    const segments = createSegments<string>({
+      count: 1,
+      whenCurrent: 'reload',
+      load: async (_i, page) => {
+        const total = totals[asked.push(page) - 1]!;
+        return { list: total ? ['录像'] : [], total };
+      },
+    });
+    const w = mount(SegmentedList<string>, {
+      props: { segments },
+      slots: { ...items, header: () => h('div', { class: 'carousel' }, '直播') },
+      attachTo: document.body,
+    });
     await segments.showCurrent();
     await flushPromises();
     expect(w.find('[data-testid=tab]').exists()).toBe(false);
-    expect(w.findAll('.item').map((p) => p.text())).toEqual(['s0p1']);
-    expect(asked).toEqual(['0:1']);
+    expect(w.findAll('.item').map((p) => p.text())).toEqual(['录像']);
+    expect(w.find('.carousel').exists()).toBe(true);
+    await segments.showCurrent();
+    await flushPromises();
+    expect(w.find('[data-testid=nodata]').exists()).toBe(true);
+    expect(w.find('.carousel').exists()).toBe(true);
+    expect(asked).toEqual([1, 1]);
     w.unmount();
   });
 });

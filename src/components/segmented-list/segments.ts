@@ -16,7 +16,8 @@
 //   list and loads the current one (the study tab on each tap of its item).
 // - One list without strip or pager (messages, recordings): `count: 1`, no `titles`;
 //   `showCurrent()` on show loads it when empty, or from page 1 with `whenCurrent: 'reload'`;
-//   `pageSize` for a server whose pages are not 10.
+//   `pageSize` for a server whose pages are not 10; the "header" slot for what scrolls above
+//   the items and stays when they are none (the live list's carousel).
 // - A segment that is not a paged list (search's "综合") is given in `unpaged` with what to do
 //   when it becomes current; its `fresh()` tells whether a later start made the work stale.
 // - `pullDown: 'all'` when a pull-down empties every segment, not only the pulled one.
