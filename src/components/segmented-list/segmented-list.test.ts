@@ -49,6 +49,18 @@ describe('segmented list', () => {
     w.unmount();
   });
 
+  it('keeps the current segment marked when new titles arrive', async () => {
+    const { load } = server();
+    const segments = createSegments<string>({ load });
+    const w = mount(SegmentedList<string>, { props: { segments, titles: ['职业培训', '管理师', '项目经理'] }, slots: items });
+    // As a screen does: the titles and the opening in one go, before anything is drawn.
+    void w.setProps({ titles: ['甲', '乙'] });
+    void segments.open(2, 1);
+    await flushPromises();
+    expect(w.find('.tab__item--active').text()).toBe('乙');
+    w.unmount();
+  });
+
   it('is one paged list without titles, its header shown above the items and above the empty state', async () => {
     const asked: number[] = [];
     const totals = [1, 0];
