@@ -300,7 +300,7 @@ describe('search and teacher page', () => {
     const screen = page.locator(`section[data-route="${route}"]`);
     await screen.locator('.tab__item', { hasText: '老师' }).tap();
     await expect.poll(() => shownPage(page, route)).toBe(1);
-    await screen.locator('.tab__item', { hasText: '课程' }).evaluate(async (title, n) => {
+    await screen.locator('.tab__item', { hasText: '课程' }).evaluate(async (title: HTMLElement, n: number) => {
       title.click();
       for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
       title.closest('section')!.querySelector('form')!.requestSubmit();
