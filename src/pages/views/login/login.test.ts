@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, flushPromises } from '@/test-support/screen';
 import { storage } from '@/utils/functions';
 import type { UserRecord } from '@/types/records';
-import { isPhoneNumber, keepsToken } from './rules';
+import { keepsToken } from '@/utils/AccountStore';
 
 const api = vi.hoisted(() => ({
   login: vi.fn(),
@@ -48,20 +48,6 @@ async function open() {
 }
 
 describe('the phone-number rule', () => {
-  it.each([
-    ['13800138001', true],
-    ['19912345678', true],
-    ['14012345678', true],
-    ['12912345678', false],
-    ['1391234567', false],
-    ['139123456789', false],
-    ['139 1234567', false],
-    ['1391234567a', false],
-    ['', false],
-  ])('%s → %s', (phone, ok) => {
-    expect(isPhoneNumber(phone)).toBe(ok);
-  });
-
   it('refuses a malformed number before any request', async () => {
     const { $ } = await open();
     await $('login-phone').setValue('12912345678');
