@@ -6,7 +6,7 @@ import { CODE_IDLE } from '@/components/phone-code-form/codeRequest';
 import type { UserRecord } from '@/types/records';
 import { createSetInfo, phoneHeading, setInfoState } from './setInfo';
 
-vi.mock('@/platform/signin', () => ({ revealSandboxSms: async () => undefined, smsBanners: [], dismissSms: () => undefined }));
+vi.mock('@/platform/signin', () => ({ revealSandboxSms: async () => undefined }));
 
 import SetInfo from './SetInfo.vue';
 
