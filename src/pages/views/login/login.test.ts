@@ -50,6 +50,12 @@ describe('opening the screen', () => {
     await login.load();
     expect([state.weixinAvailable, state.appleAvailable]).toEqual([available.weixin, available.apple]);
   });
+
+  it('offers only the phone number when the phone cannot say', async () => {
+    const { state, login } = open({ availableSignIn: async () => Promise.reject(new Error('no system information')) });
+    await login.load();
+    expect([state.weixinAvailable, state.appleAvailable]).toEqual([false, false]);
+  });
 });
 
 describe('the code link', () => {

@@ -155,8 +155,9 @@ export function createLogin(state: LoginState, services: LoginServices) {
   }
 
   return {
+    /** A phone that cannot say which services it has offers only the phone number. */
     async load(): Promise<void> {
-      const available = await services.availableSignIn();
+      const available = await services.availableSignIn().catch(() => ({ weixin: false, apple: false }));
       state.weixinAvailable = available.weixin;
       state.appleAvailable = available.apple;
     },
