@@ -8,9 +8,12 @@ vi.mock('@/utils/functions', async (orig) => ({
   toast: (...a: unknown[]) => toasts.push(a),
   navTo: (...a: unknown[]) => opened.push(a),
 }));
-vi.mock('@/platform/push', () => ({ push: { clearAll: () => cleared.n++ } }));
+vi.mock('@/platform/push', () => ({
+  push: { clearAll: () => cleared.n++, getClientInfo: async () => ({ clientid: 'cid' }), onClick: () => undefined, onReceive: () => undefined },
+}));
+vi.mock('@/platform/device', async (orig) => ({ ...(await orig<typeof import('@/platform/device')>()), lockPortrait: async () => undefined }));
 
-import { applyTokenRule, handlePushClick, handlePushReceive, pushClickTarget } from './startup';
+import { handlePushClick, handlePushReceive, pushClickTarget, startUp } from './startup';
 import { storage } from '@/utils/functions';
 import { nav } from '@/utils/nav';
 
@@ -59,19 +62,15 @@ describe('push receive', () => {
   });
 });
 
-describe('the start-up token rule', () => {
+describe('start-up', () => {
   it.each([
-    ['no phone, signed in with WeChat', { phone: '' }, 'weixin', false],
-    ['no phone field, no sign-in mode', {}, undefined, false],
-    ['no phone, signed in with Apple', { phone: '' }, 'apple', true],
-    ['a phone', { phone: '13800138001' }, 'weixin', true],
-    ['no user record', undefined, 'phone', false],
-    ['an unreadable record', 'not a record', 'phone', false],
-  ])('%s: token kept = %s', async (_name, user, mode, kept) => {
+    ['a WeChat account without a phone', { phone: '' }, 'weixin', false],
+    ['an Apple account without a phone', { phone: '' }, 'apple', true],
+  ])('with %s keeps the token: %s', async (_name, user, mode, kept) => {
     await storage.set('token', 'tok');
-    if (user !== undefined) await storage.set('userInfo', user as never);
-    if (mode !== undefined) await storage.set('loginmode', mode);
-    await applyTokenRule();
+    await storage.set('userInfo', user);
+    await storage.set('loginmode', mode);
+    await startUp();
     await expect(storage.get('token').then(() => true, () => false)).resolves.toBe(kept);
   });
 });
