@@ -11,10 +11,7 @@ function setup(token = 'tok') {
   const asked: Array<[string | number, number]> = [];
   const events: string[] = [];
   const study = createStudy({
-    readToken: async () => {
-      if (!token) throw undefined;
-      return token;
-    },
+    isSignedIn: async () => token !== '',
     learnVideo: async ({ type, page, per_page }): Promise<Paged<StudyItem>> => {
       asked.push([type, page]);
       const index = type === '' ? 0 : type;

@@ -7,7 +7,7 @@ export const tabList = ['全部课程', '正在学', '已结课'];
 const TYPES = ['', 1, 2] as const;
 
 export interface StudyDeps {
-  readToken(): Promise<string>;
+  isSignedIn(): Promise<boolean>;
   learnVideo(params: { type: '' | 1 | 2; per_page: number; page: number }): Promise<Paged<StudyItem>>;
 }
 
@@ -18,8 +18,7 @@ export function createStudy(deps: StudyDeps) {
   // No lists at all until the first tap on the tab's item.
   const segments = createSegments<StudyItem>({
     async load(index, page) {
-      const token = await deps.readToken().catch(() => '');
-      if (!token) throw new SignedOut();
+      if (!(await deps.isSignedIn())) throw new SignedOut();
       return deps.learnVideo({ type: TYPES[index]!, per_page: 10, page });
     },
     onError(_index, _page, failure) {
