@@ -172,6 +172,43 @@ describe('the account screens', () => {
     await phone.context.close();
   });
 
+  it('changes the phone number with the code the sandbox shows, its banner clear of the back button', async () => {
+    const phone = await phoneWith({ storage: { agree: true, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 } } });
+    await phone.page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
+    await expect.poll(() => tid(phone, 'mine-nickname').textContent()).toBe('林晓');
+    await tid(phone, 'mine-edit').tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/views/SetInfo/SetInfo');
+    await expect.poll(() => tid(phone, 'setinfo-current-phone').textContent()).toBe('13800138001');
+    await tid(phone, 'setinfo-phone-open').tap();
+    await tid(phone, 'setinfo-popup').waitFor();
+    expect(await tid(phone, 'setinfo-old-phone').locator('input').inputValue()).toBe('13800138001');
+    await tid(phone, 'setinfo-phone').fill('13500135000');
+    await tid(phone, 'setinfo-get-code').tap();
+    const code = await codeFromBanner(phone);
+    await expect.poll(() => tid(phone, 'setinfo-get-code').isDisabled()).toBe(true);
+    await screenshot(phone.page, 'setinfo-phone');
+
+    // The SMS banner leaves the title bar free, and a tap puts it away.
+    const back = onTop(phone, '.title-bar__back');
+    const banner = tid(phone, 'sms-banner').last();
+    const [b, s] = [await back.boundingBox(), await banner.boundingBox()];
+    expect(b && s && s.y >= b.y + b.height).toBe(true);
+    await banner.tap();
+    await banner.waitFor({ state: 'detached' });
+
+    await tid(phone, 'setinfo-code').fill(code);
+    await tid(phone, 'setinfo-done').tap();
+    await tid(phone, 'setinfo-popup').waitFor({ state: 'hidden' });
+    await expect.poll(() => tid(phone, 'setinfo-current-phone').textContent()).toBe('13500135000');
+    expect(((await stored(phone, 'userInfo')) as { phone: string }).phone).toBe('13800138001');
+    expect(platform.ctx.db.prepare('SELECT phone FROM users WHERE id = 1').get()).toEqual({ phone: '13500135000' });
+    await back.tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/mine/mine');
+    await expect.poll(async () => ((await stored(phone, 'userInfo')) as { phone: string }).phone).toBe('13500135000');
+    expect(faults(phone)).toEqual([]);
+    await phone.context.close();
+  });
+
   it('signing out clears storage and sets the switches back to on and off', async () => {
     const phone = await phoneWith({
       storage: { agree: true, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 }, playContinuously: false, playWithoutWifi: true, historySearch_key: ['电工'] },

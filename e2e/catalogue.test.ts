@@ -44,6 +44,16 @@ async function skipAdvert(page: Page): Promise<void> {
   await page.locator('.tab-bar').waitFor({ state: 'visible' });
 }
 
+/** The position of the pager page that fills the screen, -1 while none does. */
+function shownPage(page: Page, route: string): Promise<number> {
+  return page.locator(`section[data-route="${route}"] .van-swipe-item`).evaluateAll((items) =>
+    items.findIndex((el) => {
+      const r = el.getBoundingClientRect();
+      return r.left >= 0 && r.left < 10;
+    }),
+  );
+}
+
 function visibleCards(page: Page, route: string): Promise<number> {
   return page.locator(`section[data-route="${route}"] .van-swipe-item`).evaluateAll((items) => {
     const shown = items.find((el) => {
@@ -238,6 +248,30 @@ describe('search and teacher page', () => {
     await phone.context.close();
   });
 
+  it('shows the failure state when the teacher record cannot be had, and the teacher after "重新加载"', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    const { page } = phone;
+    let refused = 0;
+    await page.route('**/api/train/teacherInfo/**', (route) => {
+      if (refused++ > 0) return route.continue();
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 201, message: '服务繁忙', data: null }) });
+    });
+    await page.goto(`${platform.origin}/#/pages/views/teacherDetail/teacherDetail?teacher_id=2`);
+    const teacher = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"]');
+    const failed = teacher.locator('[data-testid=teacher-failed]');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('老师信息加载失败');
+    expect(await teacher.locator('.teacher-detail__head').count()).toBe(0);
+    await screenshot(page, 'catalogue-teacher-failed');
+    await failed.locator('[data-testid=nodata-retry]').tap();
+    await expect.poll(() => teacher.locator('[data-testid=teacher-name]').textContent()).toBe('陈立');
+    expect(await failed.count()).toBe(0);
+    await teacher.locator('.tab__item', { hasText: '课程' }).tap();
+    await expect.poll(() => teacher.locator('[data-testid=teacher-courses] [data-testid=course-item]').count()).toBe(2);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('reloads a segment from page 1 each time it becomes current, returns to "综合" on a new search, and clears the history on confirm', async () => {
     const phone = await openPhone(platform.origin, { storage: { ...consent, historySearch_key: ['消防', '电工'] } });
     const { page } = phone;
@@ -260,6 +294,7 @@ describe('search and teacher page', () => {
 
     await page.locator('[data-testid=search-input]').press('Enter');
     await expect.poll(() => screen.locator('.tab__item--active').textContent()).toBe('综合');
+    await expect.poll(() => shownPage(page, 'pages/views/Search/Search')).toBe(0);
 
     await page.locator('[data-testid=search-clear]').tap();
     await page.locator('[data-testid=history-clear]').tap();
@@ -271,6 +306,34 @@ describe('search and teacher page', () => {
     await page.locator('.van-dialog__confirm').tap();
     await expect.poll(() => page.locator('[data-testid=history-item]').count()).toBe(0);
     expect(await stored(page, 'historySearch_key')).toBeNull();
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  // The pager reports its moves a couple of frames late; a search sent in that time must win.
+  it.each([
+    { between: 'nothing', frames: 0 },
+    { between: 'one frame', frames: 1 },
+  ])('shows "综合" in the strip and the pager after a search sent right after a tap on "课程", with $between between', async ({ frames }) => {
+    const phone = await openPhone(platform.origin, { storage: { ...consent, historySearch_key: ['电工'] } });
+    const { page } = phone;
+    const route = 'pages/views/Search/Search';
+    await page.goto(platform.origin + '/#/' + route);
+    await page.locator('[data-testid=history-item]').tap();
+    await page.locator('[data-testid=search-overview]').waitFor();
+    const screen = page.locator(`section[data-route="${route}"]`);
+    await screen.locator('.tab__item', { hasText: '老师' }).tap();
+    await expect.poll(() => shownPage(page, route)).toBe(1);
+    await screen.locator('.tab__item', { hasText: '课程' }).evaluate(async (title: HTMLElement, n: number) => {
+      title.click();
+      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+      title.closest('section')!.querySelector('form')!.requestSubmit();
+    }, frames);
+    await expect.poll(() => shownPage(page, route)).toBe(0);
+    // Long enough for any late report of the pager to have arrived.
+    await page.waitForTimeout(500);
+    expect(await screen.locator('.tab__item--active').textContent()).toBe('综合');
+    expect(await shownPage(page, route)).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

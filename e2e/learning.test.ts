@@ -96,6 +96,54 @@ describe('watching a course', () => {
     await phone.context.close();
   });
 
+  it('keeps the floating exam button clear of everything the learner taps, however far the page scrolls', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    const exam = page.locator(`${DETAIL} [data-testid=exam]`);
+    await exam.waitFor();
+    const examLeft = (await exam.boundingBox())!.x;
+    const tappable = `${DETAIL} .cd-card button, ${DETAIL} .cd-review`;
+    await expect.poll(() => page.locator(`${DETAIL} .cd-chip`).count()).toBeGreaterThan(2);
+    const rights = await page.locator(tappable).evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        // A chip row scrolls sideways: what shows of a chip ends where its row ends.
+        const row = el.closest('.cd-chips')?.getBoundingClientRect();
+        return Math.min(r.right, row?.right ?? r.right);
+      }),
+    );
+    expect(Math.max(...rights)).toBeLessThanOrEqual(examLeft);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('pauses when the page goes to the background and stays paused when it returns', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
+    await page.locator(`${DETAIL} [data-testid=buy]`).filter({ hasText: '已参加课程' }).waitFor();
+    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(0.5);
+    const paused = () => page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.paused);
+    // What the browser does when the phone switches to another app or locks its screen.
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await setVisibility('hidden');
+    await expect.poll(paused).toBe(true);
+    const stoppedAt = await videoTime(phone);
+    await setVisibility('visible');
+    await page.waitForTimeout(500);
+    expect(await paused()).toBe(true);
+    expect(await videoTime(phone)).toBe(stoppedAt);
+    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    await phone.context.close();
+  });
+
   it('asks before playing on a mobile network and plays after "好" and another tap', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'android', network: '4g' }));
     const { page } = phone;
@@ -143,7 +191,7 @@ describe('evaluations', () => {
     await page.locator(`${DETAIL} [data-testid=write-evaluation]`).tap();
     const form = page.locator(`${DETAIL} [data-testid=evaluate-form]`);
     await form.waitFor();
-    await form.locator('[data-star="4"]').tap();
+    await form.locator('[role=radio][aria-posinset="4"]').tap();
     await expect(form.locator('[data-testid=rate-label]').textContent()).resolves.toBe('不错');
     await form.locator('textarea').fill('课件和视频配合得很好');
     await page.waitForTimeout(600);

@@ -8,9 +8,12 @@ vi.mock('@/utils/functions', async (orig) => ({
   toast: (...a: unknown[]) => toasts.push(a),
   navTo: (...a: unknown[]) => opened.push(a),
 }));
-vi.mock('@/platform/push', () => ({ push: { clearAll: () => cleared.n++ } }));
+vi.mock('@/platform/push', () => ({
+  push: { clearAll: () => cleared.n++, getClientInfo: async () => ({ clientid: 'cid' }), onClick: () => undefined, onReceive: () => undefined },
+}));
+vi.mock('@/platform/device', async (orig) => ({ ...(await orig<typeof import('@/platform/device')>()), lockPortrait: async () => undefined }));
 
-import { applyTokenRule, handlePushClick, handlePushReceive, pushClickTarget } from './startup';
+import { handlePushClick, handlePushReceive, pushClickTarget, startUp } from './startup';
 import { storage } from '@/utils/functions';
 import { nav } from '@/utils/nav';
 
@@ -59,19 +62,15 @@ describe('push receive', () => {
   });
 });
 
-describe('the start-up token rule', () => {
+describe('start-up', () => {
   it.each([
-    ['no phone, signed in with WeChat', false, { phone: '' }, 'weixin'],
-    ['no phone field, no sign-in mode', false, {}, undefined],
-    ['no phone, signed in with Apple', true, { phone: '' }, 'apple'],
-    ['a phone', true, { phone: '13800138001' }, 'weixin'],
-    ['no user record', false, undefined, 'phone'],
-    ['an unreadable record', false, 'not a record', 'phone'],
-  ])('%s: token kept = %s', async (_name, kept, user, mode) => {
+    ['a WeChat account without a phone', false, { phone: '' }, 'weixin'],
+    ['an Apple account without a phone', true, { phone: '' }, 'apple'],
+  ])('with %s keeps the token: %s', async (_name, kept, user, mode) => {
     await storage.set('token', 'tok');
-    if (user !== undefined) await storage.set('userInfo', user as never);
-    if (mode !== undefined) await storage.set('loginmode', mode);
-    await applyTokenRule();
+    await storage.set('userInfo', user);
+    await storage.set('loginmode', mode);
+    await startUp();
     await expect(storage.get('token').then(() => true, () => false)).resolves.toBe(kept);
   });
 });

@@ -1,9 +1,9 @@
 // What runs once when the app starts, and what a push notification does.
 import { lockPortrait } from '@/platform/device';
 import { push, type PushMessage } from '@/platform/push';
-import type { PushPayload, UserRecord } from '@/types/records';
-import { AccountStore } from '@/utils/AccountStore';
-import { navTo, storage, toast } from '@/utils/functions';
+import type { PushPayload } from '@/types/records';
+import { applyTokenRule, isSignedIn } from '@/utils/AccountStore';
+import { navTo, toast } from '@/utils/functions';
 import { nav } from '@/utils/nav';
 
 /** Where a tapped notification leads. */
@@ -21,28 +21,11 @@ export function handlePushClick(payload: PushPayload): void {
 }
 
 export async function handlePushReceive(_message: PushMessage): Promise<void> {
-  const signedIn = await AccountStore.token.get().then(
-    () => true,
-    () => false,
-  );
-  if (signedIn) {
+  if (await isSignedIn()) {
     toast('您有一条新消息请查收！', 'bottom');
     nav.showRedDot(2);
   }
   push.clearAll();
-}
-
-/**
- * A stored account without a phone number is signed out at start, unless it signed in with
- * Apple; so is a token without a stored user record.
- */
-export async function applyTokenRule(): Promise<void> {
-  const user = await storage.get<UserRecord>('userInfo').catch(() => undefined);
-  const mode = await storage.get<string>('loginmode').catch(() => '');
-  const hasRecord = typeof user === 'object' && user !== null;
-  if (!hasRecord || ((!user.phone || user.phone === '') && mode !== 'apple')) {
-    await storage.remove('token');
-  }
 }
 
 export async function startUp(): Promise<void> {
@@ -54,5 +37,6 @@ export async function startUp(): Promise<void> {
   }
   push.onClick(handlePushClick);
   push.onReceive((m) => void handlePushReceive(m));
+  // A WeChat account that never bound a phone starts signed out.
   await applyTokenRule();
 }

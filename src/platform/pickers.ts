@@ -148,7 +148,7 @@ export async function chooseRegion(initialCode = ''): Promise<Region> {
 
 /** A dialog with "取消" and "确定"; completes with true for "确定". */
 export function confirmDialog(title: string, message: string): Promise<boolean> {
-  return showConfirmDialog({ title, message, confirmButtonColor: '#28c379' }).then(
+  return showConfirmDialog({ title, message }).then(
     () => true,
     () => false,
   );

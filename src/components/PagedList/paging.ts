@@ -1,11 +1,13 @@
-// The paging rules of every paged list: page numbers from 1, pages of 10, one load at a time,
-// more pages while fewer items than the server's total have arrived.
+// The paging rules of every paged list: page numbers from 1, pages of 10 unless the list says
+// otherwise, one load at a time, more pages while fewer items than the server's total have arrived.
 
 export const PAGE_SIZE = 10;
 /** The end-of-list footer shows only when the list holds at least this many items. */
 export const NO_MORE_SIZE = 5;
 
 export interface PagerState {
+  /** Items the server puts in a full page. */
+  size: number;
   /** The page asked for last (0 before the first load). */
   page: number;
   /** Items loaded over all pages so far. */
@@ -18,8 +20,8 @@ export interface PagerState {
   error: boolean;
 }
 
-export function createPager(): PagerState {
-  return { page: 0, loaded: 0, loading: false, finished: false, empty: false, error: false };
+export function createPager(size = PAGE_SIZE): PagerState {
+  return { size, page: 0, loaded: 0, loading: false, finished: false, empty: false, error: false };
 }
 
 /** Starts the next page; gives its number, or null while a load runs or nothing follows. */
@@ -34,7 +36,7 @@ export function startNext(s: PagerState): number | null {
 
 /** Forgets the paging state and starts page 1 (even over a running load, whose reply the owner drops). */
 export function restart(s: PagerState): number {
-  Object.assign(s, createPager());
+  Object.assign(s, createPager(s.size));
   s.loading = true;
   s.page = 1;
   return 1;
@@ -44,7 +46,7 @@ export function endBySize(s: PagerState, count: number, total: number): void {
   if (!s.loading) return;
   s.loading = false;
   s.error = false;
-  s.loaded = (s.page - 1) * PAGE_SIZE + count;
+  s.loaded = (s.page - 1) * s.size + count;
   s.empty = s.page === 1 && count === 0;
   s.finished = s.empty || s.loaded >= total;
 }

@@ -36,6 +36,26 @@ describe('tab strip', () => {
   });
 });
 
+describe('tab strip edges', () => {
+  it.each([
+    { what: 'a strip that fits', left: 0, width: 390, content: 390, before: false, after: false },
+    { what: 'a wide strip at its start', left: 0, width: 390, content: 700, before: false, after: true },
+    { what: 'a wide strip in the middle', left: 150, width: 390, content: 700, before: true, after: true },
+    { what: 'a wide strip at its end', left: 310, width: 390, content: 700, before: true, after: false },
+  ])('fade where more titles lie beyond: $what', async ({ left, width, content, before, after }) => {
+    const w = mount(Tab, { props: { tabList: ['全部', '安全生产', '电工作业', '建筑施工', '消防设施', '职业健康'] } });
+    const scroller = w.find('.tab__scroll');
+    Object.defineProperties(scroller.element, {
+      scrollLeft: { value: left },
+      clientWidth: { value: width },
+      scrollWidth: { value: content },
+    });
+    await scroller.trigger('scroll');
+    expect(scroller.classes('tab__scroll--more-before')).toBe(before);
+    expect(scroller.classes('tab__scroll--more-after')).toBe(after);
+  });
+});
+
 describe('color-icon', () => {
   it('draws publish at size 67 from column 3, row 3, scaled 67/64', () => {
     const w = mount(ColorIcon, { props: { type: 'publish', size: '67' } });

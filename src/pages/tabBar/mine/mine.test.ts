@@ -7,10 +7,10 @@ const api = vi.hoisted(() => ({ getUserInfo: vi.fn() }));
 const ui = vi.hoisted(() => ({ toast: vi.fn(), navTo: vi.fn() }));
 vi.mock('./api', () => api);
 vi.mock('@/utils/functions', async (orig) => ({ ...(await orig<typeof import('@/utils/functions')>()), toast: ui.toast, navTo: ui.navTo }));
-vi.mock('@/platform/dialer', () => ({ makePhoneCall: vi.fn() }));
+vi.mock('@/platform/dial', () => ({ dial: vi.fn() }));
 
 import Mine from './mine.vue';
-import { makePhoneCall } from '@/platform/dialer';
+import { dial } from '@/platform/dial';
 
 const record = (over: Partial<UserRecord> = {}): UserRecord => ({ phone: '13800138001', avatar: '/a.png', nickname: '林晓', message_count: 0, user_attest: 0, ...over });
 
@@ -40,7 +40,7 @@ describe('the mine tab', () => {
     await $('mine-tel').trigger('click');
     await $('mine-edit').trigger('click');
     await flushPromises();
-    expect(makePhoneCall).toHaveBeenCalledWith('400-820-1314');
+    expect(dial).toHaveBeenCalledWith('400-820-1314');
     expect(ui.navTo).not.toHaveBeenCalled();
     await $('mine-user').trigger('click');
     await flushPromises();

@@ -57,6 +57,7 @@ function setup(opts: Setup = {}) {
   const prefs = { playWithoutWifi: false, playContinuously: true, ...opts.prefs } as Record<string, boolean | undefined>;
   const rows = new Map<string, string>(Object.entries(opts.stored ?? {}));
   const downloads: string[] = [];
+  const foreground = new Set<(inFront: boolean) => void>();
   const state = reactive<PlaybackState>({
     currentId: 7,
     pay: opts.pay ?? true,
@@ -78,6 +79,10 @@ function setup(opts: Setup = {}) {
     },
     writePreference: async (k, v) => void (prefs[k] = v),
     toast: (text, ...words) => void toasts.push([text, ...words].join(' ')),
+    onForegroundChange: (cb) => {
+      foreground.add(cb);
+      return () => foreground.delete(cb);
+    },
     cache: {
       ready: Promise.resolve(),
       select: async (u) => {
@@ -99,7 +104,8 @@ function setup(opts: Setup = {}) {
     },
   };
   const playback = createPlayback(state, deps);
-  return { state, playback, fake, toasts, reports, prefs, rows, downloads };
+  const appGoes = (inFront: boolean) => foreground.forEach((cb) => cb(inFront));
+  return { state, playback, fake, toasts, reports, prefs, rows, downloads, foreground, appGoes };
 }
 
 describe('lesson change and starting playback', () => {
@@ -260,10 +266,27 @@ describe('continuous play', () => {
 });
 
 describe('hiding and leaving', () => {
-  it('pauses when hidden', async () => {
+  it.each([
+    ['another screen covers it', (t: ReturnType<typeof setup>) => t.playback.hide()],
+    ['the app goes to the background', (t: ReturnType<typeof setup>) => t.appGoes(false)],
+  ])('pauses a playing lesson when %s', async (_, hide) => {
     const t = setup();
-    t.playback.hide();
-    expect(t.fake.calls).toEqual(['pause']);
+    await t.playback.select(1);
+    await flush();
+    expect(t.fake.calls.at(-1)).toBe('play');
+    hide(t);
+    expect(t.fake.calls.at(-1)).toBe('pause');
+  });
+
+  it('leaves the player paused when the app returns, and stops listening once the screen is closed', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await flush();
+    t.appGoes(false);
+    t.appGoes(true);
+    expect(t.fake.calls.filter((c) => c === 'play' || c === 'pause')).toEqual(['play', 'pause']);
+    t.playback.unload();
+    expect(t.foreground.size).toBe(0);
   });
 
   it('reports the lesson and the last whole second when left', async () => {

@@ -2,6 +2,7 @@
 // review state shows.
 import type { AttestRecord } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
+import { isMobileNumber } from '@/utils/phoneNumber';
 
 /** The form: the record's fields, with `sex` empty until chosen. */
 export type AttestForm = Omit<AttestRecord, 'sex'> & { sex: 1 | 2 | '' };
@@ -11,8 +12,6 @@ export const FIELDS = ['name', 'sex', 'company', 'job', 'phone', 'introduce', 'c
 export function emptyForm(): AttestForm {
   return { name: '', sex: '', company: '', job: '', phone: '', introduce: '', cardfront: '', cardback: '' };
 }
-
-export const isMobile = (phone: string) => /^1[3-9]\d{9}$/.test(phone);
 
 export type ReviewState = 'none' | 0 | 1 | 2;
 
@@ -39,6 +38,6 @@ export function filingProblem(form: AttestForm, mode: 'submit' | 'update'): [str
   if (FIELDS.some((k) => form[k] === '' || form[k] === undefined || form[k] === null)) {
     return mode === 'submit' ? ['信息不完整', 'warn'] : ['信息未填写完整', 'error'];
   }
-  if (!isMobile(String(form.phone))) return mode === 'submit' ? ['联系方式不正确', 'error'] : ['手机号不正确', 'error'];
+  if (!isMobileNumber(String(form.phone))) return mode === 'submit' ? ['联系方式不正确', 'error'] : ['手机号不正确', 'error'];
   return undefined;
 }

@@ -1,0 +1,85 @@
+// Asking for an SMS code: check the number, send the code, then count down the seconds
+// before another may be asked for. One request at a time: a tap while a request runs or
+// while the count is on is refused, so a number never gets two codes and two countdowns.
+import type { ToastWord } from '@/utils/functions';
+
+export const CODE_IDLE = '获取验证码';
+
+/** What the code button shows: the idle text, a request's text, or the seconds left. */
+export interface CodeButton {
+  text: string | number;
+}
+
+export interface CodeRequestRules {
+  /** The count starts here and the button is idle again this many seconds after the send. */
+  seconds: number;
+  /** Shown while the request runs, and left showing if it fails; without it the text stays. */
+  sendingText?: string;
+  /** Why no code goes to this number, as a toast; nothing when one may. */
+  refuse(phone: string | null): [text: string, ...words: ToastWord[]] | undefined;
+  /** Everything the platform must hear for the code to go out; a failure means no count. */
+  send(phone: string): Promise<unknown>;
+}
+
+export interface CodeRequestServices {
+  toast(text: string, ...words: ToastWord[]): void;
+  /** A code went out to the number. */
+  sent?(phone: string): void;
+}
+
+export interface CodeRequest {
+  /** Completes with true when a code went out and the count began. */
+  request(phone: string | null): Promise<boolean>;
+  /** Ends the count (the screen is going away). */
+  stop(): void;
+}
+
+export function createCodeRequest(button: CodeButton, rules: CodeRequestRules, services: CodeRequestServices): CodeRequest {
+  let sending = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  function stop(): void {
+    clearInterval(timer);
+    timer = undefined;
+  }
+
+  // Seconds left are read from the clock, so a phone that paused the app meanwhile
+  // still frees the button on time.
+  function countDown(): void {
+    const end = Date.now() + rules.seconds * 1000;
+    button.text = rules.seconds;
+    timer = setInterval(() => {
+      const left = Math.ceil((end - Date.now()) / 1000);
+      if (left >= 1) button.text = left;
+      else {
+        stop();
+        button.text = CODE_IDLE;
+      }
+    }, 1000);
+  }
+
+  return {
+    async request(phone) {
+      if (sending || timer !== undefined) return false;
+      const refusal = rules.refuse(phone);
+      if (refusal) {
+        services.toast(...refusal);
+        return false;
+      }
+      const number = phone ?? '';
+      sending = true;
+      if (rules.sendingText) button.text = rules.sendingText;
+      try {
+        await rules.send(number);
+      } catch {
+        return false;
+      } finally {
+        sending = false;
+      }
+      services.sent?.(number);
+      countDown();
+      return true;
+    },
+    stop,
+  };
+}
