@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { createAuth } from './auth.js';
 import { randomSecret, type ServerConfig } from './config.js';
-import type { ServerContext } from './context.js';
+import type { PlatformModule, ServerContext } from './context.js';
 import { NotSignedIn, Refusal, sendFail, sendNotSignedIn } from './envelope.js';
 import { modules } from './modules/index.js';
+import { bringForward, DataDirRefused, seedMissing } from './schema.js';
 
 export const ANONYMOUS = 'zvqx';
 
@@ -20,34 +21,31 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export async function buildServer(config: ServerConfig): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  mkdirSync(config.dataDir, { recursive: true });
-  const dbFile = join(config.dataDir, 'platform.db');
-  const fresh = !existsSync(dbFile);
-  const db = new BetterSqlite3(dbFile);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+/** Opens the data directory's database at the latest schema version, or refuses the directory. */
+function openDatabase(dataDir: string, areas: PlatformModule[]): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new BetterSqlite3(join(dataDir, 'platform.db'));
+  try {
+    db.pragma('foreign_keys = ON');
+    // A refused directory is left exactly as it was: WAL is switched on once it is ours.
+    bringForward(db, areas, dataDir);
+    db.pragma('journal_mode = WAL');
+    return db;
+  } catch (e) {
+    db.close();
+    if ((e as { code?: string }).code === 'SQLITE_NOTADB') {
+      throw new DataDirRefused(`Data directory ${dataDir} holds a platform.db that is not a SQLite database: delete it (rm -rf ${dataDir}) or set DATA_DIR to an empty folder.`);
+    }
+    throw e;
+  }
+}
 
-  for (const m of modules) if (m.schema) db.exec(m.schema);
+/** The stand-in on `config`; `areas` replaces the platform's areas in tests. */
+export async function buildServer(config: ServerConfig, areas: PlatformModule[] = modules): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const db = openDatabase(config.dataDir, areas);
 
   const operatorToken = config.operatorToken || randomSecret();
   const resolved: ServerConfig = { ...config, operatorToken };
-
-  const app = Fastify({
-    logger: config.logger
-      ? {
-          level: 'info',
-          // Tokens travel in headers and sign-in codes in bodies: neither is ever logged.
-          redact: ['req.headers.authorization', 'req.headers.token', 'req.headers["x-operator-token"]'],
-          serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&](token|code|Verifycode|verifycode)=)[^&]*/g, '$1***') }),
-          },
-        }
-      : false,
-    bodyLimit: 2 * 1024 * 1024,
-    // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
-    forceCloseConnections: true,
-  });
 
   const ctx: ServerContext = {
     db,
@@ -66,11 +64,28 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
     },
   };
 
-  if (fresh) {
-    db.transaction(() => {
-      for (const m of modules) m.seed?.(ctx);
-    })();
+  try {
+    seedMissing(ctx, areas);
+  } catch (e) {
+    db.close();
+    throw e;
   }
+
+  const app = Fastify({
+    logger: config.logger
+      ? {
+          level: 'info',
+          // Tokens travel in headers and sign-in codes in bodies: neither is ever logged.
+          redact: ['req.headers.authorization', 'req.headers.token', 'req.headers["x-operator-token"]'],
+          serializers: {
+            req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&](token|code|Verifycode|verifycode)=)[^&]*/g, '$1***') }),
+          },
+        }
+      : false,
+    bodyLimit: 2 * 1024 * 1024,
+    // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
+    forceCloseConnections: true,
+  });
 
   app.setErrorHandler((err: FastifyError | Error, req, reply) => {
     if (err instanceof NotSignedIn) return sendNotSignedIn(reply);
@@ -97,12 +112,12 @@ export async function buildServer(config: ServerConfig): Promise<{ app: FastifyI
 
   await app.register(
     async (train) => {
-      for (const m of modules) m.train?.(train, ctx);
+      for (const m of areas) m.train?.(train, ctx);
       train.setNotFoundHandler((_req, reply) => sendFail(reply, '接口不存在', 404));
     },
     { prefix: '/api/train' },
   );
-  for (const m of modules) m.routes?.(app, ctx);
+  for (const m of areas) m.routes?.(app, ctx);
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

@@ -14,12 +14,21 @@ export interface ServerContext {
   operator(req: FastifyRequest, reply: FastifyReply): boolean;
 }
 
-/** One area of the platform: its tables, its first-start data and its endpoints. */
+/** A change to an area's tables: statements, or a function for a change that reads first. */
+export type SchemaStep = string | ((db: Database) => void);
+
+/** One area of the platform: its tables, its demo data and its endpoints. */
 export interface PlatformModule {
   name: string;
-  /** CREATE TABLE IF NOT EXISTS statements. */
-  schema?: string;
-  /** Fills the tables of a freshly created database. */
+  /**
+   * This area's tables through the schema versions: what each version creates or changes
+   * (see schema.ts). Version 1 is the layout data directories had before versions were kept.
+   */
+  schema?: Record<number, SchemaStep>;
+  /**
+   * Puts this area's demo data into a data directory that lacks it: a new one, or an older
+   * one that predates the area. Runs with every other missing seed in one transaction.
+   */
   seed?(ctx: ServerContext): void;
   /** Endpoints of the training API, registered under /api/train/. */
   train?(app: FastifyInstance, ctx: ServerContext): void;

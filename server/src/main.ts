@@ -4,9 +4,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig } from './config.js';
 import { buildServer } from './app.js';
+import { DataDirRefused } from './schema.js';
 
 const config = loadConfig();
-const { app, ctx } = await buildServer(config);
+const { app, ctx } = await buildServer(config).catch((e: unknown) => {
+  if (!(e instanceof DataDirRefused)) throw e;
+  console.error(e.message);
+  process.exit(1);
+});
 if (!config.operatorToken) {
   // A generated operator token is written where only this machine's user can read it.
   const file = join(config.dataDir, 'operator-token');

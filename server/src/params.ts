@@ -54,4 +54,21 @@ export function paging(b: Bag, defaultPerPage = 10): { page: number; perPage: nu
   return { page, perPage, offset: (page - 1) * perPage };
 }
 
-export const PHONE = /^1\d{10}$/;
+/** A mainland mobile number: 1, then 3 to 9, then nine digits. Every mobile number the platform takes follows it. */
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+/** A mobile number parameter, refused with `missing` when absent and `malformed` when it breaks the rule. */
+export function mobile(b: Bag, name: string, missing = '请输入手机号', malformed = '手机号格式不正确'): string {
+  const raw = b[name];
+  if (raw === undefined || raw === null || String(raw).trim() === '') throw new Refusal(missing);
+  const phone = String(raw).trim();
+  if (!MOBILE.test(phone)) throw new Refusal(malformed);
+  return phone;
+}
+
+/** The address of a stored file (absolute, or a path on this host) in parameter `name`. */
+export function fileAddress(b: Bag, name: string): string {
+  const s = str(b, name, { max: 500 });
+  if (!/^(https?:\/\/|\/)[^\s<>"']+$/.test(s)) throw new Refusal(`参数 ${name} 不是有效的地址`);
+  return s;
+}

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, PHONE, str, type Bag } from '../params.js';
+import { bag, int, mobile, str, type Bag } from '../params.js';
 import type { AddressRecord, InvoiceTitle, Wrapped } from '../../../src/types/records.js';
 import { displayTime } from './messages.js';
 
@@ -64,8 +64,7 @@ export function defaultTicket(db: Database, userId: number): InvoiceTitle | unde
 }
 
 function readAddress(b: Bag) {
-  const phone = text(b, 'phone', '请填写联系电话', 20);
-  if (!PHONE.test(phone)) throw new Refusal('联系电话格式不正确');
+  const phone = mobile(b, 'phone', '请填写联系电话', '联系电话格式不正确');
   return {
     name: text(b, 'name', '请填写收件人', 30),
     phone,
@@ -113,37 +112,39 @@ function readTicket(b: Bag) {
 
 export const addressesModule: PlatformModule = {
   name: 'addresses',
-  schema: `
-    CREATE TABLE IF NOT EXISTS addresses (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      phone TEXT NOT NULL,
-      province TEXT NOT NULL,
-      city TEXT NOT NULL,
-      area TEXT NOT NULL,
-      addre_detail TEXT NOT NULL,
-      is_default INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id);
-    CREATE TABLE IF NOT EXISTS tickets (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      ticket_type INTEGER NOT NULL,
-      head TEXT NOT NULL,
-      tax TEXT NOT NULL DEFAULT '',
-      company_address TEXT NOT NULL DEFAULT '',
-      company_phone TEXT NOT NULL DEFAULT '',
-      company_bank TEXT NOT NULL DEFAULT '',
-      company_account TEXT NOT NULL DEFAULT '',
-      is_default INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS tickets_user ON tickets(user_id);
-  `,
+  schema: {
+    1: `
+      CREATE TABLE addresses (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        province TEXT NOT NULL,
+        city TEXT NOT NULL,
+        area TEXT NOT NULL,
+        addre_detail TEXT NOT NULL,
+        is_default INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX addresses_user ON addresses(user_id);
+      CREATE TABLE tickets (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        ticket_type INTEGER NOT NULL,
+        head TEXT NOT NULL,
+        tax TEXT NOT NULL DEFAULT '',
+        company_address TEXT NOT NULL DEFAULT '',
+        company_phone TEXT NOT NULL DEFAULT '',
+        company_bank TEXT NOT NULL DEFAULT '',
+        company_account TEXT NOT NULL DEFAULT '',
+        is_default INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX tickets_user ON tickets(user_id);
+    `,
+  },
   seed({ db }) {
     const now = new Date().toISOString();
     const add = db.prepare(

@@ -21,86 +21,50 @@ export const COURSE_RECORD_SQL = `
 
 export const catalogue: PlatformModule = {
   name: 'catalogue',
-  schema: `
-    CREATE TABLE IF NOT EXISTS categories (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS teachers (
-      id INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      img TEXT NOT NULL,
-      company TEXT NOT NULL,
-      job TEXT NOT NULL,
-      rank TEXT NOT NULL DEFAULT '',
-      remark TEXT NOT NULL DEFAULT ''
-    );
-    CREATE TABLE IF NOT EXISTS courses (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      thumb TEXT NOT NULL,
-      category_id INTEGER NOT NULL REFERENCES categories(id),
-      teacher_id INTEGER NOT NULL REFERENCES teachers(id),
-      payflag INTEGER NOT NULL DEFAULT 0,
-      price TEXT NOT NULL DEFAULT '0.00',
-      content TEXT NOT NULL DEFAULT '',
-      recommended INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS lessons (
-      id INTEGER PRIMARY KEY,
-      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-      title TEXT NOT NULL,
-      video_url TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS lessons_course ON lessons(course_id, sort);
-    -- A learner joined a course: by a paid order, or by opening a free course.
-    CREATE TABLE IF NOT EXISTS enrollments (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-      joined_at TEXT NOT NULL,
-      finished INTEGER NOT NULL DEFAULT 0,
-      PRIMARY KEY (user_id, course_id)
-    );
-    -- The closing exam of a training course.
-    CREATE TABLE IF NOT EXISTS exams (
-      id INTEGER PRIMARY KEY,
-      course_id INTEGER NOT NULL UNIQUE REFERENCES courses(id) ON DELETE CASCADE,
-      title TEXT NOT NULL,
-      pass_score INTEGER NOT NULL DEFAULT 60
-    );
-    CREATE TABLE IF NOT EXISTS exam_attempts (
-      id INTEGER PRIMARY KEY,
-      exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      started_at TEXT NOT NULL,
-      finished_at TEXT,
-      total_score INTEGER,
-      is_pass INTEGER NOT NULL DEFAULT 0
-    );
-    -- Enrollment information a learner files before studying a paid training course;
-    -- status 0 under review, 1 approved, 2 rejected.
-    CREATE TABLE IF NOT EXISTS evidence (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-      name TEXT NOT NULL,
-      identity TEXT NOT NULL,
-      cardfront TEXT NOT NULL,
-      cardback TEXT NOT NULL,
-      img TEXT NOT NULL,
-      status INTEGER NOT NULL DEFAULT 0,
-      reason TEXT NOT NULL DEFAULT '',
-      updated_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS banners (
-      id INTEGER PRIMARY KEY,
-      img TEXT NOT NULL,
-      url TEXT NOT NULL DEFAULT '',
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-  `,
+  schema: {
+    1: `
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE teachers (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        img TEXT NOT NULL,
+        company TEXT NOT NULL,
+        job TEXT NOT NULL,
+        rank TEXT NOT NULL DEFAULT '',
+        remark TEXT NOT NULL DEFAULT ''
+      );
+      CREATE TABLE courses (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        thumb TEXT NOT NULL,
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+        payflag INTEGER NOT NULL DEFAULT 0,
+        price TEXT NOT NULL DEFAULT '0.00',
+        content TEXT NOT NULL DEFAULT '',
+        recommended INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE lessons (
+        id INTEGER PRIMARY KEY,
+        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        video_url TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX lessons_course ON lessons(course_id, sort);
+      CREATE TABLE banners (
+        id INTEGER PRIMARY KEY,
+        img TEXT NOT NULL,
+        url TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
   seed({ db }) {
     const now = new Date().toISOString();
     const categories = ['安全生产', '电工作业', '建筑施工', '消防设施', '职业健康', '企业管理'];
@@ -164,7 +128,6 @@ export const catalogue: PlatformModule = {
       'INSERT INTO courses (id, title, thumb, category_id, teacher_id, payflag, price, content, recommended, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     const addLesson = db.prepare('INSERT INTO lessons (course_id, title, video_url, sort) VALUES (?, ?, ?, ?)');
-    const addExam = db.prepare('INSERT INTO exams (course_id, title, pass_score) VALUES (?, ?, 60)');
     let clip = 0;
     courses.forEach(([title, category, teacher, price, recommended], i) => {
       const id = i + 1;
@@ -186,22 +149,12 @@ export const catalogue: PlatformModule = {
       for (let n = 0; n < count; n++) {
         addLesson.run(id, `第${n + 1}节 ${lessonTitles[n]}`, `/media/video/lesson-${(clip++ % 4) + 1}.mp4`, n);
       }
-      if (paid) addExam.run(id, `${title}结业考试`);
     });
 
     const addBanner = db.prepare('INSERT INTO banners (img, url, sort) VALUES (?, ?, ?)');
     addBanner.run('/media/img/banner-1.png', 'widget://pages/views/courseList/courseList?pay=pay', 1);
     addBanner.run('/media/img/banner-2.png', 'https://www.example.org/', 2);
     addBanner.run('/media/img/banner-3.png', 'widget://pages/views/courseList/courseList?pay=free', 3);
-
-    // The demo learner has joined two training courses and one public course.
-    const join = db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)');
-    join.run(1, 1, now);
-    join.run(1, 2, now);
-    join.run(1, 13, now);
-    db.prepare(
-      "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (1, '林晓', '110101199003071234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, ?)",
-    ).run(now);
   },
   train(app, { db }) {
     app.get('/homeBanner', async () => ok(db.prepare('SELECT img, url FROM banners ORDER BY sort').all() as Banner[]));

@@ -1,56 +1,60 @@
-// Accounts and sign-in tokens, and the user record the app reads.
-import type { PlatformModule } from '../context.js';
-import { ok } from '../envelope.js';
+// Accounts and sign-in tokens, the user record the app reads, and the demo accounts.
+import type { PlatformModule, ServerContext } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
 import type { UserRecord } from '../../../src/types/records.js';
 import type { UserRow } from '../auth.js';
-import type { ServerContext } from '../context.js';
+import { unreadCount } from './messages.js';
 
 export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
-  const unread = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND readflag = 0')
-    .get(user.id) as { n: number } | undefined;
   return {
     id: user.id,
     phone: user.phone,
     avatar: user.avatar,
     nickname: user.nickname,
-    message_count: unread?.n ?? 0,
+    message_count: unreadCount(ctx.db, user.id),
     user_attest: user.user_attest,
   };
 }
 
+export function findByPhone(ctx: ServerContext, phone: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+}
+
+/** Refuses a number that another account has bound. */
+export function phoneFree(ctx: ServerContext, phone: string, self?: number): void {
+  const owner = findByPhone(ctx, phone);
+  if (owner && owner.id !== self) throw new Refusal('该手机号已被其他账号绑定');
+}
+
+export function newUser(ctx: ServerContext, fields: { phone?: string; nickname: string; avatar?: string; wx?: string; apple?: string }): number {
+  const r = ctx.db
+    .prepare('INSERT INTO users (phone, nickname, avatar, wx_openid, apple_openid, user_attest, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+    .run(fields.phone ?? '', fields.nickname.slice(0, 8), fields.avatar ?? '', fields.wx ?? null, fields.apple ?? null, new Date().toISOString());
+  return Number(r.lastInsertRowid);
+}
+
 export const core: PlatformModule = {
   name: 'core',
-  schema: `
-    CREATE TABLE IF NOT EXISTS users (
-      id INTEGER PRIMARY KEY,
-      phone TEXT NOT NULL DEFAULT '',
-      nickname TEXT NOT NULL,
-      avatar TEXT NOT NULL DEFAULT '',
-      wx_openid TEXT UNIQUE,
-      apple_openid TEXT UNIQUE,
-      user_attest INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-    CREATE UNIQUE INDEX IF NOT EXISTS users_phone ON users(phone) WHERE phone <> '';
-    CREATE TABLE IF NOT EXISTS tokens (
-      hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS messages (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      type TEXT NOT NULL,
-      readflag INTEGER NOT NULL DEFAULT 0,
-      title TEXT NOT NULL,
-      content TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL,
-      rid INTEGER NOT NULL DEFAULT 0,
-      remark TEXT NOT NULL DEFAULT '',
-      url TEXT NOT NULL DEFAULT ''
-    );
-  `,
+  schema: {
+    1: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL DEFAULT '',
+        nickname TEXT NOT NULL,
+        avatar TEXT NOT NULL DEFAULT '',
+        wx_openid TEXT UNIQUE,
+        apple_openid TEXT UNIQUE,
+        user_attest INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX users_phone ON users(phone) WHERE phone <> '';
+      CREATE TABLE tokens (
+        hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
   seed({ db }) {
     const now = new Date().toISOString();
     const add = db.prepare(

@@ -35,6 +35,29 @@ const FIELDS = 'id, name, identity, cardfront, cardback, img, status, reason';
 
 export const evidenceModule: PlatformModule = {
   name: 'evidence',
+  schema: {
+    // status 0 under review, 1 approved, 2 rejected
+    1: `
+      CREATE TABLE evidence (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        identity TEXT NOT NULL,
+        cardfront TEXT NOT NULL,
+        cardback TEXT NOT NULL,
+        img TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        reason TEXT NOT NULL DEFAULT '',
+        updated_at TEXT NOT NULL
+      );
+    `,
+  },
+  seed({ db }) {
+    // The demo learner's enrollment information was approved, so the bought courses play.
+    db.prepare(
+      "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (1, '林晓', '110101199003071234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, ?)",
+    ).run(new Date().toISOString());
+  },
   train(app, ctx) {
     const { db } = ctx;
 
@@ -74,13 +97,12 @@ export const evidenceModule: PlatformModule = {
       if (!row) throw new Refusal('报名信息不存在');
       announceReview(
         ctx,
+        decision,
         {
-          ...decision,
           userId: row.user_id,
           rid: id,
-          title: decision.approve ? '报名信息审核通过' : '报名信息审核未通过',
-          type: decision.approve ? '报名信息审核成功' : '报名信息审核失败',
-          content: '您提交的报名信息已审核通过。',
+          approved: { type: '报名信息审核成功', title: '报名信息审核通过', content: '您提交的报名信息已审核通过。' },
+          rejected: { type: '报名信息审核失败', title: '报名信息审核未通过', content: '' },
         },
         () => db.prepare('UPDATE evidence SET status = ?, reason = ? WHERE id = ?').run(decision.approve ? 1 : 2, decision.reason, id),
       );

@@ -158,45 +158,67 @@ function letters(options: OptionRow[], ids: number[]): string {
 
 export const examsModule: PlatformModule = {
   name: 'exams',
-  schema: `
-    CREATE TABLE IF NOT EXISTS exam_questions (
-      id INTEGER PRIMARY KEY,
-      exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
-      type_id INTEGER NOT NULL,
-      sort INTEGER NOT NULL,
-      name TEXT NOT NULL,
-      explain TEXT NOT NULL DEFAULT ''
-    );
-    CREATE INDEX IF NOT EXISTS exam_questions_exam ON exam_questions(exam_id, sort);
-    CREATE TABLE IF NOT EXISTS exam_options (
-      id INTEGER PRIMARY KEY,
-      question_id INTEGER NOT NULL REFERENCES exam_questions(id) ON DELETE CASCADE,
-      sort INTEGER NOT NULL,
-      name TEXT NOT NULL,
-      is_answer INTEGER NOT NULL DEFAULT 0
-    );
-    -- One row per question of an attempt's paper, with the learner's last answer.
-    CREATE TABLE IF NOT EXISTS exam_papers (
-      id INTEGER PRIMARY KEY,
-      attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id) ON DELETE CASCADE,
-      question_id INTEGER NOT NULL REFERENCES exam_questions(id),
-      index_key INTEGER NOT NULL,
-      answer TEXT,
-      is_right INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS exam_papers_attempt ON exam_papers(attempt_id, index_key);
-    CREATE TABLE IF NOT EXISTS certificate_requests (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      course_id INTEGER NOT NULL REFERENCES courses(id),
-      address_id INTEGER NOT NULL,
-      mail_to TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      mailed_at TEXT,
-      UNIQUE (user_id, course_id)
-    );
-  `,
+  schema: {
+    1: `
+      -- The closing exam of a training course.
+      CREATE TABLE exams (
+        id INTEGER PRIMARY KEY,
+        course_id INTEGER NOT NULL UNIQUE REFERENCES courses(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        pass_score INTEGER NOT NULL DEFAULT 60
+      );
+      CREATE TABLE exam_attempts (
+        id INTEGER PRIMARY KEY,
+        exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        started_at TEXT NOT NULL,
+        finished_at TEXT,
+        total_score INTEGER,
+        is_pass INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE exam_questions (
+        id INTEGER PRIMARY KEY,
+        exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+        type_id INTEGER NOT NULL,
+        sort INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        explain TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX exam_questions_exam ON exam_questions(exam_id, sort);
+      CREATE TABLE exam_options (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES exam_questions(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        is_answer INTEGER NOT NULL DEFAULT 0
+      );
+      -- One row per question of an attempt's paper, with the learner's last answer.
+      CREATE TABLE exam_papers (
+        id INTEGER PRIMARY KEY,
+        attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id) ON DELETE CASCADE,
+        question_id INTEGER NOT NULL REFERENCES exam_questions(id),
+        index_key INTEGER NOT NULL,
+        answer TEXT,
+        is_right INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX exam_papers_attempt ON exam_papers(attempt_id, index_key);
+      CREATE TABLE certificate_requests (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        address_id INTEGER NOT NULL,
+        mail_to TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        mailed_at TEXT,
+        UNIQUE (user_id, course_id)
+      );
+    `,
+  },
   seed({ db }) {
+    // Every training course closes with an exam.
+    const courses = db.prepare('SELECT id, title FROM courses WHERE payflag = 1 ORDER BY id').all() as { id: number; title: string }[];
+    const addExam = db.prepare('INSERT INTO exams (course_id, title, pass_score) VALUES (?, ?, 60)');
+    for (const c of courses) addExam.run(c.id, `${c.title}结业考试`);
     const exams = db.prepare('SELECT id FROM exams ORDER BY id').all() as { id: number }[];
     const addQ = db.prepare('INSERT INTO exam_questions (exam_id, type_id, sort, name, explain) VALUES (?, ?, ?, ?, ?)');
     const addO = db.prepare('INSERT INTO exam_options (question_id, sort, name, is_answer) VALUES (?, ?, ?, ?)');

@@ -1,4 +1,4 @@
-// Every area of the stand-in platform, in the order their tables and seed data depend on.
+// Every area of the stand-in platform, in the order their seed data depend on one another.
 import type { PlatformModule } from '../context.js';
 import { core } from './core.js';
 import { catalogue } from './catalogue.js';
@@ -11,7 +11,10 @@ import { examsModule } from './exams.js';
 import { evidenceModule } from './evidence.js';
 import { liveModule } from './live.js';
 import { publishModule } from './publish.js';
-import { account } from './account.js';
+import { signIn } from './signIn.js';
+import { profile } from './profile.js';
+import { realName } from './realName.js';
+import { feedback } from './feedback.js';
 import { uploads } from './uploads.js';
 import { learning } from './learning.js';
 import { notices } from './notices.js';
@@ -28,7 +31,10 @@ export const modules: PlatformModule[] = [
   evidenceModule,
   liveModule,
   publishModule,
-  account,
+  signIn,
+  profile,
+  realName,
+  feedback,
   uploads,
   learning,
   notices,

@@ -101,34 +101,44 @@ function lessonOf(db: Database, lessonId: number): { id: number; course_id: numb
 
 export const learning: PlatformModule = {
   name: 'learning',
-  schema: `
-    -- Where a learner stopped in a lesson; one row per learner and lesson, the newest report wins.
-    CREATE TABLE IF NOT EXISTS lesson_progress (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-      lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
-      looktime INTEGER NOT NULL,
-      alltime INTEGER NOT NULL,
-      updated_at TEXT NOT NULL,
-      PRIMARY KEY (user_id, lesson_id)
-    );
-    CREATE TABLE IF NOT EXISTS course_evaluations (
-      id INTEGER PRIMARY KEY,
-      course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 5),
-      content TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS course_evaluations_course ON course_evaluations(course_id, id);
-    -- The courseware slides of a lesson, in showing order.
-    CREATE TABLE IF NOT EXISTS lesson_slides (
-      id INTEGER PRIMARY KEY,
-      lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
-      img TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-  `,
+  schema: {
+    1: `
+      -- A learner joined a course: by a paid order, or by opening a free course.
+      CREATE TABLE enrollments (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        joined_at TEXT NOT NULL,
+        finished INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (user_id, course_id)
+      );
+      -- Where a learner stopped in a lesson; one row per learner and lesson, the newest report wins.
+      CREATE TABLE lesson_progress (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+        looktime INTEGER NOT NULL,
+        alltime INTEGER NOT NULL,
+        updated_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, lesson_id)
+      );
+      CREATE TABLE course_evaluations (
+        id INTEGER PRIMARY KEY,
+        course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        level INTEGER NOT NULL CHECK (level BETWEEN 1 AND 5),
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX course_evaluations_course ON course_evaluations(course_id, id);
+      -- The courseware slides of a lesson, in showing order.
+      CREATE TABLE lesson_slides (
+        id INTEGER PRIMARY KEY,
+        lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+        img TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
   seed({ db }) {
     // The first two lessons of every course have slides; the later ones have none.
     const lessons = db.prepare('SELECT id, sort FROM lessons WHERE sort < 2 ORDER BY id').all() as Array<{ id: number; sort: number }>;
@@ -139,11 +149,19 @@ export const learning: PlatformModule = {
       addSlide.run(l.id, `/media/img/ppt-${first + 1}.png`, 1);
     }
 
-    // The demo learner is also studying one public course and has finished another.
+    // The demo learner bought two training courses (see the orders) and studies three public
+    // courses, one of them finished.
     const now = new Date();
-    const join = db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at, finished) VALUES (?, ?, ?, ?)');
-    join.run(1, 14, now.toISOString(), 0);
-    join.run(1, 16, now.toISOString(), 1);
+    const join = db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at, finished) VALUES (?, ?, ?, ?)');
+    const joined: Array<[number, number, number]> = [
+      // [course, days ago, finished]
+      [1, 20, 0],
+      [2, 12, 0],
+      [16, 8, 1],
+      [13, 5, 0],
+      [14, 2, 0],
+    ];
+    for (const [courseId, daysAgo, finished] of joined) join.run(1, courseId, new Date(now.getTime() - daysAgo * 86_400_000).toISOString(), finished);
 
     const evaluations: Array<[number, number, number, string, number]> = [
       // [course, user, level, content, days ago]

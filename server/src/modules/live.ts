@@ -65,51 +65,53 @@ const MAX_CHAT = 200;
 
 export const liveModule: PlatformModule = {
   name: 'live',
-  schema: `
-    CREATE TABLE IF NOT EXISTS live_lessons (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      img TEXT NOT NULL,
-      start_at TEXT NOT NULL,
-      status INTEGER NOT NULL DEFAULT 0,
-      started_at TEXT,
-      stream_url TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS live_subs (
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
-      created_at TEXT NOT NULL,
-      PRIMARY KEY (user_id, live_id)
-    );
-    CREATE TABLE IF NOT EXISTS live_chat (
-      id INTEGER PRIMARY KEY,
-      live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      nickname TEXT NOT NULL,
-      message TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS live_chat_live ON live_chat(live_id, id);
-    CREATE TABLE IF NOT EXISTS live_mutes (
-      live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      PRIMARY KEY (live_id, user_id)
-    );
-    CREATE TABLE IF NOT EXISTS live_feedback (
-      id INTEGER PRIMARY KEY,
-      live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      content TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS live_recordings (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      img TEXT NOT NULL,
-      video_url TEXT NOT NULL,
-      created_at TEXT NOT NULL
-    );
-  `,
+  schema: {
+    1: `
+      CREATE TABLE live_lessons (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        img TEXT NOT NULL,
+        start_at TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        started_at TEXT,
+        stream_url TEXT NOT NULL
+      );
+      CREATE TABLE live_subs (
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (user_id, live_id)
+      );
+      CREATE TABLE live_chat (
+        id INTEGER PRIMARY KEY,
+        live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        nickname TEXT NOT NULL,
+        message TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX live_chat_live ON live_chat(live_id, id);
+      CREATE TABLE live_mutes (
+        live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        PRIMARY KEY (live_id, user_id)
+      );
+      CREATE TABLE live_feedback (
+        id INTEGER PRIMARY KEY,
+        live_id INTEGER NOT NULL REFERENCES live_lessons(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        content TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE live_recordings (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        img TEXT NOT NULL,
+        video_url TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
   seed({ db }) {
     const now = Date.now();
     const tomorrowEvening = new Date(now + 24 * 3600_000);

@@ -1,5 +1,7 @@
 // The messages the platform addresses to a user: live-lesson notices, review results,
-// system notices and mailing notices. Reviews elsewhere write them through `sendMessage`.
+// system notices and mailing notices. Other areas write them through `sendMessage`; the
+// operator reviews read their decision with `reviewDecision` and tell the user through
+// `announceReview`.
 import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
@@ -43,6 +45,10 @@ export interface NewMessage {
   createdAt?: string;
 }
 
+export function unreadCount(db: Database, userId: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND readflag = 0').get(userId) as { n: number }).n;
+}
+
 export function sendMessage(db: Database, m: NewMessage): number {
   const info = db
     .prepare('INSERT INTO messages (user_id, type, title, content, created_at, rid, remark, url) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
@@ -62,27 +68,29 @@ export function reviewDecision(body: unknown): ReviewDecision {
   return { approve: b.approve, reason: b.approve ? '' : str(b, 'reason', { max: 500 }) };
 }
 
+/** The message a user gets for one outcome of a review. */
+export interface ReviewNotice {
+  type: MessageKind;
+  title: string;
+  content: string;
+}
+
 /**
- * Applies a review and tells the user in the same transaction: the message of its kind, then
- * a push to the user's phones.
+ * Applies a review and tells the user in the same transaction: the message of the outcome
+ * (a rejection carries the reason as its remark), then a push to the user's phones.
  */
 export function announceReview(
   ctx: ServerContext,
-  review: ReviewDecision & { userId: number; rid: number; title: string; type: MessageKind; content: string },
+  decision: ReviewDecision,
+  review: { userId: number; rid: number; approved: ReviewNotice; rejected: ReviewNotice },
   apply: () => void,
 ): void {
+  const notice = decision.approve ? review.approved : review.rejected;
   ctx.db.transaction(() => {
     apply();
-    sendMessage(ctx.db, {
-      userId: review.userId,
-      type: review.type,
-      title: review.title,
-      content: review.approve ? review.content : '',
-      remark: review.reason,
-      rid: review.rid,
-    });
+    sendMessage(ctx.db, { userId: review.userId, type: notice.type, title: notice.title, content: notice.content, remark: decision.reason, rid: review.rid });
   })();
-  pushToUser(ctx, review.userId, review.title, review.reason || review.title);
+  pushToUser(ctx, review.userId, notice.title, decision.reason || notice.title);
 }
 
 /** Tells the user's phones that a message arrived; a tap opens the page it links, else the messages. */
@@ -105,6 +113,22 @@ interface MessageRow {
 
 export const messagesModule: PlatformModule = {
   name: 'messages',
+  schema: {
+    1: `
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL,
+        readflag INTEGER NOT NULL DEFAULT 0,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        rid INTEGER NOT NULL DEFAULT 0,
+        remark TEXT NOT NULL DEFAULT '',
+        url TEXT NOT NULL DEFAULT ''
+      );
+    `,
+  },
   seed({ db }) {
     const day = 24 * 3600_000;
     const at = (daysAgo: number) => new Date(Date.now() - daysAgo * day).toISOString();

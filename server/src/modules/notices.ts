@@ -10,26 +10,28 @@ import type { NoticeDetail, TrainingKind, TrainingNotice } from '../../../src/ty
 
 export const notices: PlatformModule = {
   name: 'notices',
-  schema: `
-    CREATE TABLE IF NOT EXISTS train_types (
-      id INTEGER PRIMARY KEY,
-      title TEXT NOT NULL,
-      sort INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS notices (
-      id INTEGER PRIMARY KEY,
-      type_id INTEGER NOT NULL REFERENCES train_types(id),
-      title TEXT NOT NULL,
-      cover TEXT NOT NULL,
-      startdate TEXT NOT NULL,
-      stopdate TEXT NOT NULL,
-      address TEXT NOT NULL,
-      -- Kept as written: area codes start with 0 and switchboards have extensions.
-      phone TEXT NOT NULL,
-      content TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS notices_type ON notices(type_id, startdate);
-  `,
+  schema: {
+    1: `
+      CREATE TABLE train_types (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE notices (
+        id INTEGER PRIMARY KEY,
+        type_id INTEGER NOT NULL REFERENCES train_types(id),
+        title TEXT NOT NULL,
+        cover TEXT NOT NULL,
+        startdate TEXT NOT NULL,
+        stopdate TEXT NOT NULL,
+        address TEXT NOT NULL,
+        -- Kept as written: area codes start with 0 and switchboards have extensions.
+        phone TEXT NOT NULL,
+        content TEXT NOT NULL
+      );
+      CREATE INDEX notices_type ON notices(type_id, startdate);
+    `,
+  },
   seed({ db }) {
     const kinds = ['特种作业', '安全管理', '职业技能', '继续教育'];
     const addKind = db.prepare('INSERT INTO train_types (id, title, sort) VALUES (?, ?, ?)');

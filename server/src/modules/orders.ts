@@ -92,45 +92,47 @@ const ORDER_LIST_SQL = `
 
 export const ordersModule: PlatformModule = {
   name: 'orders',
-  schema: `
-    CREATE TABLE IF NOT EXISTS orders (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      course_id INTEGER NOT NULL REFERENCES courses(id),
-      address_id INTEGER NOT NULL,
-      status INTEGER NOT NULL DEFAULT 0,
-      amount_due TEXT NOT NULL,
-      pay_money TEXT NOT NULL DEFAULT '0.00',
-      pay_type INTEGER,
-      paid_at TEXT,
-      -- invoice state: 0 none asked, 1 invoiced, 2 in progress
-      is_open INTEGER NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
-    CREATE TABLE IF NOT EXISTS pay_orders (
-      id TEXT PRIMARY KEY,
-      order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      type INTEGER NOT NULL,
-      amount TEXT NOT NULL,
-      subject TEXT NOT NULL,
-      state TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      settled_at TEXT
-    );
-    CREATE TABLE IF NOT EXISTS invoice_requests (
-      id INTEGER PRIMARY KEY,
-      order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
-      user_id INTEGER NOT NULL,
-      ticket_id INTEGER NOT NULL,
-      address_id INTEGER NOT NULL,
-      head TEXT NOT NULL,
-      mail_to TEXT NOT NULL,
-      created_at TEXT NOT NULL,
-      mailed_at TEXT
-    );
-  `,
+  schema: {
+    1: `
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        course_id INTEGER NOT NULL REFERENCES courses(id),
+        address_id INTEGER NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,
+        amount_due TEXT NOT NULL,
+        pay_money TEXT NOT NULL DEFAULT '0.00',
+        pay_type INTEGER,
+        paid_at TEXT,
+        -- invoice state: 0 none asked, 1 invoiced, 2 in progress
+        is_open INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX orders_user ON orders(user_id, status);
+      CREATE TABLE pay_orders (
+        id TEXT PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        type INTEGER NOT NULL,
+        amount TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        state TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        settled_at TEXT
+      );
+      CREATE TABLE invoice_requests (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL,
+        ticket_id INTEGER NOT NULL,
+        address_id INTEGER NOT NULL,
+        head TEXT NOT NULL,
+        mail_to TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        mailed_at TEXT
+      );
+    `,
+  },
   seed({ db }) {
     const day = 24 * 3600_000;
     const at = (daysAgo: number) => new Date(Date.now() - daysAgo * day).toISOString();

@@ -47,6 +47,30 @@ afterAll(async () => {
   await platform.close();
 });
 
+/** The pushes arriving on a client id's event stream, one at a time. */
+async function pushStream(cid: string) {
+  const abort = new AbortController();
+  const res = await fetch(`${platform.origin}/sandbox/push/stream?cid=${cid}`, { signal: abort.signal });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  return {
+    async next(): Promise<unknown> {
+      for (;;) {
+        const m = /event: push\ndata: (.*)\n\n/.exec(text);
+        if (m) {
+          text = text.slice(m.index + m[0].length);
+          return JSON.parse(m[1]);
+        }
+        const { value, done } = await reader.read();
+        if (done) throw new Error('push stream ended');
+        text += decoder.decode(value, { stream: true });
+      }
+    },
+    close: () => abort.abort(),
+  };
+}
+
 describe('one user never reaches another user\'s records', () => {
   it('refuses every read, change and delete of user A\'s records by user B, and leaves them intact', async () => {
     const examId = (await data<{ exam_id: number }>('GET', 'checkUserIsExam/2', tokenA)).exam_id;
@@ -138,7 +162,7 @@ describe('one user never reaches another user\'s records', () => {
   });
 
   it('keeps operator actions behind the operator token', async () => {
-    for (const path of ['/operator/message', '/operator/evidence/1/review', '/operator/publications/1/review', '/operator/live/2/start', '/operator/live/1/mute', '/operator/orders/2/invoice']) {
+    for (const path of ['/operator/message', '/operator/attest/review', '/operator/evidence/1/review', '/operator/publications/1/review', '/operator/live/2/start', '/operator/live/1/mute', '/operator/orders/2/invoice']) {
       const res = await fetch(platform.origin + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-token': 'guess' }, body: '{}' });
       expect(res.status, path).toBe(403);
     }
@@ -151,6 +175,7 @@ describe('bad input', () => {
     const cases: Array<[Method, string, unknown, string]> = [
       ['POST', 'userAddress', {}, '请填写联系电话'],
       ['POST', 'userAddress', { ...goodAddress, phone: '12345' }, '联系电话格式不正确'],
+      ['POST', 'userAddress', { ...goodAddress, phone: '12800138001' }, '联系电话格式不正确'],
       ['POST', 'userAddress', { ...goodAddress, name: { x: 1 } }, '参数 name 应为文本'],
       ['POST', 'userAddress', { ...goodAddress, is_default: 'maybe' }, '参数 is_default 应为 0 或 1'],
       ['GET', 'userAddress/abc', undefined, '参数 id 应为整数'],
@@ -406,6 +431,68 @@ describe('reviews and messages', () => {
         ['课程审核成功', '', pub],
       ]),
     );
+  });
+
+  it('tells the reviewed user of every review with a push to the phone registered at sign-in', async () => {
+    const userC = 41;
+    platform.ctx.db.prepare("INSERT INTO users (id, phone, nickname, user_attest, created_at) VALUES (?, '13900139041', '钱多', 0, ?)").run(userC, new Date().toISOString());
+    const tokenC = platform.ctx.auth.issue(userC);
+    const res = await fetch(`${platform.origin}/api/setAlias`, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: tokenC }, body: JSON.stringify({ cid: 'cid-review-41', type: 'train' }) });
+    expect(((await res.json()) as Envelope).code).toBe(200);
+    const stream = await pushStream('cid-review-41');
+    const photos = { cardfront: '/uploads/f.png', cardback: '/uploads/b.png' };
+    const reviews: Array<[string, () => Promise<string>, unknown, { title: string; content: string }]> = [
+      [
+        'a rejected real-name filing',
+        async () => {
+          await data('POST', 'submitAttest', tokenC, { name: '钱多', sex: 1, company: '远山建设', job: '安全员', phone: '13900139041', introduce: '<p>十年经验</p>', ...photos });
+          return '/operator/attest/review';
+        },
+        { user_id: userC, approve: false, reason: '身份证照片模糊' },
+        { title: '实名认证未通过', content: '身份证照片模糊' },
+      ],
+      [
+        'an approved real-name filing',
+        async () => {
+          await data('PUT', 'updateAttest', tokenC, { name: '钱多', sex: 1, company: '远山建设', job: '安全员', phone: '13900139041', introduce: '<p>十年经验</p>', ...photos });
+          return '/operator/attest/review';
+        },
+        { user_id: userC, approve: true },
+        { title: '实名认证已通过', content: '实名认证已通过' },
+      ],
+      [
+        'approved enrollment information',
+        async () => {
+          await data('POST', 'forensics/create', tokenC, { name: '钱多', identity: '110101199003071234', ...photos, img: '/uploads/p.png' });
+          return `/operator/evidence/${(await data<{ id: number }>('GET', 'forensics/get', tokenC)).id}/review`;
+        },
+        { approve: true },
+        { title: '报名信息审核通过', content: '报名信息审核通过' },
+      ],
+      [
+        'a rejected publication',
+        async () => {
+          const pub = await data<{ id: number }>('POST', 'fabuCourse', tokenC, { title: '安全带系挂', content: '高挂低用。', thumb: '/uploads/t.png', video_url: '/uploads/v.mp4', video_name: 'v.mp4', type: 1 });
+          return `/operator/publications/${pub.id}/review`;
+        },
+        { approve: false, reason: '画面不清晰' },
+        { title: '课程《安全带系挂》审核未通过', content: '画面不清晰' },
+      ],
+    ];
+    try {
+      for (const [name, file, decision, push] of reviews) {
+        const path = await file();
+        expect((await operator(path, decision)).code, name).toBe(200);
+        expect(await stream.next(), name).toMatchObject({ kind: 'notification', ...push });
+      }
+    } finally {
+      stream.close();
+    }
+    const messages = platform.ctx.db.prepare('SELECT type, title, content, remark FROM messages WHERE user_id = ? ORDER BY id').all(userC);
+    expect(messages.slice(0, 2)).toEqual([
+      { type: '教师认证失败', title: '实名认证未通过', content: '你的实名认证未通过审核，请修改后重新提交。', remark: '身份证照片模糊' },
+      { type: '教师认证成功', title: '实名认证已通过', content: '你的实名认证已审核通过，现在可以发布课程视频了。', remark: '' },
+    ]);
   });
 
   it('pages the messages, shows unread ones once, and counts them in the user record', async () => {

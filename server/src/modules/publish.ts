@@ -33,23 +33,25 @@ function verified(user: UserRow): void {
 
 export const publishModule: PlatformModule = {
   name: 'publish',
-  schema: `
-    CREATE TABLE IF NOT EXISTS publications (
-      id INTEGER PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      title TEXT NOT NULL,
-      content TEXT NOT NULL,
-      thumb TEXT NOT NULL,
-      video_url TEXT NOT NULL,
-      video_name TEXT NOT NULL,
-      category_id INTEGER NOT NULL REFERENCES categories(id),
-      checkflag INTEGER NOT NULL DEFAULT 0,
-      reason TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS publications_user ON publications(user_id, checkflag);
-  `,
+  schema: {
+    1: `
+      CREATE TABLE publications (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        thumb TEXT NOT NULL,
+        video_url TEXT NOT NULL,
+        video_name TEXT NOT NULL,
+        category_id INTEGER NOT NULL REFERENCES categories(id),
+        checkflag INTEGER NOT NULL DEFAULT 0,
+        reason TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX publications_user ON publications(user_id, checkflag);
+    `,
+  },
   seed({ db }) {
     const now = new Date().toISOString();
     const add = db.prepare(
@@ -139,13 +141,12 @@ export const publishModule: PlatformModule = {
       if (row.checkflag !== 0) throw new Refusal('该课程不在审核中');
       announceReview(
         ctx,
+        decision,
         {
-          ...decision,
           userId: row.user_id,
           rid: id,
-          title: decision.approve ? `课程《${row.title}》审核通过` : `课程《${row.title}》审核未通过`,
-          type: decision.approve ? '课程审核成功' : '课程审核失败',
-          content: '您发布的课程已通过审核并上线。',
+          approved: { type: '课程审核成功', title: `课程《${row.title}》审核通过`, content: '您发布的课程已通过审核并上线。' },
+          rejected: { type: '课程审核失败', title: `课程《${row.title}》审核未通过`, content: '' },
         },
         () => db.prepare('UPDATE publications SET checkflag = ?, reason = ? WHERE id = ?').run(decision.approve ? 1 : 2, decision.reason, id),
       );

@@ -1,5 +1,5 @@
 // Push for the web edition: each app instance listens on an event stream under its client
-// id; an operator sends to a client id, to a user (through the alias the app registered at
+// id, which it registers for the signed-in user (`setAlias`); an operator sends to a client id, to a user (through the alias the app registered at
 // sign-in) or to everyone. As with a phone's push service, a "notification" lands in the
 // notification list for the user to tap, while a "message" is handed to the running app.
 import type { ServerResponse } from 'node:http';
@@ -30,14 +30,28 @@ export function deliver(cids: string[], notice: PushNotice): number {
 
 export const pushModule: PlatformModule = {
   name: 'push',
-  schema: `
-    CREATE TABLE IF NOT EXISTS push_aliases (
-      cid TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      type TEXT NOT NULL DEFAULT 'train'
-    );
-  `,
+  schema: {
+    1: `
+      CREATE TABLE push_aliases (
+        cid TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type TEXT NOT NULL DEFAULT 'train'
+      );
+    `,
+  },
   routes(app, ctx) {
+    // The app names its push client id after each sign-in, so pushes to a user reach it.
+    app.post('/api/setAlias', async (req) => {
+      const user = ctx.auth.require(req);
+      const b = bag(req.body);
+      const cid = str(b, 'cid', { max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ });
+      const type = str(b, 'type', { max: 20, default: 'train' });
+      ctx.db
+        .prepare('INSERT INTO push_aliases (cid, user_id, type) VALUES (?, ?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, type = excluded.type')
+        .run(cid, user.id, type);
+      return ok(null);
+    });
+
     app.addHook('onClose', async () => {
       for (const set of streams.values()) for (const res of set) res.end();
       streams.clear();

@@ -48,6 +48,16 @@ describe('real-name filing', () => {
     ]);
   });
 
+  it('gives the verified demo account its approved filing, with identity card pictures the media host serves', async () => {
+    await asUser(1);
+    const filing = (await getInfo()) as AttestRecord;
+    expect(filing).toMatchObject({ name: '林晓', sex: 2, phone: '13800138001', status: 1, reason: '' });
+    for (const picture of [filing.cardfront, filing.cardback]) {
+      const res = await fetch(s.platform.origin + picture);
+      expect(res.headers.get('content-type'), picture).toBe('image/png');
+    }
+  });
+
   it("keeps one user's filing from another", async () => {
     await asUser(3);
     expect(await getInfo()).toEqual([]);

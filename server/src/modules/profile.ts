@@ -1,0 +1,51 @@
+// The profile: changing the phone number (with an SMS code), the avatar and the nickname, and
+// the portrait segmentation of uploaded photos that the profile's origin also answers.
+import type { PlatformModule } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { bag, fileAddress, mobile } from '../params.js';
+import { phoneFree } from './core.js';
+import { codeParam, smsCodes } from './signIn.js';
+import { copyUpload, findUploadName } from './uploads.js';
+
+export const profile: PlatformModule = {
+  name: 'profile',
+  routes(app, ctx) {
+    const codes = smsCodes(ctx);
+
+    app.put('/api/setphone', async (req) => {
+      const user = ctx.auth.require(req);
+      const b = bag(req.body);
+      const phone = mobile(b, 'newphone');
+      phoneFree(ctx, phone, user.id);
+      codes.verify(phone, 2, codeParam(b, 'verifycode'));
+      ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      return ok(null);
+    });
+
+    app.put('/api/upAvatar', async (req) => {
+      const user = ctx.auth.require(req);
+      ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fileAddress(bag(req.body), 'avatar'), user.id);
+      return ok(null);
+    });
+
+    app.put('/api/upNickname', async (req) => {
+      const user = ctx.auth.require(req);
+      const b = bag(req.body);
+      const raw = b.nickname;
+      if (typeof raw !== 'string' || raw.trim() === '') throw new Refusal('昵称不能为空');
+      if ([...raw.trim()].length > 8) throw new Refusal('昵称最多8个字');
+      ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(raw.trim(), user.id);
+      return ok(null);
+    });
+
+    // Portrait segmentation answers in its own format, not the training API's envelope.
+    app.post('/api/SegmentImage', async (req) => {
+      const b = bag(req.body);
+      const url = typeof b.img_url === 'string' ? b.img_url : '';
+      const name = findUploadName(url);
+      const copy = name ? copyUpload(ctx, name) : undefined;
+      if (!copy) return { code: 201, message: '未找到图片', data: '' };
+      return { code: 200, message: 'success', data: `${ctx.origin(req)}/uploads/${copy}` };
+    });
+  },
+};

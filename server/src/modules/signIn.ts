@@ -1,0 +1,228 @@
+// Signing in: by SMS code, by WeChat and by Apple (through the web edition's sandbox
+// identities), and binding a phone number to an account that has none. The SMS codes serve
+// the profile's phone change too (`smsCodes`).
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { PlatformModule, ServerContext } from '../context.js';
+import { ok, Refusal } from '../envelope.js';
+import { bag, int, mobile, str, type Bag } from '../params.js';
+import type { SandboxIdentity, SandboxSms, SignInUserInfo } from '../../../src/types/records.js';
+import { findByPhone, newUser, phoneFree } from './core.js';
+
+export const SMS = {
+  /** How long a code may be used. */
+  ttlMs: 5 * 60_000,
+  /** Wrong entries before a code is void. */
+  maxTries: 5,
+  /** Shortest time between two codes to the same number for the same purpose. */
+  resendMs: 20_000,
+};
+
+/** 4 = sign-in, 2 = binding or changing a phone number. */
+type CodePurpose = 2 | 4;
+
+interface PendingCode {
+  code: string;
+  expires: number;
+  tries: number;
+  sentAt: number;
+}
+
+/** The sandbox identities the web edition's sign-in sheets offer. */
+export const SANDBOX_IDENTITIES: SandboxIdentity[] = [
+  { kind: 'weixin', openId: 'wx-sandbox-zhou', nickName: '周一鸣', avatarUrl: '/media/img/avatar-2.png' },
+  { kind: 'weixin', openId: 'wx-sandbox-he', nickName: '何小满', avatarUrl: '/media/img/avatar-4.png' },
+  { kind: 'apple', openId: 'apple-sandbox-001', nickName: 'Apple ID 用户', avatarUrl: '/media/img/avatar-3.png' },
+];
+
+const TICKET_TTL_MS = 5 * 60_000;
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Shows a number and a code in a log without giving either away. */
+function maskPhone(phone: string): string {
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+export function codeParam(b: Bag, name: string): string {
+  const raw = b[name];
+  if (raw === undefined || raw === null || String(raw).trim() === '') throw new Refusal('请输入验证码');
+  return String(raw).trim();
+}
+
+export function createCodeStore(now: () => number = Date.now) {
+  const pending = new Map<string, PendingCode>();
+  const latest = new Map<string, SandboxSms>();
+  const key = (phone: string, purpose: CodePurpose) => `${purpose}:${phone}`;
+  return {
+    /** Makes and "sends" a code; refuses while the last one is too fresh. */
+    send(phone: string, purpose: CodePurpose): string {
+      const k = key(phone, purpose);
+      const last = pending.get(k);
+      const t = now();
+      if (last && t - last.sentAt < SMS.resendMs) {
+        throw new Refusal(`发送过于频繁，请${Math.ceil((SMS.resendMs - (t - last.sentAt)) / 1000)}秒后再试`);
+      }
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      pending.set(k, { code, expires: t + SMS.ttlMs, tries: 0, sentAt: t });
+      const what = purpose === 4 ? '登录' : '绑定手机号';
+      latest.set(phone, {
+        phone,
+        code,
+        text: `【Tessavo】您的${what}验证码为${code}，${SMS.ttlMs / 60_000}分钟内有效，请勿泄露给他人。`,
+      });
+      return code;
+    },
+    /** Uses up a code; a wrong code counts against its tries. */
+    verify(phone: string, purpose: CodePurpose, code: string): void {
+      const k = key(phone, purpose);
+      const p = pending.get(k);
+      if (!p || p.expires < now()) {
+        pending.delete(k);
+        throw new Refusal('验证码已失效，请重新获取');
+      }
+      if (!sameText(p.code, code)) {
+        p.tries += 1;
+        if (p.tries >= SMS.maxTries) {
+          pending.delete(k);
+          throw new Refusal('验证码错误次数过多，请重新获取');
+        }
+        throw new Refusal('验证码错误');
+      }
+      pending.delete(k);
+      latest.delete(phone);
+    },
+    latest(phone: string): SandboxSms | undefined {
+      return latest.get(phone);
+    },
+  };
+}
+
+export type CodeStore = ReturnType<typeof createCodeStore>;
+
+/** The codes "sent" by one running platform. */
+const codesOf = new WeakMap<ServerContext, CodeStore>();
+
+export function smsCodes(ctx: ServerContext): CodeStore {
+  let codes = codesOf.get(ctx);
+  if (!codes) codesOf.set(ctx, (codes = createCodeStore()));
+  return codes;
+}
+
+/** One-time proofs the sandbox sign-in sheets hand out, checked by the sign-in endpoints. */
+function createTickets(now: () => number = Date.now) {
+  const tickets = new Map<string, { kind: SandboxIdentity['kind']; openId: string; expires: number }>();
+  return {
+    issue(kind: SandboxIdentity['kind'], openId: string): string {
+      const t = randomBytes(24).toString('hex');
+      tickets.set(t, { kind, openId, expires: now() + TICKET_TTL_MS });
+      return t;
+    },
+    take(kind: SandboxIdentity['kind'], openId: string, ticket: unknown): boolean {
+      if (typeof ticket !== 'string') return false;
+      const t = tickets.get(ticket);
+      tickets.delete(ticket);
+      return !!t && t.kind === kind && t.openId === openId && t.expires >= now();
+    },
+  };
+}
+
+export const signIn: PlatformModule = {
+  name: 'signIn',
+  routes(app, ctx) {
+    const codes = smsCodes(ctx);
+    const tickets = createTickets();
+
+    const sendCode = async (req: FastifyRequest) => {
+      const b = bag(req.body);
+      const phone = mobile(b, 'phone');
+      const type = int(b, 'type');
+      if (type !== 2 && type !== 4) throw new Refusal('参数 type 不正确');
+      if (type === 2) phoneFree(ctx, phone, ctx.auth.require(req).id);
+      codes.send(phone, type);
+      req.log.info(`sms code sent to ${maskPhone(phone)}`);
+      return ok(null);
+    };
+    const checkUserPhone = async (req: FastifyRequest) => {
+      const user = ctx.auth.require(req);
+      const phone = mobile(bag(req.query), 'phone');
+      if (user.phone === phone) throw new Refusal('新手机号与当前手机号相同');
+      phoneFree(ctx, phone, user.id);
+      return ok(null);
+    };
+
+    app.post('/api/user/sendCode', sendCode);
+    app.get('/api/checkUserPhone', checkUserPhone);
+    app.post('/api/phonelogin', async (req) => {
+      const b = bag(req.body);
+      const phone = mobile(b, 'phone');
+      codes.verify(phone, 4, codeParam(b, 'code'));
+      const existing = findByPhone(ctx, phone);
+      const id = existing?.id ?? newUser(ctx, { phone, nickname: `学员${phone.slice(-4)}` });
+      return ok(ctx.auth.issue(id));
+    });
+
+    app.post('/api/wxlogin', async (req) => {
+      const info = bag(req.body) as SignInUserInfo;
+      const openId = typeof info.openId === 'string' ? info.openId : '';
+      if (!openId || !tickets.take('weixin', openId, info.accessToken)) throw new Refusal('微信授权无效，请重新登录');
+      const row = ctx.db.prepare('SELECT id FROM users WHERE wx_openid = ?').get(openId) as { id: number } | undefined;
+      const id =
+        row?.id ??
+        newUser(ctx, {
+          nickname: typeof info.nickName === 'string' && info.nickName ? info.nickName : '微信用户',
+          avatar: typeof info.avatarUrl === 'string' ? info.avatarUrl : '',
+          wx: openId,
+        });
+      return ok(ctx.auth.issue(id));
+    });
+
+    app.post('/api/applelogin', async (req) => {
+      const b = bag(req.body);
+      const openId = str(b, 'openid', { max: 128 });
+      if (!tickets.take('apple', openId, b.identityToken)) throw new Refusal('Apple 授权无效，请重新登录');
+      const row = ctx.db.prepare('SELECT id FROM users WHERE apple_openid = ?').get(openId) as { id: number } | undefined;
+      return ok(ctx.auth.issue(row?.id ?? newUser(ctx, { nickname: 'Apple 用户', apple: openId })));
+    });
+
+    app.post('/api/boundUserPhone', async (req) => {
+      const user = ctx.auth.require(req);
+      const b = bag(req.body);
+      const phone = mobile(b, 'phone');
+      phoneFree(ctx, phone, user.id);
+      codes.verify(phone, 2, codeParam(b, 'Verifycode'));
+      ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      return ok(ctx.auth.issue(user.id));
+    });
+
+    app.get('/sandbox/identities', async (req) => {
+      const kind = bag(req.query).kind;
+      return ok(SANDBOX_IDENTITIES.filter((i) => kind === undefined || i.kind === kind));
+    });
+
+    // The sandbox sheet's "authorise": what the phone's sign-in service would hand the app.
+    app.post('/sandbox/identities/authorize', async (req) => {
+      const b = bag(req.body);
+      const identity = SANDBOX_IDENTITIES.find((i) => i.kind === b.kind && i.openId === b.openId);
+      if (!identity) throw new Refusal('没有这个身份');
+      const ticket = tickets.issue(identity.kind, identity.openId);
+      const info: SignInUserInfo =
+        identity.kind === 'weixin'
+          ? { openId: identity.openId, nickName: identity.nickName, avatarUrl: identity.avatarUrl, unionId: `union-${identity.openId}`, accessToken: ticket }
+          : { openId: identity.openId, nickName: identity.nickName, identityToken: ticket };
+      return ok(info);
+    });
+
+    // What the phone of that number would show as an SMS; the web edition shows it as a banner.
+    app.get('/sandbox/sms', async (req) => {
+      const phone = mobile(bag(req.query), 'phone');
+      const sms = codes.latest(phone);
+      if (!sms) throw new Refusal('没有短信');
+      return ok(sms);
+    });
+  },
+};
