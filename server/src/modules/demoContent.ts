@@ -533,7 +533,7 @@ export const PUBLICATIONS: DemoPublication[] = clips<Omit<DemoPublication, 'vide
   {
     title: '安全帽的正确佩戴',
     cover: 1,
-    category: 1,
+    category: 3,
     content: '从调节帽箍到系紧下颌带，三分钟学会正确佩戴安全帽。',
     lines: ['检查帽壳无裂纹、帽衬完好', '调节帽箍松紧，帽檐朝前', '系紧下颌带，低头不掉落'],
     checkflag: 1,
@@ -541,7 +541,7 @@ export const PUBLICATIONS: DemoPublication[] = clips<Omit<DemoPublication, 'vide
   },
   {
     title: '配电箱巡检实操',
-    cover: 15,
+    cover: 2,
     category: 2,
     content: '日常巡检配电箱时需要检查的八个要点。',
     lines: ['箱门完好、上锁，标识清楚', '漏电保护器试跳正常', '接线无松动、无发热变色'],
