@@ -34,6 +34,7 @@ export interface UploadOptions {
   name?: string;
   formData?: Record<string, string>;
   onProgress?: (p: UploadProgress) => void;
+  signal?: AbortSignal;
 }
 
 /** Uploads one file and completes with its stored address and name. */
@@ -45,6 +46,7 @@ export async function upload(file: Blob, opts: UploadOptions): Promise<Uploaded>
     formData: opts.formData,
     header: { token: opts.token },
     onProgress: opts.onProgress,
+    signal: opts.signal,
   });
   return parseUploadReply(res.data);
 }
