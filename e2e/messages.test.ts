@@ -67,7 +67,7 @@ describe('web pages', () => {
 
     await onTop(phone, '.title-bar__back').tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/home/home');
-    expect(await phone.page.locator('section[data-route="pages/webView/webView"]').count()).toBe(0);
+    await expect.poll(() => phone.page.locator('section[data-route="pages/webView/webView"]').count()).toBe(0);
     await phone.page.locator('.tab-bar').waitFor();
     expect(phone.errors).toEqual([]);
     await phone.context.close();
@@ -79,6 +79,18 @@ describe('web pages', () => {
     await expect.poll(() => onTop(phone, tid('web-refused')).textContent()).toContain('只能打开以 http 或 https 开头的网页');
     expect(await onTop(phone, 'iframe').count()).toBe(0);
     expect(await phone.page.title()).not.toBe('pwned');
+    await phone.context.close();
+  });
+
+  it('a link into the app’s own web edition (the advert’s) opens its screen in the web page’s place', async () => {
+    const phone = await phoneFor(false);
+    await phone.page.goto(`${platform.origin}/#/pages/webView/webView?url=${platform.origin}/#/pages/views/courseList/courseList?pay=free`);
+    await expect.poll(() => topRoute(phone)).toBe('pages/views/courseList/courseList');
+    await expect.poll(() => onTop(phone, '.title-bar__title').textContent()).toBe('公共课程');
+    await expect.poll(() => phone.page.locator('section[data-route="pages/webView/webView"]').count()).toBe(0);
+    await onTop(phone, '.title-bar__back').tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/home/home');
+    expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
 });

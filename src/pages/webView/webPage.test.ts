@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareRecord } from '@/utils/share';
 import { relaunchHomeWhenAlone } from '@/utils/nav';
-import { createWebPage, frameSandbox, initialWebPageState, webAddress, type WebPageServices } from './webPage';
+import { appRoute, createWebPage, frameSandbox, initialWebPageState, webAddress, type WebPageServices } from './webPage';
 
 describe('web page address policy', () => {
   it.each([
@@ -54,6 +54,8 @@ describe('web page screen', () => {
       share: (r) => void shared.push(r),
       toast: (t) => void toasts.push(t),
       backWhenAlone: () => false,
+      siteBase: 'https://m.example.org/#',
+      openRoute: () => false,
       ...extra,
     });
     return { state, web, shared, toasts, setTitle: (t: string) => (title = t) };
@@ -107,6 +109,38 @@ describe('web page screen', () => {
     t.web.load({ url: 'javascript:alert(1)' });
     t.web.reopen();
     expect(opened).toEqual(['https://example.org/p?x=1&y=2', 'https://example.org/p?x=1&y=2']);
+  });
+});
+
+describe('links into the app’s own web edition', () => {
+  it.each([
+    ['https://m.example.org/#/pages/views/courseList/courseList?pay=pay', '/pages/views/courseList/courseList?pay=pay'],
+    ['https://m.example.org/#/pages/tabBar/study/study', '/pages/tabBar/study/study'],
+    ['https://m.example.org/#/other', undefined],
+    ['https://m.example.org/pages/views/news/news', undefined],
+    ['https://other.example.org/#/pages/views/news/news', undefined],
+  ])('%s names the screen %s', (url, route) => {
+    expect(appRoute(url, 'https://m.example.org/#')).toBe(route);
+  });
+
+  it('opens the named screen instead of framing the app, and frames the page when no screen has that name', () => {
+    const routes: string[] = [];
+    const opened: string[] = [];
+    const services = {
+      readTitle: () => '',
+      share: () => undefined,
+      toast: () => undefined,
+      backWhenAlone: () => false,
+      siteBase: 'https://m.example.org/#',
+      openBrowser: async (url: string) => void opened.push(url),
+    };
+    const knownState = initialWebPageState('');
+    createWebPage(knownState, { ...services, openRoute: (r) => (routes.push(r), true) }).load({ url: 'https://m.example.org/#/pages/views/courseList/courseList?pay=free' });
+    const unknownState = initialWebPageState('');
+    createWebPage(unknownState, { ...services, openRoute: () => false }).load({ url: 'https://m.example.org/#/pages/views/nowhere/nowhere' });
+    expect(routes).toEqual(['/pages/views/courseList/courseList?pay=free']);
+    expect([knownState.toScreen, unknownState.toScreen]).toEqual([true, false]);
+    expect(opened).toEqual(['https://m.example.org/#/pages/views/nowhere/nowhere']);
   });
 });
 

@@ -45,11 +45,23 @@ export function frameSandbox(appOrigin: boolean): string {
   return appOrigin ? 'allow-same-origin allow-popups allow-popups-to-escape-sandbox' : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 }
 
+/**
+ * The screen an address of the app's own web edition names ("<site>/pages/..."), if it is
+ * one: such a link opens the screen itself rather than the app framed inside the app.
+ */
+export function appRoute(url: string, siteBase: string): string | undefined {
+  if (!siteBase || !url.startsWith(siteBase)) return undefined;
+  const rest = url.slice(siteBase.length);
+  return rest.startsWith('/pages/') ? rest : undefined;
+}
+
 export interface WebPageState {
   /** The address shown, as it came in `url`. */
   url: string;
   /** What the screen shows: the page, or why it cannot. */
   address: WebAddress;
+  /** The address names a screen of the app, which is opening in this one's place. */
+  toScreen: boolean;
   shareData: ShareRecord;
 }
 
@@ -62,12 +74,17 @@ export interface WebPageServices {
   openBrowser?(url: string): Promise<void>;
   /** Back when alone in the stack; true when it handled the back action. */
   backWhenAlone(): boolean;
+  /** Where links into the app's own web edition start. */
+  siteBase: string;
+  /** Puts the screen a link names in place of this one; false when there is no such screen. */
+  openRoute(route: string): boolean;
 }
 
 export function initialWebPageState(defaultShareImage: string): WebPageState {
   return {
     url: '',
     address: { ok: false, reason: '没有要打开的网页地址' },
+    toScreen: false,
     shareData: { strShareUrl: '', strShareTitle: '', strShareSummary: SHARE_SUMMARY, strShareImageUrl: defaultShareImage },
   };
 }
@@ -93,6 +110,9 @@ export function createWebPage(state: WebPageState, services: WebPageServices) {
       state.url = query.url ?? '';
       state.address = webAddress(state.url);
       state.shareData.strShareUrl = state.address.ok ? state.address.url : state.url;
+      const route = state.address.ok ? appRoute(state.url.trim(), services.siteBase) : undefined;
+      state.toScreen = route !== undefined && services.openRoute(route);
+      if (state.toScreen) return;
       openBrowser();
     },
 
