@@ -32,12 +32,6 @@ const notBuilt = [
   'pages/views/liveList/liveList',
   'pages/views/playBack/playBack',
   'pages/views/live/live',
-  'pages/views/news/news',
-  'pages/views/Notice/NoticeList',
-  'pages/views/Notice/Noticedetails',
-  'pages/webView/webView',
-  'pages/views/publish/publish',
-  'pages/views/myPublish/myPublish',
 ];
 
 /** What a screen's body shows: "content", the "coming soon" state, or "blank". */

@@ -16,7 +16,7 @@ export interface ServerConfig {
   operatorToken: string;
   uploadTokenMedia: string;
   uploadTokenForms: string;
-  /** Largest accepted upload, bytes. */
+  /** Largest accepted upload, bytes (a course video); pictures have a lower limit of their own. */
   uploadLimit: number;
   /** Where the stand-in thinks it is reachable, for absolute addresses in replies. */
   publicOrigin?: string;
@@ -46,7 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     operatorToken: env.OPERATOR_TOKEN || '',
     uploadTokenMedia: env.UPLOAD_TOKEN_MEDIA || env.VITE_UPLOAD_TOKEN_MEDIA || file.VITE_UPLOAD_TOKEN_MEDIA || '',
     uploadTokenForms: env.UPLOAD_TOKEN_FORMS || env.VITE_UPLOAD_TOKEN_FORMS || file.VITE_UPLOAD_TOKEN_FORMS || '',
-    uploadLimit: Number(env.UPLOAD_LIMIT || 200 * 1024 * 1024),
+    uploadLimit: Number(env.UPLOAD_LIMIT || 1024 * 1024 * 1024),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     logger: env.LOG !== '0',
   };

@@ -22,15 +22,28 @@ function overlayHost(): { host: HTMLElement; remove(): void } {
 
 /** Lets the user pick pictures; fails when the user cancels. */
 export function chooseImage(opts: ChooseImageOptions = {}): Promise<File[]> {
+  return chooseFiles('image/*', 'image-input', opts);
+}
+
+/**
+ * Lets the user pick one video from the album or record one; fails when the user cancels.
+ * The file is read from disk as it uploads, however large it is.
+ */
+export async function chooseVideo(opts: { sourceType?: ImageSource[] } = {}): Promise<File> {
+  const [file] = await chooseFiles('video/*', 'video-input', { count: 1, sourceType: opts.sourceType });
+  return file;
+}
+
+function chooseFiles(accept: string, testid: string, opts: ChooseImageOptions): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.multiple = (opts.count ?? 1) > 1;
     // Camera only: ask the phone to open the camera instead of the album.
     if (opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera') input.capture = 'environment';
     input.style.display = 'none';
-    input.dataset.testid = 'image-input';
+    input.dataset.testid = testid;
     document.body.appendChild(input);
     const finish = (files: File[] | undefined) => {
       input.remove();

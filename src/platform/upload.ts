@@ -17,8 +17,11 @@ export interface UploadRequest {
   name?: string;
   formData?: Record<string, string>;
   header?: Record<string, string>;
+  /** How long the upload may go without any progress before it fails: a large file may take many times this. */
   timeoutMs?: number;
   onProgress?: (p: UploadProgress) => void;
+  /** Stops the upload (it then fails as "aborted"). */
+  signal?: AbortSignal;
 }
 
 export interface UploadResult {
@@ -45,10 +48,30 @@ export function uploadFile(req: UploadRequest): Promise<UploadResult> {
 
     const xhr = new XMLHttpRequest();
     xhr.open('POST', req.url);
-    xhr.timeout = req.timeoutMs ?? fixed.networkTimeoutMs;
     for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v);
-    if (req.onProgress && xhr.upload) {
+
+    // The time-out counts from the last sign of life, so a large file on a slow network can
+    // take as long as it needs while a stalled one still fails.
+    const idleMs = req.timeoutMs ?? fixed.networkTimeoutMs;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    let failure: UploadError | undefined;
+    const stop = (why: UploadError) => {
+      failure = why;
+      xhr.abort();
+    };
+    const alive = () => {
+      if (idle !== undefined) clearTimeout(idle);
+      idle = setTimeout(() => stop(new UploadError('timeout', '上传超时')), idleMs);
+    };
+    const onAbortSignal = () => stop(new UploadError('aborted', '上传已取消'));
+    const settle = () => {
+      if (idle !== undefined) clearTimeout(idle);
+      req.signal?.removeEventListener('abort', onAbortSignal);
+    };
+
+    if (xhr.upload) {
       xhr.upload.onprogress = (e) => {
+        alive();
         const total = e.lengthComputable ? e.total : req.file.size;
         req.onProgress?.({
           progress: total > 0 ? Math.min(100, Math.round((e.loaded / total) * 100)) : 0,
@@ -57,10 +80,25 @@ export function uploadFile(req: UploadRequest): Promise<UploadResult> {
         });
       };
     }
-    xhr.onload = () => resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') });
-    xhr.onerror = () => reject(new UploadError('network', '上传失败'));
-    xhr.ontimeout = () => reject(new UploadError('timeout', '上传超时'));
-    xhr.onabort = () => reject(new UploadError('aborted', '上传已取消'));
+    xhr.onprogress = alive;
+    xhr.onload = () => {
+      settle();
+      resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? '') });
+    };
+    xhr.onerror = () => {
+      settle();
+      reject(new UploadError('network', '上传失败'));
+    };
+    xhr.onabort = () => {
+      settle();
+      reject(failure ?? new UploadError('aborted', '上传已取消'));
+    };
+    if (req.signal?.aborted) {
+      reject(new UploadError('aborted', '上传已取消'));
+      return;
+    }
+    req.signal?.addEventListener('abort', onAbortSignal);
+    alive();
     xhr.send(form);
   });
 }

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown = vi.hoisted(() => [] as Array<Record<string, unknown>>);
-vi.mock('vant', () => ({ showToast: (o: Record<string, unknown>) => shown.push(o) }));
+const closed = vi.hoisted(() => ({ count: 0 }));
+vi.mock('vant', () => ({
+  showToast: (o: Record<string, unknown>) => shown.push(o),
+  showLoadingToast: (o: Record<string, unknown>) => shown.push({ ...o, type: 'loading' }),
+  closeToast: () => closed.count++,
+}));
 const navCalls = vi.hoisted(() => [] as string[][]);
 vi.mock('./nav', () => ({
   nav: {
@@ -10,13 +15,14 @@ vi.mock('./nav', () => ({
   },
 }));
 
-import { checkType, navTo, storage, toast, toastLook } from './functions';
+import { checkType, hideLoading, navTo, showLoading, storage, toast, toastLook } from './functions';
 import { AccountStore } from './AccountStore';
 import { emitEvent, offEvent, onEvent } from './events';
 import { keyValueStore } from '@/platform/storage';
 
 beforeEach(() => {
   shown.length = 0;
+  closed.count = 0;
   navCalls.length = 0;
 });
 
@@ -41,6 +47,20 @@ describe('toast', () => {
       ['网络错误', 'middle', '/static/white/error.png'],
       ['纯文本', 'middle', undefined],
     ]);
+  });
+});
+
+describe('loading indicator', () => {
+  it.each([
+    ['hidden when nothing replaced it', [], 1],
+    ['left alone when a message took its place', ['网络错误'], 0],
+  ])('%s', (_case, messages, closes) => {
+    showLoading('加载中');
+    for (const m of messages) toast(m, 'error');
+    hideLoading();
+    hideLoading();
+    expect(closed.count).toBe(closes);
+    expect(shown[0]).toMatchObject({ message: '加载中', type: 'loading', forbidClick: true, duration: 0 });
   });
 });
 

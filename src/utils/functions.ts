@@ -1,9 +1,10 @@
 // The helpers every screen uses: value kinds, typed storage, usage reports, toasts, navigation.
-import { showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast } from 'vant';
 // The toast's own rules without Vant's icon font (28 KiB compressed): its icons are images.
 import 'vant/es/style/base.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/toast/index.css';
+import 'vant/es/loading/index.css';
 import { keyValueStore, type StoredValue } from '@/platform/storage';
 import { trackEvent } from '@/platform/statistics';
 import { nav } from './nav';
@@ -74,6 +75,7 @@ export function toastLook(words: string[]): ToastLook {
 
 /** Shows a short message; failure values (texts or errors) can be passed as they come. */
 export function toast(text: unknown, ...words: ToastWord[]): void {
+  loadingShown = false;
   const look = toastLook(words);
   const message = text instanceof Error ? text.message : String(text ?? '');
   showToast({
@@ -84,6 +86,23 @@ export function toast(text: unknown, ...words: ToastWord[]): void {
     duration: 1500,
     forbidClick: false,
   });
+}
+
+// One toast shows at a time, so a message given while the loading indicator is up (the request
+// layer's "网络错误", say) takes its place; hiding the indicator then leaves that message be.
+let loadingShown = false;
+
+/** The loading indicator over the screen; taps wait until it is hidden. */
+export function showLoading(text: string): void {
+  loadingShown = true;
+  showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-toast' });
+}
+
+/** Hides the loading indicator, unless a message has already replaced it. */
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
 }
 
 /** Opens a screen; parameters become query text, unencoded, in their order. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { useStandIn } from '@/test-support/standin';
 import { settings } from '@/settings';
+import { AccountStore } from './AccountStore';
 import { parseUploadReply, segmentAddress, segmentImage, upload } from './upload';
 
 const s = useStandIn();
@@ -64,7 +65,10 @@ describe('the upload service', () => {
 });
 
 describe('portrait segmentation', () => {
+  const signIn = () => AccountStore.token.update(s.platform.ctx.auth.issue(1));
+
   it('answers a processed copy of an uploaded photo', async () => {
+    await signIn();
     const done = await upload(png(), { token: settings.uploadTokenForms });
     const reply = await segmentImage(done.url);
     expect(reply).toMatchObject({ code: 200, message: 'success' });
@@ -73,6 +77,20 @@ describe('portrait segmentation', () => {
   });
 
   it('refuses an address that is no upload', async () => {
+    await signIn();
     expect((await segmentImage(`${s.platform.origin}/media/img/x.png`)).code).not.toBe(200);
+  });
+
+  it('answers only a signed-in caller', async () => {
+    const done = await upload(png(), { token: settings.uploadTokenForms });
+    expect(await segmentImage(done.url)).toEqual({ code: 202, message: '未登录', data: '' });
+    await AccountStore.token.update('not-a-token');
+    expect((await segmentImage(done.url)).code).toBe(202);
+  });
+
+  it('works on pictures only', async () => {
+    await signIn();
+    const video = await upload(new Blob([MP4]), { token: settings.uploadTokenMedia });
+    expect(await segmentImage(video.url)).toEqual({ code: 201, message: '只能处理图片', data: '' });
   });
 });

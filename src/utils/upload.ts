@@ -3,6 +3,7 @@
 import { send } from '@/platform/http';
 import { uploadFile, type UploadProgress } from '@/platform/upload';
 import { fixed, settings } from '@/settings';
+import { AccountStore } from './AccountStore';
 import type { SegmentReply, UploadReply } from '@/types/records';
 
 export type { UploadProgress };
@@ -33,6 +34,7 @@ export interface UploadOptions {
   name?: string;
   formData?: Record<string, string>;
   onProgress?: (p: UploadProgress) => void;
+  signal?: AbortSignal;
 }
 
 /** Uploads one file and completes with its stored address and name. */
@@ -44,6 +46,7 @@ export async function upload(file: Blob, opts: UploadOptions): Promise<Uploaded>
     formData: opts.formData,
     header: { token: opts.token },
     onProgress: opts.onProgress,
+    signal: opts.signal,
   });
   return parseUploadReply(res.data);
 }
@@ -60,12 +63,13 @@ export function segmentAddress(url: string): string {
   return pieces.join('.') + SEGMENT_QUERY;
 }
 
-/** Sends an uploaded photo to portrait segmentation; completes with the service's reply. */
+/** Sends an uploaded photo to portrait segmentation, as the signed-in user; completes with the service's reply. */
 export async function segmentImage(uploadedUrl: string): Promise<SegmentReply> {
+  const token = await AccountStore.token.get().catch(() => '');
   const reply = await send({
     url: `${settings.profileApiOrigin}/api/SegmentImage`,
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', Authorization: token || settings.anonymousAuthorization },
     body: JSON.stringify({ img_url: segmentAddress(uploadedUrl) }),
     timeoutMs: fixed.networkTimeoutMs,
   });

@@ -135,7 +135,7 @@ export const messagesModule: PlatformModule = {
     const seed: Array<Omit<NewMessage, 'userId'> & { read?: boolean }> = [
       { type: '证书寄送通知', title: '证书已寄出', content: '您的《低压电工作业（初训）》结业证书已通过顺丰寄出，运单号 SF1402318866。', createdAt: at(0.2) },
       { type: '发票寄送通知', title: '发票已寄出', content: '您申请的《建筑施工企业安全员岗位培训》发票已寄出，请注意查收。', createdAt: at(0.5) },
-      { type: '系统通知', title: '平台升级公告', content: '平台将于本周六 02:00-04:00 进行系统升级，届时暂停服务。', url: 'https://www.example.org/notice/upgrade', createdAt: at(1) },
+      { type: '系统通知', title: '平台升级公告', content: '平台将于本周六 02:00-04:00 进行系统升级，届时暂停服务。', url: '/media/pages/upgrade.html', createdAt: at(1) },
       { type: '系统通知', title: '学习提醒', content: '您有课程尚未学完，坚持每天学习一节吧。', createdAt: at(1.5), read: true },
       { type: '直播开始通知', title: '消防设施日常巡查要点', content: '您订阅的直播已开始，点击进入直播间。', rid: 1, createdAt: at(2) },
       { type: '直播预告', title: '有限空间作业风险辨识', content: '直播将于明天 19:30 开始，记得准时收看。', rid: 2, createdAt: at(2.5), read: true },
@@ -162,6 +162,7 @@ export const messagesModule: PlatformModule = {
       const rows = db
         .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(user.id, perPage, offset) as MessageRow[];
+      const origin = ctx.origin(req);
       // The reply still shows them as unread; from now on they count as read.
       const markRead = db.prepare('UPDATE messages SET readflag = 1 WHERE id = ? AND user_id = ?');
       db.transaction(() => rows.forEach((r) => markRead.run(r.id, user.id)))();
@@ -174,7 +175,8 @@ export const messagesModule: PlatformModule = {
         systime_format: displayTime(r.created_at, false),
         rid: r.rid,
         remark: r.remark,
-        url: r.url === '' ? null : r.url,
+        // A page of the platform's own is stored by its path and given as a full address.
+        url: r.url === '' ? null : r.url.startsWith('/') ? `${origin}${r.url}` : r.url,
       }));
       return ok<Paged<MessageRecord>>({ list, total });
     });

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, fileAddress, mobile } from '../params.js';
 import { phoneFree } from './core.js';
 import { codeParam, smsCodes } from './signIn.js';
-import { copyUpload, findUploadName } from './uploads.js';
+import { copyUpload, findUploadName, storedKind } from './uploads.js';
 
 export const profile: PlatformModule = {
   name: 'profile',
@@ -38,12 +38,16 @@ export const profile: PlatformModule = {
       return ok(null);
     });
 
-    // Portrait segmentation answers in its own format, not the training API's envelope.
-    app.post('/api/SegmentImage', async (req) => {
+    // Portrait segmentation answers in its own format, not the training API's envelope. It
+    // works for signed-in users, and only on uploaded pictures.
+    app.post('/api/SegmentImage', async (req, reply) => {
+      if (!ctx.auth.user(req)) return reply.status(401).send({ code: 202, message: '未登录', data: '' });
       const b = bag(req.body);
       const url = typeof b.img_url === 'string' ? b.img_url : '';
       const name = findUploadName(url);
-      const copy = name ? copyUpload(ctx, name) : undefined;
+      const kind = name ? storedKind(ctx, name) : undefined;
+      if (kind === 'video') return { code: 201, message: '只能处理图片', data: '' };
+      const copy = name && kind === 'image' ? copyUpload(ctx, name) : undefined;
       if (!copy) return { code: 201, message: '未找到图片', data: '' };
       return { code: 200, message: 'success', data: `${ctx.origin(req)}/uploads/${copy}` };
     });

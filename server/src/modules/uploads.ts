@@ -1,8 +1,13 @@
 // The upload service: one picture or video per request, checked by its content, stored under
-// a generated name in DATA_DIR/uploads and served back at /uploads/<name>.
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// a generated name in DATA_DIR/uploads and served back at /uploads/<name>. A file streams to
+// disk as it arrives (a course video may be several hundred megabytes), so memory stays flat
+// however large or many the uploads are.
+import { closeSync, copyFileSync, createWriteStream, existsSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { PlatformModule, ServerContext } from '../context.js';
@@ -40,6 +45,74 @@ export function uploadsDir(ctx: ServerContext): string {
   return join(ctx.config.dataDir, 'uploads');
 }
 
+/** Files still arriving, kept apart so that a half-received one is never served. */
+function incomingDir(ctx: ServerContext): string {
+  return join(ctx.config.dataDir, 'uploads-incoming');
+}
+
+/** The kind of a stored upload, read from its first bytes. */
+export function storedKind(ctx: ServerContext, name: string): Kind | undefined {
+  const path = join(uploadsDir(ctx), name);
+  if (!existsSync(path)) return undefined;
+  const fd = openSync(path, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const n = readSync(fd, head, 0, 16, 0);
+    return sniff(head.subarray(0, n))?.kind;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Passes a file through on its way to disk: holds back only its first bytes until their kind
+ * is known, refuses a kind the token does not admit, and a picture over the picture limit.
+ */
+class Inspect extends Transform {
+  type: { kind: Kind; ext: string } | undefined;
+  private held: Buffer[] = [];
+  private heldBytes = 0;
+  private bytes = 0;
+
+  constructor(private readonly allowed: Kind[]) {
+    super();
+  }
+
+  private decide(): Error | undefined {
+    const head = Buffer.concat(this.held).subarray(0, 16);
+    this.type = sniff(head);
+    if (!this.type || !this.allowed.includes(this.type.kind)) return new Refused(415, '只能上传图片或视频文件');
+    for (const chunk of this.held) this.push(chunk);
+    this.held = [];
+    return undefined;
+  }
+
+  override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length;
+    if (this.type?.kind === 'image' && this.bytes > IMAGE_LIMIT) return done(new Refused(413, '文件过大'));
+    if (this.type) return done(null, chunk);
+    this.held.push(chunk);
+    this.heldBytes += chunk.length;
+    if (this.heldBytes < 16) return done();
+    const refused = this.decide();
+    if (!refused && this.type!.kind === 'image' && this.bytes > IMAGE_LIMIT) return done(new Refused(413, '文件过大'));
+    done(refused);
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(this.type ? undefined : this.decide());
+  }
+}
+
 /** Stores a copy of an uploaded file under a new name (the processed picture). */
 export function copyUpload(ctx: ServerContext, name: string): string | undefined {
   const from = join(uploadsDir(ctx), name);
@@ -64,7 +137,11 @@ export const uploads: PlatformModule = {
   name: 'uploads',
   routes(app, ctx) {
     const dir = uploadsDir(ctx);
+    const incoming = incomingDir(ctx);
     mkdirSync(dir, { recursive: true });
+    // What a stop left half-received is of no use.
+    rmSync(incoming, { recursive: true, force: true });
+    mkdirSync(incoming, { recursive: true });
     void app.register(fastifyStatic, { root: dir, prefix: '/uploads/', decorateReply: false, cacheControl: true, maxAge: 3600_000 });
 
     void app.register(async (scope) => {
@@ -81,12 +158,19 @@ export const uploads: PlatformModule = {
         if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传文件'));
         const file = await req.file();
         if (!file || file.fieldname !== 'file') return reply.status(400).send(fail('缺少文件'));
-        const body = await file.toBuffer();
-        const type = sniff(body.subarray(0, 16));
-        if (!type || !allowed.includes(type.kind)) return reply.status(415).send(fail('只能上传图片或视频文件'));
-        if (type.kind === 'image' && body.length > IMAGE_LIMIT) return reply.status(413).send(fail('文件过大'));
-        const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-        writeFileSync(join(dir, name), body);
+        const inspect = new Inspect(allowed);
+        const part = join(incoming, `${randomBytes(16).toString('hex')}.part`);
+        try {
+          await pipeline(file.file, inspect, createWriteStream(part));
+          if (file.file.truncated) throw new Refused(413, '文件过大');
+        } catch (e) {
+          await rm(part, { force: true });
+          if (e instanceof Refused) return reply.status(e.status).send(fail(e.message));
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send(fail('文件过大'));
+          throw e;
+        }
+        const name = `${randomBytes(16).toString('hex')}.${inspect.type!.ext}`;
+        await rename(part, join(dir, name));
         const done: UploadReply = { code: 200, data: { url: `${ctx.origin(req)}/uploads/${name}`, name }, message: 'success' };
         return done;
       });
