@@ -17,7 +17,12 @@ export interface PaymentResult {
 }
 
 const OK = 'requestPayment:ok';
-const fail = (why: string): PaymentResult => ({ message: `requestPayment:fail ${why}` });
+// The app counts any message with "ok" in it as paid, so a failure never carries the reason's
+// own words (a "token expired" would pass): the reason goes to the log, the result says "fail".
+const fail = (why: string): PaymentResult => {
+  console.log('payment not completed:', why);
+  return { message: why === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' };
+};
 
 /** The native shell's payment plugins; `pay` resolves once the payment completed. */
 interface NativePay {

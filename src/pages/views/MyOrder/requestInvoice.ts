@@ -58,6 +58,7 @@ export function createRequestInvoice(state: RequestInvoiceState, services: Reque
   // What the user picked in a list, coming back here, wins over defaults that answer late.
   let picked = { ticket: false, address: false };
   let shownBefore = false;
+  let defaultsIn = false;
 
   const clearSlots = () => Promise.all([titleSlot.remove(), addressSlot.remove()]).then(() => undefined);
 
@@ -66,6 +67,7 @@ export function createRequestInvoice(state: RequestInvoiceState, services: Reque
       state.orderId = query.id ?? '';
       picked = { ticket: false, address: false };
       shownBefore = false;
+      defaultsIn = false;
       let defaults;
       try {
         defaults = await api.UserDefaultInfo();
@@ -75,6 +77,7 @@ export function createRequestInvoice(state: RequestInvoiceState, services: Reque
       }
       if (!picked.address) state.address = defaults.address;
       if (!picked.ticket) state.ticket = defaults.ticket;
+      defaultsIn = true;
       await clearSlots();
     },
 
@@ -82,6 +85,8 @@ export function createRequestInvoice(state: RequestInvoiceState, services: Reque
       const back = shownBefore;
       shownBefore = true;
       const [ticket, address] = await Promise.all([titleSlot.read(), addressSlot.read()]);
+      // What the first showing finds was left from before; the defaults replace it.
+      if (!back && defaultsIn) return;
       if (ticket) {
         state.ticket = ticket;
         picked.ticket = back;

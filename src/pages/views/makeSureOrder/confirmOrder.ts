@@ -55,8 +55,10 @@ export function createConfirmOrder(state: ConfirmState, services: ConfirmService
 
   return {
     async load(query: Record<string, string>): Promise<void> {
+      // Opened without a course (a bare link): nothing to load, and the platform refuses to pay.
+      if (!query.id) return;
       try {
-        state.detailInfo = await api.getCourseDetail(query.id ?? '');
+        state.detailInfo = await api.getCourseDetail(query.id);
       } catch (e) {
         // Nothing to buy: the platform refuses an order without a course.
         console.log('course to buy', e);
