@@ -17,14 +17,6 @@ const consent = { agree: true };
 // Screens of this version that show the shared coming-soon state; a route leaves the list when
 // its screen is built (the README keeps the same list).
 const notBuilt = [
-  'pages/views/makeSureOrder/makeSureOrder',
-  'pages/views/paySuccess/paySuccess',
-  'pages/views/MyOrder/MyOrder',
-  'pages/views/MyOrder/goInvoice',
-  'pages/views/Invoice/Invoice',
-  'pages/views/Invoice/addInvoice',
-  'pages/views/address/address',
-  'pages/views/address/Addaddress',
   'pages/views/exam/exam',
   'pages/views/exam/errorAnswer',
   'pages/views/exam/examaddress',

@@ -10,6 +10,8 @@ import { bag, int, paging, str } from '../params.js';
 import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } from '../../../src/types/records.js';
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
 import { displayTime, pushToUser, sendMessage } from './messages.js';
+import { standing } from './learning.js';
+import type { UserRow } from '../auth.js';
 
 /** Order states: 0 unpaid, 1 paid. */
 const STATUS_TEXT: Record<number, string> = { 0: '未支付', 1: '已支付' };
@@ -44,24 +46,35 @@ interface PayRow {
   subject: string;
 }
 
-function newPayment(ctx: ServerContext, req: FastifyRequest, order: OrderRow, type: 2 | 3): PaymentOrder {
+/**
+ * The payment order that collects an order by one method. One still open for the same method
+ * and amount is handed back, so asking twice (a second tap while the first is under way) pays
+ * through one cashier; another method replaces it.
+ */
+function paymentFor(ctx: ServerContext, req: FastifyRequest, order: OrderRow, type: 2 | 3): PaymentOrder {
   const { db } = ctx;
-  const id = `pay_${randomBytes(16).toString('hex')}`;
   const course = db.prepare('SELECT title FROM courses WHERE id = ?').get(order.course_id) as { title: string };
-  db.transaction(() => {
-    // A newer payment order replaces any still open one of the same order.
-    db.prepare("UPDATE pay_orders SET state = 'cancelled' WHERE order_id = ? AND state = 'pending'").run(order.id);
-    db.prepare('INSERT INTO pay_orders (id, order_id, user_id, type, amount, state, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-      id,
-      order.id,
-      order.user_id,
-      type,
-      order.price,
-      'pending',
-      course.title,
-      new Date().toISOString(),
-    );
-  })();
+  const open = db
+    .prepare("SELECT id FROM pay_orders WHERE order_id = ? AND state = 'pending' AND type = ? AND amount = ? ORDER BY created_at DESC LIMIT 1")
+    .get(order.id, type, order.price) as { id: string } | undefined;
+  let id = open?.id;
+  if (!id) {
+    id = `pay_${randomBytes(16).toString('hex')}`;
+    const newId = id;
+    db.transaction(() => {
+      db.prepare("UPDATE pay_orders SET state = 'cancelled' WHERE order_id = ? AND state = 'pending'").run(order.id);
+      db.prepare('INSERT INTO pay_orders (id, order_id, user_id, type, amount, state, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+        newId,
+        order.id,
+        order.user_id,
+        type,
+        order.price,
+        'pending',
+        course.title,
+        new Date().toISOString(),
+      );
+    })();
+  }
   return {
     provider: PROVIDERS[type],
     pay_order_id: id,
@@ -70,6 +83,11 @@ function newPayment(ctx: ServerContext, req: FastifyRequest, order: OrderRow, ty
     subject: course.title,
     cashier: `${ctx.origin(req)}/sandbox/pay/${id}`,
   };
+}
+
+/** A learner who bought a course (whatever the enrollment filing says) never pays for it again. */
+function refuseBought(db: Database, user: UserRow, course: { id: number; payflag: number }): void {
+  if (standing(db, user, course) !== -2) throw new Refusal('您已购买该课程，无需重复支付');
 }
 
 /** Settles a payment order: the order becomes paid and the learner joins the course. */
@@ -166,20 +184,22 @@ export const ordersModule: PlatformModule = {
         | undefined;
       if (!course) throw new Refusal('课程不存在');
       if (course.payflag !== 1) throw new Refusal('免费课程无需购买');
-      if (db.prepare('SELECT 1 FROM enrollments WHERE user_id = ? AND course_id = ?').get(user.id, cid)) throw new Refusal('您已购买该课程');
+      refuseBought(db, user, course);
       if (!findAddress(db, user.id, addressId)) throw new Refusal('收货地址不存在');
-      // Asking again for a course with an unpaid order reuses that order.
-      let order = db.prepare('SELECT * FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as OrderRow | undefined;
-      if (order) {
-        db.prepare('UPDATE orders SET address_id = ?, amount_due = ? WHERE id = ?').run(addressId, course.price, order.id);
-      } else {
+      // Asking again for a course with an unpaid order reuses that order (and its open payment).
+      const orderId = db.transaction(() => {
+        const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as { id: number } | undefined;
+        if (unpaid) {
+          db.prepare('UPDATE orders SET address_id = ?, amount_due = ? WHERE id = ?').run(addressId, course.price, unpaid.id);
+          return unpaid.id;
+        }
         const info = db
           .prepare('INSERT INTO orders (user_id, course_id, address_id, status, amount_due, created_at) VALUES (?, ?, ?, 0, ?, ?)')
           .run(user.id, cid, addressId, course.price, new Date().toISOString());
-        order = { id: Number(info.lastInsertRowid) } as OrderRow;
-      }
-      order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ?').get(order.id) as OrderRow;
-      return ok(newPayment(ctx, req, order, type));
+        return Number(info.lastInsertRowid);
+      })();
+      const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ?').get(orderId) as OrderRow;
+      return ok(paymentFor(ctx, req, order, type));
     });
 
     app.post('/order/orderOnPay', async (req) => {
@@ -190,7 +210,8 @@ export const ordersModule: PlatformModule = {
       const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在');
       if (order.status !== 0) throw new Refusal('订单已支付');
-      return ok(newPayment(ctx, req, order, type));
+      refuseBought(db, user, db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(order.course_id) as { id: number; payflag: number });
+      return ok(paymentFor(ctx, req, order, type));
     });
 
     app.get('/getCourseOrderList', async (req) => {

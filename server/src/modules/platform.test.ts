@@ -188,7 +188,7 @@ describe('bad input', () => {
       ['POST', 'order/createOrder', { cid: 3, address_id: '', type: 2 }, '请选择收货地址'],
       ['POST', 'order/createOrder', { cid: 999, address_id: 1, type: 2 }, '课程不存在'],
       ['POST', 'order/createOrder', { cid: 13, address_id: 1, type: 2 }, '免费课程无需购买'],
-      ['POST', 'order/createOrder', { cid: 1, address_id: 1, type: 2 }, '您已购买该课程'],
+      ['POST', 'order/createOrder', { cid: 1, address_id: 1, type: 2 }, '您已购买该课程，无需重复支付'],
       ['POST', 'order/orderOnPay', { order_id: 1, type: 2 }, '订单已支付'],
       ['POST', 'createCourseOrderPost', { ticket_id: '', address_id: 1, course_order_id: 2 }, '请选择发票抬头'],
       ['POST', 'createCourseOrderPost', { ticket_id: 1, address_id: 1, course_order_id: 3 }, '订单未支付，不能开票'],
@@ -299,7 +299,7 @@ describe('payment', () => {
     expect(paid.list.find((o) => o.id === first.order_id)).toMatchObject({ status: '已支付', pay_money: '280.00', course_price: '280.00', is_open: 0 });
     expect((await call('GET', 'checkUserIsExam/3', { token: tokenA })).code).toBe(200);
     expect(await cashier(third.pay_order_id, 'confirm')).toMatchObject({ code: 201, message: '该支付单已支付' });
-    expect((await call('POST', 'order/createOrder', { token: tokenA, body: { cid: 3, address_id: 1, type: 2 } })).message).toBe('您已购买该课程');
+    expect((await call('POST', 'order/createOrder', { token: tokenA, body: { cid: 3, address_id: 1, type: 2 } })).message).toBe('您已购买该课程，无需重复支付');
     expect((await cashier('pay_' + '0'.repeat(32))).message).toBe('支付单不存在');
     const news = await data<{ list: Array<{ type: string; rid: number }> }>('GET', 'userMessage?per_page=10&page=1', tokenA);
     expect(news.list[0]).toMatchObject({ type: '报名成功', rid: 3 });
@@ -310,6 +310,48 @@ describe('payment', () => {
     expect(await isOpen()).toBe(2);
     expect((await operator(`/operator/orders/${first.order_id}/invoice`, {})).code).toBe(200);
     expect(await isOpen()).toBe(1);
+  });
+
+  it('hands back the open payment when the same order is asked for again with the same method', async () => {
+    const { db } = platform.ctx;
+    const orders = () => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND course_id = 9').get() as { n: number }).n;
+    const pending = () => (db.prepare("SELECT COUNT(*) AS n FROM pay_orders p JOIN orders o ON o.id = p.order_id WHERE o.course_id = 9 AND p.state = 'pending'").get() as { n: number }).n;
+    const first = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, { cid: 9, address_id: 1, type: 3 });
+    const again = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, { cid: 9, address_id: 1, type: 3 });
+    expect(again).toEqual(first);
+    const fromList = await data<{ pay_order_id: string }>('POST', 'order/orderOnPay', tokenA, { order_id: first.order_id, type: 3 });
+    expect(fromList.pay_order_id).toBe(first.pay_order_id);
+    expect([orders(), pending()]).toEqual([1, 1]);
+    // Another method is another payment; the first one can no longer be paid.
+    const wechat = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, { cid: 9, address_id: 1, type: 2 });
+    expect(wechat.order_id).toBe(first.order_id);
+    expect(wechat.pay_order_id).not.toBe(first.pay_order_id);
+    expect([orders(), pending()]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['bought, enrollment information not filed (-1)', undefined],
+    ['bought, enrollment information under review (-3)', 0],
+    ['bought and joined (1)', 1],
+  ])('refuses to sell a course again to a learner who %s', async (_standing, evidence) => {
+    const { db } = platform.ctx;
+    const id = 60 + (evidence ?? 2);
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, '买过', '', 0, 'now')").run(id, `1390013${String(id).padStart(4, '0')}`);
+    db.prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '买过', '13900130000', '北京市', '北京市', '东城区', '一号', 1, 'now', 'now')").run(id);
+    const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ?').get(id) as { id: number }).id;
+    if (evidence !== undefined) {
+      db.prepare("INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, 'x', 'x', 'x', 'x', 'x', ?, 'now')").run(id, evidence);
+    }
+    const token = platform.ctx.auth.issue(id);
+    // An order left unpaid before the course was joined cannot be paid either.
+    const unpaid = await data<{ order_id: number }>('POST', 'order/createOrder', token, { cid: 10, address_id: address, type: 2 });
+    db.prepare("INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, 10, 'now')").run(id);
+    for (const [path, body] of [
+      ['order/createOrder', { cid: 10, address_id: address, type: 3 }],
+      ['order/orderOnPay', { order_id: unpaid.order_id, type: 3 }],
+    ] as const) {
+      expect(await call('POST', path, { token, body }), path).toMatchObject({ code: 201, message: '您已购买该课程，无需重复支付' });
+    }
   });
 
   it('pages the order list by status', async () => {
