@@ -23,8 +23,6 @@ const notBuilt = [
   'pages/views/MyOrder/goInvoice',
   'pages/views/Invoice/Invoice',
   'pages/views/Invoice/addInvoice',
-  'pages/views/address/address',
-  'pages/views/address/Addaddress',
   'pages/views/exam/exam',
   'pages/views/exam/errorAnswer',
   'pages/views/exam/examaddress',

@@ -99,16 +99,40 @@ export function previewImage(urls: string[], startPosition = 0): void {
   showImagePreview({ images: urls, startPosition, closeable: true });
 }
 
-export interface Region {
+export interface RegionLabels {
   province: string;
   city: string;
   area: string;
+}
+
+export interface Region extends RegionLabels {
   code: string;
 }
 
-/** The three-level region picker; fails when the user cancels. */
-export async function chooseRegion(initialCode = ''): Promise<Region> {
+export interface AreaList {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}
+
+/**
+ * The picker's code for three labels: the district's when all three are found, else the
+ * deepest level that is, else "" (the picker's first province).
+ */
+export function regionCode(list: AreaList, labels: RegionLabels): string {
+  const find = (table: Record<string, string>, prefix: string, label: string) =>
+    Object.keys(table).find((code) => code.startsWith(prefix) && table[code] === label);
+  const province = find(list.province_list, '', labels.province);
+  if (!province) return '';
+  const city = find(list.city_list, province.slice(0, 2), labels.city);
+  if (!city) return province;
+  return find(list.county_list, city.slice(0, 4), labels.area) ?? city;
+}
+
+/** The three-level region picker, preset to the labels given; fails when the user cancels. */
+export async function chooseRegion(preset: RegionLabels): Promise<Region> {
   const { areaList } = await import('@vant/area-data');
+  const initialCode = regionCode(areaList, preset);
   const { host, remove } = overlayHost();
   return new Promise<Region>((resolve, reject) => {
     const show = ref(true);
@@ -134,6 +158,7 @@ export async function chooseRegion(initialCode = ''): Promise<Region> {
               title: '选择地区',
               areaList,
               modelValue: initialCode,
+              'data-testid': 'region-picker',
               onCancel: () => settle(undefined),
               onConfirm: ({ selectedOptions }: { selectedOptions: Array<{ text: string; value: string } | undefined> }) => {
                 const [p, c, a] = selectedOptions;

@@ -105,6 +105,12 @@ export function hideLoading(): void {
   closeToast();
 }
 
+/** The platform's plain toast: the text alone, centred, for 2 s. */
+export function plainToast(text: string): void {
+  loadingShown = false;
+  showToast({ message: text, position: 'middle', className: 'app-toast', duration: 2000, forbidClick: false });
+}
+
 /** Opens a screen; parameters become query text, unencoded, in their order. */
 export function navTo(route: string, params?: Record<string, string | number | boolean>): void {
   let url = route;
