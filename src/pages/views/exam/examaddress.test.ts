@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { AddressRecord } from '@/types/records';
+import { storage } from '@/utils/functions';
+import { handover } from '@/utils/handover';
 import { addressLines, certificateState, createCertificate } from './examaddress';
 
 const home: AddressRecord = { id: 2, name: '林晓', phone: '13800138001', province: '北京市', city: '北京市', area: '朝阳区', addre_detail: '建国路88号', is_default: 1 };
 const office: AddressRecord = { ...home, id: 3, area: '海淀区' };
 
-/** Storage as the app keeps it: the slot holds JSON text, which a read gives back parsed. */
+/** The real hand-over slot, on the app's storage as the address list leaves it. */
 function setup(refusal?: string) {
-  const slots = new Map<string, string>();
   const sent: unknown[] = [];
   const services = {
     api: {
@@ -18,28 +19,23 @@ function setup(refusal?: string) {
         return null;
       }),
     },
-    storage: {
-      async get<T>(key: string): Promise<T> {
-        const v = slots.get(key);
-        if (v === undefined) throw undefined;
-        try {
-          return JSON.parse(v) as T;
-        } catch {
-          return v as T;
-        }
-      },
-      remove: vi.fn(async (key: string) => void slots.delete(key)),
-    },
+    slot: handover.address,
     toast: vi.fn(),
     navTo: vi.fn(),
   };
   const state = reactive(certificateState());
   const screen = createCertificate(state, services);
   screen.open('1');
-  return { state, screen, services, slots, sent };
+  return { state, screen, services, sent };
 }
 
-beforeEach(() => vi.useFakeTimers());
+/** What the address list leaves: the JSON text of the address, or anything else. */
+const leave = (text: string | undefined) => (text === undefined ? storage.remove('address') : storage.set('address', text));
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await storage.remove('address');
+});
 afterEach(() => vi.useRealTimers());
 
 describe('the chosen address', () => {
@@ -51,9 +47,8 @@ describe('the chosen address', () => {
     ['text that is not an address changes nothing', [JSON.stringify(home), '{broken'], home],
   ])('%s', async (_case, returns, chosen) => {
     const t = setup();
-    for (const slot of returns) {
-      if (slot === undefined) t.slots.delete('address');
-      else t.slots.set('address', slot);
+    for (const text of returns) {
+      await leave(text);
       await t.screen.show();
     }
     expect(t.state.address).toEqual(chosen);
@@ -80,7 +75,7 @@ describe('asking for the certificate', () => {
 
   it('sends the course and address, then switches to the home tab two seconds later', async () => {
     const t = setup();
-    t.slots.set('address', JSON.stringify(home));
+    await leave(JSON.stringify(home));
     await t.screen.show();
     await t.screen.finish();
     expect(t.sent).toEqual([{ course_id: '1', address_id: 2 }]);
@@ -95,7 +90,7 @@ describe('asking for the certificate', () => {
 
   it('shows the refusal and stays', async () => {
     const t = setup('证书已在制作中，请勿重复申请');
-    t.slots.set('address', JSON.stringify(home));
+    await leave(JSON.stringify(home));
     await t.screen.show();
     await t.screen.finish();
     expect(t.services.toast).toHaveBeenCalledWith('证书已在制作中，请勿重复申请', 'error');
@@ -105,13 +100,13 @@ describe('asking for the certificate', () => {
 
   it('leaving within the two seconds cancels the switch and empties the slot', async () => {
     const t = setup();
-    t.slots.set('address', JSON.stringify(home));
+    await leave(JSON.stringify(home));
     await t.screen.show();
     await t.screen.finish();
     vi.advanceTimersByTime(1000);
     t.screen.unload();
     vi.advanceTimersByTime(5000);
     expect(t.services.navTo).not.toHaveBeenCalled();
-    expect(t.slots.has('address')).toBe(false);
+    await vi.waitFor(async () => expect(await storage.get('address').catch(() => 'absent')).toBe('absent'));
   });
 });

@@ -2,11 +2,11 @@
 // through the `address` slot), the request, and the return to the home tab two seconds after
 // it was accepted.
 import type { AddressRecord } from '@/types/records';
-import type { storage as Storage, ToastWord } from '@/utils/functions';
+import type { ToastWord } from '@/utils/functions';
+import type { HandoverSlot } from '@/utils/handover';
 import { failureText } from '@/utils/request';
 import type * as ExamApi from './api';
 
-export const ADDRESS_SLOT = 'address';
 export const ADDRESS_LIST = '/pages/views/address/address';
 const HOME = '/pages/tabBar/home/home';
 export const RETURN_MS = 2000;
@@ -23,13 +23,10 @@ export function certificateState(): CertificateState {
 
 export interface CertificateServices {
   api: Pick<typeof ExamApi, 'takeCredential'>;
-  storage: Pick<typeof Storage, 'get' | 'remove'>;
+  /** Where the address list leaves the address chosen in it. */
+  slot: HandoverSlot<AddressRecord>;
   toast(text: unknown, ...words: ToastWord[]): void;
   navTo(route: string, params?: Record<string, string | number | boolean>): void;
-}
-
-function isAddress(v: unknown): v is AddressRecord {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && 'id' in v;
 }
 
 /** "name phone" with an em space between, and the region joined by "-". */
@@ -49,13 +46,8 @@ export function createCertificate(state: CertificateState, services: Certificate
 
     /** Takes the address the list handed back, if it did; anything else keeps the choice. */
     async show(): Promise<void> {
-      let picked: unknown;
-      try {
-        picked = await services.storage.get(ADDRESS_SLOT);
-      } catch {
-        return;
-      }
-      if (isAddress(picked)) state.address = picked;
+      const picked = await services.slot.read();
+      if (picked) state.address = picked;
     },
 
     chooseAddress(): void {
@@ -88,7 +80,7 @@ export function createCertificate(state: CertificateState, services: Certificate
     unload(): void {
       clearTimeout(homeTimer);
       homeTimer = undefined;
-      void services.storage.remove(ADDRESS_SLOT);
+      void services.slot.remove();
     },
   };
 }
