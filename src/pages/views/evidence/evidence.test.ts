@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { EvidenceRecord } from '@/types/records';
 import { backSteps, createEvidence, emptyEvidence, evidenceState, filingProblem, isIdentityNumber } from './evidence';
@@ -56,6 +56,9 @@ function setup(filed: EvidenceRecord | [] | Error, stack: string[] = ['pages/tab
 }
 
 describe('filing and correcting', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it.each([
     ['nothing filed', [] as []],
     ['the platform unreachable', new Error()],
@@ -74,7 +77,21 @@ describe('filing and correcting', () => {
     expect(t.api.reviseEvidence).not.toHaveBeenCalled();
     expect(t.services.toast).toHaveBeenCalledWith('提交成功', 'success');
     expect(t.state.formShown).toBe(false);
+    vi.advanceTimersByTime(999);
+    expect(t.services.back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
     expect(t.services.back).toHaveBeenCalledWith(1);
+  });
+
+  it('closes nothing more when the screen was left while the panel showed', async () => {
+    const t = setup([]);
+    Object.assign(t.state.record, filled);
+    await t.screen.submit();
+    await t.screen.submit();
+    t.screen.unload();
+    vi.advanceTimersByTime(5000);
+    expect(t.services.back).not.toHaveBeenCalled();
+    expect(t.api.submitEvidence).toHaveBeenCalledTimes(1);
   });
 
   it('corrects a loaded record without its id, even after every field changed and a check stopped it', async () => {

@@ -44,6 +44,9 @@ export function backSteps(routes: string[]): number {
   return paths.length - 1 - target;
 }
 
+/** How long the under-review panel shows before the screen closes itself. */
+export const PANEL_MS = 1000;
+
 export interface EvidenceState {
   record: EvidenceRecord;
   /** Until a filing is accepted; then the under-review panel stands in its place. */
@@ -65,6 +68,7 @@ export interface EvidenceServices {
 export function createEvidence(state: EvidenceState, services: EvidenceServices) {
   const { api, toast } = services;
   let sending = false;
+  let closing: ReturnType<typeof setTimeout> | undefined;
 
   return {
     async open(): Promise<void> {
@@ -78,7 +82,7 @@ export function createEvidence(state: EvidenceState, services: EvidenceServices)
     },
 
     async submit(): Promise<void> {
-      if (sending) return;
+      if (sending || !state.formShown) return;
       // The form keeps its id, so a filing stopped by a check is still a correction next time.
       const { id, ...record } = state.record;
       const problem = filingProblem(record);
@@ -98,8 +102,18 @@ export function createEvidence(state: EvidenceState, services: EvidenceServices)
         sending = false;
       }
       toast(correcting ? '修改提交成功' : '提交成功', 'success');
+      // The learner sees the filing under review for a moment before the screen closes.
       state.formShown = false;
-      services.back(1);
+      closing = setTimeout(() => {
+        closing = undefined;
+        services.back(1);
+      }, PANEL_MS);
+    },
+
+    /** Closed some other way first: the screen below is not closed as well. */
+    unload(): void {
+      clearTimeout(closing);
+      closing = undefined;
     },
 
     /** The back arrow or key; true when this screen did the going back. */
