@@ -101,6 +101,12 @@ describe('walking the review', () => {
     expect(t.state).toMatchObject({ page: 3, question: { index_key: 5 } });
   });
 
+  it.each([NaN, 0])('asks for nothing when opened with exam id %s', async (id) => {
+    const t = setup([2]);
+    await t.review.open(id);
+    expect(t.calls).toEqual([]);
+  });
+
   it('shows no wrong answer for an empty page', async () => {
     const t = setup([]);
     await t.review.open(701);

@@ -65,7 +65,9 @@ export function createReview(state: ReviewState, services: ReviewServices) {
   }
 
   return {
+    /** Without an attempt there is nothing to review. */
     open(examId: number): Promise<void> {
+      if (!Number.isSafeInteger(examId) || examId < 1) return Promise.resolve();
       state.exam_id = examId;
       services.showLoading('加载中');
       return fetchPage();

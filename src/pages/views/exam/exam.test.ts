@@ -177,6 +177,12 @@ describe('failures', () => {
     expect(t.state.question?.index_key).toBe(2);
   });
 
+  it('asks for nothing when opened without a course', async () => {
+    const t = setup([q(1, 1)]);
+    await t.exam.open('');
+    expect(t.calls).toEqual([]);
+  });
+
   it('shows no question when the attempt is refused', async () => {
     const t = setup([q(1, 1)]);
     t.failing.establish = 1;

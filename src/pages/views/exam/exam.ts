@@ -147,9 +147,10 @@ export function createExam(state: ExamState, services: ExamServices) {
   }
 
   return {
+    /** Without a course there is no exam to ask for. */
     open(courseId: string): Promise<void> {
       state.id = courseId;
-      return begin();
+      return courseId ? begin() : Promise.resolve();
     },
 
     choose(optionId: number): void {
