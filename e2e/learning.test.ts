@@ -71,11 +71,13 @@ describe('watching a course', () => {
     await expect.poll(() => videoSrc(phone)).toContain(second.video_url);
     // On a phone that is not Android the next lesson waits for the play control.
     await page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.play());
-    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(2);
+    // The screen learns the position from the player's time events, about a quarter second
+    // apart: past 2.5 s the last one it had was past 2 s.
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(2.5);
 
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
     await expect.poll(() => progressOf(second.id)?.looktime ?? -1).toBeGreaterThanOrEqual(2);
-    expect(progressOf(second.id)?.alltime).toBe(27);
+    expect(progressOf(second.id)?.alltime).toBe(30);
 
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip--on`).getAttribute('data-lesson')).toBe(String(second.id));

@@ -23,6 +23,7 @@ export interface PlatformModule {
   /**
    * This area's tables through the schema versions: what each version creates or changes
    * (see schema.ts). Version 1 is the layout data directories had before versions were kept.
+   * A version that has shipped is never edited: a change is the next version's step.
    */
   schema?: Record<number, SchemaStep>;
   /**

@@ -11,6 +11,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
+import { CATEGORIES, COURSES, demoLessons, TEACHERS } from './demoContent.js';
 import type { Advert, Banner, Category, CourseRecord, SearchAll, SearchPage, Teacher, TrainingNotice } from '../../../src/types/records.js';
 
 /** The columns of a course record as the catalogue lists deliver it. */
@@ -67,22 +68,11 @@ export const catalogue: PlatformModule = {
   },
   seed({ db }) {
     const now = new Date().toISOString();
-    const categories = ['安全生产', '电工作业', '建筑施工', '消防设施', '职业健康', '企业管理'];
     const addCategory = db.prepare('INSERT INTO categories (id, title, sort) VALUES (?, ?, ?)');
-    categories.forEach((t, i) => addCategory.run(i + 1, t, i));
+    CATEGORIES.forEach((t, i) => addCategory.run(i + 1, t, i));
 
-    const teachers: Array<[string, string, string, string]> = [
-      ['王建国', '中安职业培训学院', '安全工程高级讲师', '高级工程师'],
-      ['陈立', '华东电力技能中心', '电工实训主任', '高级技师'],
-      ['李慧敏', '城建集团培训部', '项目管理讲师', '一级建造师'],
-      ['赵海峰', '市消防技术服务中心', '消防设施操作员考评员', '注册消防工程师'],
-      ['孙雅琴', '职业病防治研究所', '职业卫生主任医师', '主任医师'],
-      ['周明远', '远航企业管理咨询', '人力资源总监', '高级经济师'],
-      ['吴婷', '中安职业培训学院', '应急管理讲师', '安全评价师'],
-      ['郑凯', '华东电力技能中心', '高压电工讲师', '技师'],
-    ];
     const addTeacher = db.prepare('INSERT INTO teachers (id, name, img, company, job, rank, remark) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    teachers.forEach(([name, company, job, rank], i) =>
+    TEACHERS.forEach(([name, company, job, rank], i) =>
       addTeacher.run(
         i + 1,
         name,
@@ -96,60 +86,14 @@ export const catalogue: PlatformModule = {
       ),
     );
 
-    // [title, category, teacher, price ("0.00" = public course), recommended]
-    const courses: Array<[string, number, number, string, number]> = [
-      ['建筑施工企业安全员岗位培训', 3, 1, '298.00', 1],
-      ['低压电工作业（初训）', 2, 2, '360.00', 1],
-      ['高压电工作业（复审）', 2, 8, '280.00', 0],
-      ['生产经营单位主要负责人安全培训', 1, 1, '420.00', 1],
-      ['消防设施操作员（初级）', 4, 4, '398.00', 1],
-      ['职业健康监护与危害因素识别', 5, 5, '198.00', 0],
-      ['建设工程项目管理实务', 3, 3, '520.00', 0],
-      ['班组长安全管理能力提升', 1, 7, '168.00', 0],
-      ['有限空间作业安全培训', 1, 7, '238.00', 0],
-      ['焊接与热切割作业', 2, 8, '330.00', 0],
-      ['企业人力资源管理师（三级）', 6, 6, '680.00', 0],
-      ['应急救援员技能培训', 1, 7, '256.00', 0],
-      ['安全生产法律法规解读', 1, 1, '0.00', 1],
-      ['家庭用电安全常识', 2, 2, '0.00', 1],
-      ['施工现场临时用电规范', 3, 3, '0.00', 0],
-      ['火灾逃生与灭火器使用', 4, 4, '0.00', 1],
-      ['办公室人员职业健康指南', 5, 5, '0.00', 0],
-      ['新员工入职安全教育', 1, 7, '0.00', 0],
-      ['高处作业安全要点', 3, 1, '0.00', 0],
-      ['电气火灾预防', 4, 8, '0.00', 0],
-      ['劳动合同与用工风险', 6, 6, '0.00', 0],
-      ['急救常识与心肺复苏', 5, 5, '0.00', 0],
-      ['危险化学品储存与使用', 1, 1, '0.00', 0],
-      ['团队沟通与执行力', 6, 6, '0.00', 0],
-    ];
-    const lessonTitles = ['课程导学', '法规与标准', '现场风险识别', '操作规范演示', '典型事故案例', '复习与考前指导'];
     const addCourse = db.prepare(
       'INSERT INTO courses (id, title, thumb, category_id, teacher_id, payflag, price, content, recommended, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    const addLesson = db.prepare('INSERT INTO lessons (course_id, title, video_url, sort) VALUES (?, ?, ?, ?)');
-    let clip = 0;
-    courses.forEach(([title, category, teacher, price, recommended], i) => {
-      const id = i + 1;
-      const paid = price !== '0.00';
-      addCourse.run(
-        id,
-        title,
-        `/media/img/course-${(i % 12) + 1}.png`,
-        category,
-        teacher,
-        paid ? 1 : 0,
-        price,
-        `本课程面向${categories[category - 1]}领域的从业人员，系统讲解${title}所需的知识与技能。` +
-          '课程由一线讲师结合典型案例录制，配有课件与考核，学完即可参加结业考试。',
-        recommended,
-        now,
-      );
-      const count = paid ? 6 : 3 + (i % 3);
-      for (let n = 0; n < count; n++) {
-        addLesson.run(id, `第${n + 1}节 ${lessonTitles[n]}`, `/media/video/lesson-${(clip++ % 4) + 1}.mp4`, n);
-      }
-    });
+    COURSES.forEach((c, i) =>
+      addCourse.run(i + 1, c.title, `/media/img/course-${i + 1}.png`, c.category, c.teacher, c.price === '0.00' ? 0 : 1, c.price, c.intro, c.recommended, now),
+    );
+    const addLesson = db.prepare('INSERT INTO lessons (id, course_id, title, video_url, sort) VALUES (?, ?, ?, ?, ?)');
+    for (const l of demoLessons()) addLesson.run(l.id, l.courseId, l.title, l.video, l.sort);
 
     const addBanner = db.prepare('INSERT INTO banners (img, url, sort) VALUES (?, ?, ?)');
     addBanner.run('/media/img/banner-1.png', 'widget://pages/views/courseList/courseList?pay=pay', 1);

@@ -8,6 +8,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
 import { hashToken, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
+import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
 import { pushToUser, sendMessage } from './messages.js';
 
 /** Live lesson states: 0 coming, 1 on, 2 over. */
@@ -118,9 +119,13 @@ export const liveModule: PlatformModule = {
     tomorrowEvening.setUTCHours(11, 30, 0, 0); // 19:30 China time
     const add = db.prepare('INSERT INTO live_lessons (id, title, img, start_at, status, started_at, stream_url) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const startedAt = new Date(now - 12 * 60_000).toISOString();
-    add.run(1, '消防设施日常巡查要点', '/media/img/course-5.png', startedAt, 1, startedAt, '/media/video/lesson-1.mp4');
-    add.run(2, '有限空间作业风险辨识', '/media/img/course-9.png', tomorrowEvening.toISOString(), 0, null, '/media/video/lesson-2.mp4');
-    add.run(3, '低压配电柜停送电操作', '/media/img/course-2.png', new Date(tomorrowEvening.getTime() + 2 * 24 * 3600_000).toISOString(), 0, null, '/media/video/lesson-3.mp4');
+    // The first is on now; the others start tomorrow evening and two days after that.
+    const starts: Array<[string, 0 | 1, string | null]> = [
+      [startedAt, 1, startedAt],
+      [tomorrowEvening.toISOString(), 0, null],
+      [new Date(tomorrowEvening.getTime() + 2 * 24 * 3600_000).toISOString(), 0, null],
+    ];
+    LIVE_LESSONS.forEach((l, i) => add.run(i + 1, l.title, `/media/img/course-${l.cover}.png`, starts[i][0], starts[i][1], starts[i][2], l.video));
     db.prepare('INSERT INTO live_subs (user_id, live_id, created_at) VALUES (1, 2, ?)').run(new Date().toISOString());
 
     const chat = db.prepare('INSERT INTO live_chat (live_id, user_id, nickname, message, created_at) VALUES (1, ?, ?, ?, ?)');
@@ -133,19 +138,7 @@ export const liveModule: PlatformModule = {
     lines.forEach(([uid, nick, text], i) => chat.run(uid, nick, text, new Date(now - (10 - i) * 60_000).toISOString()));
 
     const rec = db.prepare('INSERT INTO live_recordings (title, img, video_url, created_at) VALUES (?, ?, ?, ?)');
-    const recordings: Array<[string, number]> = [
-      ['施工现场临时用电检查', 3],
-      ['灭火器的选择与使用', 5],
-      ['高处作业安全带正确系挂', 1],
-      ['职业病危害因素识别', 6],
-      ['电气线路常见隐患排查', 10],
-      ['应急预案编制要点', 12],
-      ['班组安全早会怎么开', 8],
-      ['危险化学品标签识读', 4],
-    ];
-    recordings.forEach(([title, cover], i) =>
-      rec.run(title, `/media/img/course-${cover}.png`, `/media/video/lesson-${(i % 4) + 1}.mp4`, new Date(now - (i + 1) * 3 * 24 * 3600_000).toISOString()),
-    );
+    RECORDINGS.forEach((r, i) => rec.run(r.title, `/media/img/course-${r.cover}.png`, r.video, new Date(now - (i + 1) * 3 * 24 * 3600_000).toISOString()));
   },
   train(app, ctx) {
     const { db } = ctx;

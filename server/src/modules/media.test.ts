@@ -53,10 +53,10 @@ describe('MP4 duration from the movie header', () => {
 
 describe('media host', () => {
   it.each([
-    ['lesson-1.mp4', 24.6],
-    ['lesson-2.mp4', 30.4],
-    ['lesson-3.mp4', 35.8],
-    ['lesson-4.mp4', 27.3],
+    ['lesson-1.mp4', 40],
+    ['lesson-4.mp4', 35.6],
+    ['lesson-5.mp4', 30.8],
+    ['recording-2.mp4', 23],
   ])('answers ?avinfo for %s with its real duration', async (name, seconds) => {
     const res = await fetch(`${platform.origin}/media/video/${name}?avinfo`);
     expect(res.status).toBe(200);

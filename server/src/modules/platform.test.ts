@@ -581,7 +581,8 @@ describe('live lessons', () => {
     const p2 = await data<{ list: unknown[] }>('GET', 'playback?page=2&per_page=6', tokenB);
     expect(p1.list).toHaveLength(6);
     expect(p1.list.length + p2.list.length).toBe(p1.total);
-    expect(p1.list[0].video_url).toMatch(/^\/media\/video\/lesson-\d\.mp4$/);
+    expect(p1.list[0].video_url).toMatch(/^\/media\/video\/recording-\d+\.mp4$/);
+    expect((await fetch(platform.origin + p1.list[0].video_url, { method: 'HEAD' })).headers.get('content-type')).toBe('video/mp4');
   });
 
   it('turns away a socket without a valid token or for an unknown lesson', async () => {

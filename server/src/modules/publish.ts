@@ -6,6 +6,7 @@ import { bag, int, paging, str, type Bag } from '../params.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
 import type { UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
+import { PUBLICATIONS } from './demoContent.js';
 import { announceReview, reviewDecision } from './messages.js';
 
 /** Review states: 0 under review, 1 published, 2 rejected. */
@@ -57,9 +58,9 @@ export const publishModule: PlatformModule = {
     const add = db.prepare(
       'INSERT INTO publications (id, user_id, title, content, thumb, video_url, video_name, category_id, checkflag, reason, created_at, updated_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    add.run(1, '安全帽的正确佩戴', '从调节帽箍到系紧下颌带，三分钟学会正确佩戴安全帽。', '/media/img/course-1.png', '/media/video/lesson-1.mp4', 'lesson-1.mp4', 1, 1, '', now, now);
-    add.run(2, '配电箱巡检实操', '日常巡检配电箱时需要检查的八个要点。', '/media/img/course-2.png', '/media/video/lesson-2.mp4', 'lesson-2.mp4', 2, 2, '视频画面不清晰，请重新录制后上传。', now, now);
-    add.run(3, '手提式灭火器使用演示', '“提、拔、握、压”四步使用手提式干粉灭火器。', '/media/img/course-5.png', '/media/video/lesson-3.mp4', 'lesson-3.mp4', 4, 0, '', now, now);
+    PUBLICATIONS.forEach((p, i) =>
+      add.run(i + 1, p.title, p.content, `/media/img/course-${p.cover}.png`, p.video, p.video.split('/').pop(), p.category, p.checkflag, p.reason, now, now),
+    );
   },
   train(app, ctx) {
     const { db } = ctx;

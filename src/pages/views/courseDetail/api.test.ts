@@ -179,8 +179,8 @@ describe('slides and lesson information', () => {
 
   it('reads the whole seconds of a lesson video straight from the media host', async () => {
     const d = await getDetail({ id: 1, pay: true });
-    expect(await getVideoInfo(d.video_list[0].video_url)).toBe(24);
-    expect(await getVideoInfo(d.video_list[2].video_url)).toBe(35);
+    expect(await getVideoInfo(d.video_list[0].video_url)).toBe(40);
+    expect(await getVideoInfo(d.video_list[2].video_url)).toBe(36);
   });
 
   it.each([
