@@ -111,12 +111,15 @@ describe('the exam', () => {
     await onTop(phone, '[data-testid=review-next]').tap();
     await expect.poll(() => textOf(phone, '[data-testid=review-answers]')).toBe('正确答案ABC,您的答案A');
     await onTop(phone, '[data-testid=review-next]').tap();
-    await expect.poll(() => textOf(phone, '[data-testid=review-progress]')).toBe('第3题，共3题');
-    expect(await textOf(phone, '[data-testid=review-name]')).toMatch(/^4\./);
+    // The page number moves at once; the question follows when it arrives.
+    await expect.poll(() => textOf(phone, '[data-testid=review-name]')).toMatch(/^4\./);
+    expect(await textOf(phone, '[data-testid=review-progress]')).toBe('第3题，共3题');
     await onTop(phone, '[data-testid=review-previous]').tap();
-    await expect.poll(() => textOf(phone, '[data-testid=review-progress]')).toBe('第2题，共3题');
+    await expect.poll(() => textOf(phone, '[data-testid=review-name]')).toMatch(/^2\./);
+    expect(await textOf(phone, '[data-testid=review-progress]')).toBe('第2题，共3题');
     await onTop(phone, '[data-testid=review-next]').tap();
-    await expect.poll(() => textOf(phone, '[data-testid=review-next]')).toBe('完成');
+    await expect.poll(() => textOf(phone, '[data-testid=review-name]')).toMatch(/^4\./);
+    expect(await textOf(phone, '[data-testid=review-next]')).toBe('完成');
     await onTop(phone, '[data-testid=review-next]').tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/views/exam/exam');
     expect(await resultButtons(phone)).toEqual(['重新考试', '查看错题']);
