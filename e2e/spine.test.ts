@@ -17,10 +17,6 @@ const consent = { agree: true };
 // Screens of this version that show the shared coming-soon state; a route leaves the list when
 // its screen is built (the README keeps the same list).
 const notBuilt = [
-  'pages/views/exam/exam',
-  'pages/views/exam/errorAnswer',
-  'pages/views/exam/examaddress',
-  'pages/views/evidence/evidence',
   'pages/views/liveList/liveList',
   'pages/views/playBack/playBack',
   'pages/views/live/live',

@@ -225,7 +225,8 @@ export const examsModule: PlatformModule = {
     for (const exam of exams) {
       BANK.forEach((q, i) => {
         const qid = Number(addQ.run(exam.id, q.type, i + 1, q.name, q.explain).lastInsertRowid);
-        q.options.forEach((o, j) => addO.run(qid, j, o, q.right.includes(j) ? 1 : 0));
+        // Choice options carry their letter, which the review's right and wrong answers name.
+        q.options.forEach((o, j) => addO.run(qid, j, q.type === 3 ? o : `${LETTERS[j]}. ${o}`, q.right.includes(j) ? 1 : 0));
       });
     }
   },
