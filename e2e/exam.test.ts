@@ -246,10 +246,11 @@ describe('enrollment information', () => {
     // The failed-review message's "重新报名" opens the screen with the filing's id, above the messages.
     await page.evaluate(() => (window.location.hash = '#/pages/tabBar/mine/mine'));
     await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/mine/mine');
-    await page.evaluate(() => (window.location.hash = '#/pages/views/news/news'));
+    await onTop(phone, '[data-testid=mine-msg]').tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/views/news/news');
-    await page.evaluate((rid) => (window.location.hash = `#/pages/views/evidence/evidence?id=${rid}`), message.rid);
+    await onTop(phone, '[data-testid=message-button]').filter({ hasText: '重新报名' }).first().tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/views/evidence/evidence');
+    expect(await page.evaluate(() => window.location.hash)).toBe(`#/pages/views/evidence/evidence?id=${message.rid}`);
     await expect.poll(() => onTop(phone, '[data-testid=ev-name]').inputValue()).toBe('王小川');
     expect(await onTop(phone, '[data-testid=ev-identity]').inputValue()).toBe('11010119900307123X');
     expect(await onTop(phone, '[data-testid=upload-img-picture]').count()).toBe(3);
