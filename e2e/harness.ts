@@ -26,9 +26,15 @@ export interface Platform {
   operator(path: string, body: unknown): Promise<unknown>;
 }
 
-export async function startPlatform(): Promise<Platform> {
+export interface PlatformOptions {
+  /** Fault mode, as the FAULTS setting takes it; off unless given. */
+  faults?: string;
+}
+
+export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
-  const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: '0', PORT: '0' }), port: 0 };
+  const env = { ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: '0', PORT: '0', FAULTS: opts.faults ?? '' };
+  const config = { ...loadConfig(env), port: 0 };
   const { app, ctx } = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

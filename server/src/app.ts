@@ -9,6 +9,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { createAuth } from './auth.js';
 import { randomSecret, type ServerConfig } from './config.js';
 import type { PlatformModule, ServerContext } from './context.js';
+import { createFaults, installFaults } from './faults.js';
 import { NotSignedIn, Refusal, sendFail, sendNotSignedIn } from './envelope.js';
 import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
@@ -51,6 +52,7 @@ export async function buildServer(config: ServerConfig, areas: PlatformModule[] 
     db,
     config: resolved,
     auth: createAuth(db, ANONYMOUS),
+    faults: createFaults(config.faults),
     origin(req) {
       if (resolved.publicOrigin) return resolved.publicOrigin;
       const host = req.headers.host ?? `${resolved.host}:${resolved.port}`;
@@ -98,6 +100,8 @@ export async function buildServer(config: ServerConfig, areas: PlatformModule[] 
     req.log.error(err);
     return sendFail(reply, '服务器内部错误', 500);
   });
+
+  installFaults(app, ctx.faults);
 
   // The app sends "multipart/formdata" and other content types for JSON-less calls; take any
   // body we do not otherwise parse as text, and JSON bodies with any JSON-ish type.

@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { parseFaults, type FaultSpec } from './faults.js';
 
 export interface ServerConfig {
   host: string;
@@ -21,6 +22,8 @@ export interface ServerConfig {
   /** Where the stand-in thinks it is reachable, for absolute addresses in replies. */
   publicOrigin?: string;
   logger: boolean;
+  /** Fault mode (FAULTS); off when undefined. */
+  faults?: FaultSpec;
 }
 
 function dotEnv(root: string): Record<string, string> {
@@ -49,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     uploadLimit: Number(env.UPLOAD_LIMIT || 1024 * 1024 * 1024),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     logger: env.LOG !== '0',
+    faults: parseFaults(env.FAULTS),
   };
 }
 

@@ -2,12 +2,15 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.js';
 import type { ServerConfig } from './config.js';
+import type { Faults } from './faults.js';
 
 /** What every part of the stand-in gets: the database, the settings, the token check. */
 export interface ServerContext {
   db: Database;
   config: ServerConfig;
   auth: Auth;
+  /** Fault mode: what it does to requests, and a switch for tests. */
+  faults: Faults;
   /** The origin clients reach this server at, for absolute addresses in replies. */
   origin(req: FastifyRequest): string;
   /** Guards an operator endpoint; false when the caller lacks the operator token. */

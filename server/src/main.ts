@@ -2,11 +2,19 @@
 // the settings come from the environment.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadConfig } from './config.js';
+import { loadConfig, type ServerConfig } from './config.js';
 import { buildServer } from './app.js';
+import { describeFaults, FaultSpecError } from './faults.js';
 import { DataDirRefused } from './schema.js';
 
-const config = loadConfig();
+let config: ServerConfig;
+try {
+  config = loadConfig();
+} catch (e) {
+  if (!(e instanceof FaultSpecError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 const { app, ctx } = await buildServer(config).catch((e: unknown) => {
   if (!(e instanceof DataDirRefused)) throw e;
   console.error(e.message);
@@ -20,6 +28,7 @@ if (!config.operatorToken) {
 }
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tessavo stand-in platform on http://${config.host}:${config.port} (data in ${config.dataDir})`);
+if (config.faults) console.log(`Fault mode on: ${describeFaults(config.faults)} (the same seed gives the same faults)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
