@@ -38,14 +38,14 @@ describe('toast', () => {
     expect(toastLook(words)).toEqual({ position, icon });
   });
 
-  it('draws the icon from /static/white/ and shows a failure value as its text', () => {
+  it('draws the icon with its app-toast-icon class and shows a failure value as its text, as a status message', () => {
     toast('已复制到剪贴板', 'bottom');
     toast(new Error('网络错误'), 'error');
     toast('纯文本');
-    expect(shown.map((s) => [s.message, s.position, s.icon])).toEqual([
-      ['已复制到剪贴板', 'bottom', '/static/white/success.png'],
-      ['网络错误', 'middle', '/static/white/error.png'],
-      ['纯文本', 'middle', undefined],
+    expect(shown.map((s) => [s.message, s.position, s.icon && `${String(s.iconPrefix)}-${String(s.icon)}`, s.role])).toEqual([
+      ['已复制到剪贴板', 'bottom', 'app-toast-icon-success', 'status'],
+      ['网络错误', 'middle', 'app-toast-icon-error', 'status'],
+      ['纯文本', 'middle', undefined, 'status'],
     ]);
   });
 });

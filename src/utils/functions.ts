@@ -1,5 +1,5 @@
 // The helpers every screen uses: value kinds, typed storage, usage reports, toasts, navigation.
-import { closeToast, showLoadingToast, showToast } from 'vant';
+import { closeToast, showLoadingToast, showToast, type ToastOptions } from 'vant';
 // The toast's own rules without Vant's icon font (28 KiB compressed): its icons are images.
 import 'vant/es/style/base.css';
 import 'vant/es/popup/index.css';
@@ -73,6 +73,10 @@ export function toastLook(words: string[]): ToastLook {
   };
 }
 
+// A toast is read out as a status message, not announced as a dialog; these attributes reach
+// the toast's element.
+const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const;
+
 /** Shows a short message; failure values (texts or errors) can be passed as they come. */
 export function toast(text: unknown, ...words: ToastWord[]): void {
   loadingShown = false;
@@ -81,11 +85,15 @@ export function toast(text: unknown, ...words: ToastWord[]): void {
   showToast({
     message,
     position: look.position === 'center' ? 'middle' : look.position,
-    icon: look.icon ? `/static/white/${look.icon}.png` : undefined,
+    // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
+    // is a decoration beside the text rather than a picture without a description.
+    icon: look.icon,
+    iconPrefix: 'app-toast-icon',
     className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
     duration: 1500,
     forbidClick: false,
-  });
+    ...STATUS,
+  } as ToastOptions);
 }
 
 // One toast shows at a time, so a message given while the loading indicator is up (the request
@@ -95,7 +103,7 @@ let loadingShown = false;
 /** The loading indicator over the screen; taps wait until it is hidden. */
 export function showLoading(text: string): void {
   loadingShown = true;
-  showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-toast' });
+  showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-toast', ...STATUS } as ToastOptions);
 }
 
 /** Hides the loading indicator, unless a message has already replaced it. */
@@ -108,7 +116,7 @@ export function hideLoading(): void {
 /** The platform's plain toast: the text alone, centred, for 2 s. */
 export function plainToast(text: string): void {
   loadingShown = false;
-  showToast({ message: text, position: 'middle', className: 'app-toast', duration: 2000, forbidClick: false });
+  showToast({ message: text, position: 'middle', className: 'app-toast', duration: 2000, forbidClick: false, ...STATUS } as ToastOptions);
 }
 
 /** Opens a screen; parameters become query text, unencoded, in their order. */
