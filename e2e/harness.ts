@@ -117,3 +117,46 @@ export function tokenFor(platform: Platform, userId: number): string {
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: join(process.env.SCREENSHOTS, `${name}.png`) });
 }
+
+/** The route of the screen on top of the stack (the shown tab when nothing is pushed). */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
+    return pages.length ? (pages[pages.length - 1].dataset.route ?? null) : null;
+  });
+}
+
+/** Loading indicators the user can see now: the loading toast, list footers, pull-down heads, spinners. */
+export function visibleLoading(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .van-list__loading, .van-pull-refresh__head .van-loading, .van-loading, [aria-busy="true"]')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' && !el.closest('.page--covered');
+      })
+      .map((el) => `${el.className || el.tagName} "${el.innerText.trim().slice(0, 30)}"`),
+  );
+}
+
+/** The signed-in learner of the demo data (林晓), as the app keeps them in storage. */
+export function signedIn(platform: Platform, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    token: tokenFor(platform, 1),
+    loginmode: 'phone',
+    userInfo: { phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png', message_count: 0, user_attest: 1 },
+    agree: true,
+    ...extra,
+  };
+}
+
+/** Waits until no transition or finite animation runs: a fading toast or sliding screen has come to rest. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
+  // Images decoded and laid out after the last frame.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
