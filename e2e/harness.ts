@@ -103,6 +103,39 @@ export async function openPhone(origin: string, opts: PhoneOptions = {}): Promis
   return { context, page, errors };
 }
 
+export interface PushClient {
+  /** The client id the sandbox gave this stream, and its proof. */
+  cid: string;
+  proof: string;
+  /** The next event on the stream: a push, or with `event` another kind. */
+  next(event?: string): Promise<unknown>;
+  close(): void;
+}
+
+/** An installation listening on the push sandbox, resuming `kept` when given. */
+export async function pushClient(platform: Platform, kept?: { cid: string; proof: string }): Promise<PushClient> {
+  const abort = new AbortController();
+  const query = kept ? `?cid=${encodeURIComponent(kept.cid)}&proof=${encodeURIComponent(kept.proof)}` : '';
+  const res = await fetch(`${platform.origin}/sandbox/push/stream${query}`, { signal: abort.signal });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const next = async (event = 'push'): Promise<unknown> => {
+    for (;;) {
+      const m = new RegExp(`event: ${event}\ndata: (.*)\n\n`).exec(text);
+      if (m) {
+        text = text.slice(m.index + m[0].length);
+        return JSON.parse(m[1]);
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('push stream ended');
+      text += decoder.decode(value, { stream: true });
+    }
+  };
+  const { cid, proof } = (await next('registration')) as { cid: string; proof: string };
+  return { cid, proof, next, close: () => abort.abort() };
+}
+
 /** Signs a seeded user in by issuing a token directly on the platform. */
 export function tokenFor(platform: Platform, userId: number): string {
   return platform.ctx.auth.issue(userId);

@@ -1,12 +1,13 @@
 // The upload service: one picture or video per request, checked by its content, stored under
 // a generated name in DATA_DIR/uploads and served back at /uploads/<name>.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { PlatformModule, ServerContext } from '../context.js';
 import type { UploadReply } from '../../../src/types/records.js';
+import { sameText } from '../signing.js';
 
 /** Pictures larger than this are refused whatever the general limit. */
 export const IMAGE_LIMIT = 10 * 1024 * 1024;
@@ -50,10 +51,15 @@ export function copyUpload(ctx: ServerContext, name: string): string | undefined
 }
 
 function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || !expected) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return !!expected && sameText(given, expected);
+}
+
+/** An address of a picture this upload service stored (what an avatar may be). */
+export function isStoredPicture(ctx: ServerContext, address: string): boolean {
+  const prefix = `${ctx.origin()}/uploads/`;
+  if (!address.startsWith(prefix)) return false;
+  const name = address.slice(prefix.length);
+  return /^[0-9a-f]{32}\.(png|jpg|gif|webp|heic)$/.test(name) && existsSync(join(uploadsDir(ctx), name));
 }
 
 function fail(message: string): UploadReply {
@@ -79,15 +85,23 @@ export const uploads: PlatformModule = {
             : undefined;
         if (!allowed) return reply.status(401).send(fail('上传凭证无效'));
         if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传文件'));
-        const file = await req.file();
-        if (!file || file.fieldname !== 'file') return reply.status(400).send(fail('缺少文件'));
-        const body = await file.toBuffer();
+        let file: Awaited<ReturnType<typeof req.file>>;
+        let body: Buffer;
+        try {
+          file = await req.file();
+          if (!file || file.fieldname !== 'file') return reply.status(400).send(fail('缺少文件'));
+          body = await file.toBuffer();
+        } catch (e) {
+          if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send(fail('文件过大'));
+          // A form cut short or garbled on the way.
+          return reply.status(400).send(fail('上传不完整，请重新上传'));
+        }
         const type = sniff(body.subarray(0, 16));
         if (!type || !allowed.includes(type.kind)) return reply.status(415).send(fail('只能上传图片或视频文件'));
         if (type.kind === 'image' && body.length > IMAGE_LIMIT) return reply.status(413).send(fail('文件过大'));
         const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
         writeFileSync(join(dir, name), body);
-        const done: UploadReply = { code: 200, data: { url: `${ctx.origin(req)}/uploads/${name}`, name }, message: 'success' };
+        const done: UploadReply = { code: 200, data: { url: `${ctx.origin()}/uploads/${name}`, name }, message: 'success' };
         return done;
       });
     });
