@@ -65,6 +65,8 @@ export interface Phone {
   page: Page;
   /** Console errors and page errors seen so far; a journey fails when any appear. */
   errors: string[];
+  /** What the content security policy refused; any refusal fails the journey. */
+  violations: string[];
 }
 
 export interface PhoneOptions {
@@ -93,6 +95,15 @@ export async function openPhone(origin: string, opts: PhoneOptions = {}): Promis
     sessionStorage.setItem('tessavo-e2e-seeded', '1');
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);
+  const violations: string[] = [];
+  cspViolations.push(violations);
+  await context.exposeBinding('__tessavoCspViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __tessavoCspViolation: (text: string) => void }).__tessavoCspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}`);
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -100,7 +111,15 @@ export async function openPhone(origin: string, opts: PhoneOptions = {}): Promis
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   void origin;
-  return { context, page, errors };
+  return { context, page, errors, violations };
+}
+
+/** What the content security policy refused on the phones of the running test. */
+const cspViolations: string[][] = [];
+
+/** Every refusal of the content security policy since the last call (e2e/setup.ts fails the test on any). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0).flat();
 }
 
 export interface PushClient {

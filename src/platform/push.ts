@@ -60,8 +60,8 @@ function onSandboxPush(ev: Event): void {
 
 /**
  * Listens on the sandbox's stream. Its first event names this installation's client id and
- * proof: a kept id is resumed, otherwise the sandbox gives a new one, which is kept and the
- * stream reopened under it, so that the browser's own reconnects keep the id.
+ * proof: a kept id is resumed, otherwise the sandbox gives a new one and the stream is reopened
+ * under it, so that the browser's own reconnects keep the id.
  */
 function sandboxStream(): Promise<PushClientInfo> {
   if (sandboxRegistration) return sandboxRegistration;
@@ -85,9 +85,12 @@ function sandboxStream(): Promise<PushClientInfo> {
         }
         clearTimeout(timer);
         resolve({ clientid: given.cid, proof: given.proof });
-        if (kept?.cid === given.cid) return;
-        window.localStorage.setItem(PROOF_KEY, given.proof);
-        window.localStorage.setItem(CID_KEY, given.cid);
+        if (kept?.cid === given.cid) {
+          // Kept once a stream listens under it.
+          window.localStorage.setItem(PROOF_KEY, given.proof);
+          window.localStorage.setItem(CID_KEY, given.cid);
+          return;
+        }
         source?.close();
         open(given);
       });

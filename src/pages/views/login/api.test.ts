@@ -92,6 +92,12 @@ describe('WeChat and Apple sign-in', () => {
     expect(await outcome(op)).toBe(text);
   });
 
+  it('makes a new WeChat account from the sign-in service\'s record, not from what the caller sends along', async () => {
+    const info = await s.authorize('weixin', 'wx-sandbox-he');
+    await signInAs(await wxLogin({ ...info, nickName: '<img src=x>', avatarUrl: 'https://tracker.example/p.png', way: 2 }));
+    expect(await getUserInfo()).toMatchObject({ nickname: '何小满', avatar: '/media/img/avatar-4.png' });
+  });
+
   it('takes a WeChat proof once, and only for its own identity', async () => {
     const info = await s.authorize('weixin', 'wx-sandbox-he');
     expect(await outcome(() => wxLogin({ ...info, openId: 'wx-sandbox-zhou', way: 2 }))).toBe('微信授权无效，请重新登录');
