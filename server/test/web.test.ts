@@ -42,7 +42,7 @@ function raw(request: string | Buffer, target = port): Promise<{ status: number;
 
 const get = (path: string, headers = '') => raw(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\n${headers}Connection: close\r\n\r\n`);
 
-async function upload(body: Buffer, boundary = 'XB'): Promise<{ status: number; body: string }> {
+async function upload(body: Buffer, boundary = 'XB'): Promise<{ status: number; head: string; body: string }> {
   return raw(
     Buffer.concat([
       Buffer.from(
