@@ -21,6 +21,8 @@ function chromiumPath(): string {
 export interface Platform {
   origin: string;
   ctx: ServerContext;
+  /** Every route the stand-in answers, as "METHOD /path". */
+  routes: string[];
   close(): Promise<void>;
   /** Calls an operator endpoint. */
   operator(path: string, body: unknown): Promise<unknown>;
@@ -29,12 +31,13 @@ export interface Platform {
 export async function startPlatform(): Promise<Platform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: '0', PORT: '0' }), port: 0 };
-  const { app, ctx } = await buildServer(config);
+  const { app, ctx, routes } = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     origin,
     ctx,
+    routes,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
