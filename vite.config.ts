@@ -27,12 +27,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 800,
   },
   server: {
-    // `npm run dev` talks to a stand-in started separately with `PORT=8080 node ...`
+    // `npm run dev` talks to a stand-in started separately on port 8080 with
+    // PUBLIC_ORIGIN=http://localhost:5173, so the addresses it hands out point here.
     proxy: {
       '/api': 'http://127.0.0.1:8080',
       '/sandbox': { target: 'http://127.0.0.1:8080', ws: true },
       '/media': 'http://127.0.0.1:8080',
       '/upload': 'http://127.0.0.1:8080',
+      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
   test: {
