@@ -10,7 +10,6 @@ afterAll(async () => {
   await platform.close();
 });
 
-let cidCount = 0;
 // The privacy consent is given, so the first screen is the home tab itself.
 const consent = { agree: true };
 
@@ -120,6 +119,8 @@ describe('the app frame', () => {
 
 describe('push notifications', () => {
   async function pushed(phone: Phone, payload: unknown, kind: 'notification' | 'message' = 'notification'): Promise<void> {
+    // The sandbox gives each installation its client id when the app starts.
+    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'))).not.toBeNull();
     const cid = await phone.page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'));
     const r = (await platform.operator('/operator/push', { cid, kind, title: 'Tessavo', content: '新的培训通知', payload })) as {
       data: { delivered: number };
@@ -129,7 +130,7 @@ describe('push notifications', () => {
   }
 
   it('a tapped notification opens the web page for type 1 with an address, else the messages', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent, raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` } });
+    const phone = await openPhone(platform.origin, { storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await pushed(phone, { type: 1, url: `${platform.origin}/static/logo.png` });
@@ -145,7 +146,6 @@ describe('push notifications', () => {
   it('a notification arriving while signed in shows the toast and the red dot on 我的', async () => {
     const phone = await openPhone(platform.origin, {
       storage: { ...consent, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 } },
-      raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` },
     });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
@@ -157,7 +157,7 @@ describe('push notifications', () => {
   });
 
   it('a notification arriving while signed out shows nothing', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent, raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` } });
+    const phone = await openPhone(platform.origin, { storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await pushed(phone, { type: 2 }, 'message');

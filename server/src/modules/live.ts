@@ -6,7 +6,7 @@ import type { WebSocket } from 'ws';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import { hashToken, type UserRow } from '../auth.js';
+import type { UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
 import { pushToUser, sendMessage } from './messages.js';
@@ -235,7 +235,6 @@ export const liveModule: PlatformModule = {
   },
   routes(app, ctx) {
     const { db } = ctx;
-    const userByToken = db.prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?');
     const isMuted = db.prepare('SELECT 1 FROM live_mutes WHERE live_id = ? AND user_id = ?');
     const addChat = db.prepare('INSERT INTO live_chat (live_id, user_id, nickname, message, created_at) VALUES (?, ?, ?, ?, ?)');
 
@@ -244,7 +243,7 @@ export const liveModule: PlatformModule = {
       ws.get('/ws', { websocket: true }, (socket, req) => {
         const q = bag(req.query);
         const token = typeof q.token === 'string' ? q.token : '';
-        const user = token ? (userByToken.get(hashToken(token)) as UserRow | undefined) : undefined;
+        const user = ctx.auth.userOfToken(token);
         if (!user) {
           socket.send(JSON.stringify({ type: 'error', message: '未登录' }));
           socket.close(4401, 'not signed in');

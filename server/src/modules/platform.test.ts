@@ -3,7 +3,7 @@
 // the platform (not the app) enforces.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startPlatform, type Platform } from '../../../e2e/harness.js';
+import { pushClient, startPlatform, type Platform } from '../../../e2e/harness.js';
 import type { Envelope } from '../../../src/types/records.js';
 
 let platform: Platform;
@@ -46,30 +46,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform.close();
 });
-
-/** The pushes arriving on a client id's event stream, one at a time. */
-async function pushStream(cid: string) {
-  const abort = new AbortController();
-  const res = await fetch(`${platform.origin}/sandbox/push/stream?cid=${cid}`, { signal: abort.signal });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  return {
-    async next(): Promise<unknown> {
-      for (;;) {
-        const m = /event: push\ndata: (.*)\n\n/.exec(text);
-        if (m) {
-          text = text.slice(m.index + m[0].length);
-          return JSON.parse(m[1]);
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('push stream ended');
-        text += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => abort.abort(),
-  };
-}
 
 describe('one user never reaches another user\'s records', () => {
   it('refuses every read, change and delete of user A\'s records by user B, and leaves them intact', async () => {
@@ -479,9 +455,9 @@ describe('reviews and messages', () => {
     const userC = 41;
     platform.ctx.db.prepare("INSERT INTO users (id, phone, nickname, user_attest, created_at) VALUES (?, '13900139041', '钱多', 0, ?)").run(userC, new Date().toISOString());
     const tokenC = platform.ctx.auth.issue(userC);
-    const res = await fetch(`${platform.origin}/api/setAlias`, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: tokenC }, body: JSON.stringify({ cid: 'cid-review-41', type: 'train' }) });
+    const stream = await pushClient(platform);
+    const res = await fetch(`${platform.origin}/api/setAlias`, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: tokenC }, body: JSON.stringify({ cid: stream.cid, proof: stream.proof, type: 'train' }) });
     expect(((await res.json()) as Envelope).code).toBe(200);
-    const stream = await pushStream('cid-review-41');
     const photos = { cardfront: '/uploads/f.png', cardback: '/uploads/b.png' };
     const reviews: Array<[string, () => Promise<string>, unknown, { title: string; content: string }]> = [
       [
