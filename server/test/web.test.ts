@@ -28,7 +28,8 @@ afterAll(() => platform.close());
 /** Sends bytes as they are (no client tidies the path or the headers) and gives the reply. */
 function raw(request: string | Buffer, target = port): Promise<{ status: number; head: string; body: string }> {
   return new Promise((resolve, reject) => {
-    const socket = connect(target, '127.0.0.1', () => socket.end(request));
+    // Written, not ended: a browser keeps its side open until the reply has come.
+    const socket = connect(target, '127.0.0.1', () => socket.write(request));
     let text = '';
     socket.on('data', (d) => (text += d.toString('latin1')));
     socket.on('error', reject);
