@@ -17,7 +17,14 @@ function frameFaults(text: string): string[] {
       faults.push(`<iframe${attrs}> has no sandbox`);
       continue;
     }
-    if (sandbox[0].trim().startsWith(':')) faults.push(`<iframe${attrs}> binds its sandbox: write the tokens out`);
+    if (sandbox[0].trim().startsWith(':')) {
+      faults.push(`<iframe${attrs}> binds its sandbox: write the tokens out`);
+      continue;
+    }
+    const tokens = (sandbox[1] ?? '').replace(/^["']|["']$/g, '').split(/\s+/);
+    if (tokens.includes('allow-scripts') && tokens.includes('allow-same-origin')) {
+      faults.push(`<iframe${attrs}> lets a page run scripts in the app's own origin`);
+    }
   }
   if (/createElement\(\s*['"]iframe['"]\s*\)/.test(text) && !/\.sandbox\b|setAttribute\(\s*['"]sandbox['"]/.test(text)) {
     faults.push('a frame made in code without a sandbox');
@@ -38,7 +45,12 @@ describe('frames', () => {
     ['a sandboxed frame', '<iframe sandbox="allow-scripts allow-forms" :src="url" />', []],
     ['a frame with the strictest sandbox', '<iframe sandbox src="https://x.example"></iframe>', []],
     ['a frame without a sandbox', '<iframe :src="url" />', ['<iframe :src="url" /> has no sandbox']],
-    ['a sandbox that lets the page keep its own origin', "<iframe sandbox='allow-same-origin allow-scripts' src=x>", []],
+    ['a sandbox that lets the page keep its own origin', "<iframe sandbox='allow-same-origin allow-popups' src=x>", []],
+    [
+      "scripts in the app's own origin",
+      "<iframe sandbox='allow-same-origin allow-scripts' src=x>",
+      ["<iframe sandbox='allow-same-origin allow-scripts' src=x> lets a page run scripts in the app's own origin"],
+    ],
     ['a bound sandbox', '<iframe :sandbox="tokens" :src="url">', ['<iframe :sandbox="tokens" :src="url"> binds its sandbox: write the tokens out']],
     ['a frame made in code', "const f = document.createElement('iframe');", ['a frame made in code without a sandbox']],
     ['a frame made in code with a sandbox', "const f = document.createElement('iframe');\nf.sandbox.add('allow-scripts');", []],
