@@ -13,13 +13,13 @@ function read(elapsed: number) {
 
 describe('the live playlist of the broadcast loop', () => {
   it.each([
-    ['just started: the first segment at once', 0, { sequence: 0, discontinuities: 0, entries: ['0'] }],
-    ['a segment joins once it has been played out', 4, { sequence: 0, discontinuities: 0, entries: ['0', '1'] }],
-    ['the loop starts again after a discontinuity', 8, { sequence: 0, discontinuities: 0, entries: ['0', '1', '2', 'D', '0'] }],
-    ['the window slides, four segments long', 10.5, { sequence: 1, discontinuities: 0, entries: ['1', '2', 'D', '0', '1'] }],
-    ['a window that begins a pass counts its discontinuity without marking it', 14, { sequence: 3, discontinuities: 1, entries: ['0', '1', '2', 'D', '0'] }],
-    ['hours in', 3600, { sequence: 1796, discontinuities: 598, entries: ['2', 'D', '0', '1', '2'] }],
-    ['a start in the future plays from the beginning', -5, { sequence: 0, discontinuities: 0, entries: ['0'] }],
+    // The channel runs a window (four segments, 8 s) ahead of the lesson's start.
+    ['just started: a whole window at once', 0, { sequence: 0, discontinuities: 0, entries: ['0', '1', '2', 'D', '0'] }],
+    ['a segment joins once the clock has passed its end', 1.9, { sequence: 0, discontinuities: 0, entries: ['0', '1', '2', 'D', '0'] }],
+    ['the window slides, four segments long', 2, { sequence: 1, discontinuities: 0, entries: ['1', '2', 'D', '0', '1'] }],
+    ['a window that begins a pass counts its discontinuity without marking it', 6, { sequence: 3, discontinuities: 1, entries: ['0', '1', '2', 'D', '0'] }],
+    ['hours in', 3592, { sequence: 1796, discontinuities: 598, entries: ['2', 'D', '0', '1', '2'] }],
+    ['a start in the future plays from the beginning', -5, { sequence: 0, discontinuities: 0, entries: ['0', '1', '2', 'D', '0'] }],
   ])('%s', (_name, elapsed, expected) => {
     expect(read(elapsed)).toEqual(expected);
   });

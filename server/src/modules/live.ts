@@ -102,10 +102,13 @@ const WINDOW = 4;
 export function livePlaylist(loop: Segment[], elapsed: number, segmentBase: string): string {
   const loopSeconds = loop.reduce((n, s) => n + s.seconds, 0);
   const longest = Math.max(...loop.map((s) => s.seconds));
-  // Segment n is the (n mod length)-th of the loop; it is out once its end has been played.
+  // Players start a live stream some segments behind its newest one, so the broadcast runs a
+  // window ahead of the lesson's start: a player that joins at once has a whole window.
+  const clock = Math.max(0, elapsed) + (WINDOW * loopSeconds) / loop.length;
+  // Segment n is the (n mod length)-th of the loop; it is out once the clock has passed its end.
   const endOf = (n: number) => Math.floor(n / loop.length) * loopSeconds + loop.slice(0, (n % loop.length) + 1).reduce((t, s) => t + s.seconds, 0);
-  let last = Math.max(0, Math.floor(Math.max(0, elapsed) / loopSeconds) * loop.length - 1);
-  while (endOf(last + 1) <= elapsed) last++;
+  let last = Math.max(0, Math.floor(clock / loopSeconds) * loop.length - 1);
+  while (endOf(last + 1) <= clock) last++;
   const first = Math.max(0, last - WINDOW + 1);
   const out = [
     '#EXTM3U',

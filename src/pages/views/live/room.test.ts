@@ -400,8 +400,21 @@ describe('full screen and the back key', () => {
     t.room.enterFullScreen();
     t.took();
     t.room.fullScreenEnded();
+    await vi.advanceTimersByTimeAsync(300);
     expect(t.state.fullScreen).toBe(false);
     expect(t.took()).toEqual([]);
+  });
+
+  it('takes a back key that comes just after the system left full screen as leaving full screen', async () => {
+    const t = setup();
+    await t.enter();
+    t.room.enterFullScreen();
+    t.room.fullScreenEnded();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.room.backPress()).toBe(true);
+    expect(t.state.fullScreen).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.room.backPress()).toBe(false);
   });
 });
 

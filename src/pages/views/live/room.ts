@@ -17,6 +17,12 @@ export const SETTLE_MS = 300;
 export const MAX_BUBBLES = 100;
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
+/**
+ * The browser leaves full screen by itself on the back key, just before the key reaches the
+ * room; the room follows only after this pause, so that the key still counts as leaving full
+ * screen and not the room.
+ */
+export const SYSTEM_EXIT_PAUSE_MS = 300;
 /** The socket's close codes for a refused token or an unknown lesson: trying again cannot help. */
 const REFUSED = new Set([4401, 4403, 4404]);
 
@@ -146,6 +152,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
   let dragTimer: ReturnType<typeof setTimeout> | undefined;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  let systemExitTimer: ReturnType<typeof setTimeout> | undefined;
   let reconnectDelay = RECONNECT_FIRST_MS;
   let nextKey = 1;
   let scrollQueued = false;
@@ -336,6 +343,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
   }
 
   function leaveFullScreen(askPlayer: boolean): void {
+    clearTimeout(systemExitTimer);
     state.fullScreen = false;
     if (askPlayer) services.player.exitFullScreen();
     if (state.messageList.length) settleAtEnd();
@@ -348,6 +356,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     disconnect();
     clearTimeout(settleTimer);
     clearTimeout(dragTimer);
+    clearTimeout(systemExitTimer);
     state.isDragging = false;
   }
 
@@ -419,7 +428,10 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
 
     /** Full screen ended by the system (its gesture or key), not by the room. */
     fullScreenEnded(): void {
-      if (state.fullScreen) leaveFullScreen(false);
+      clearTimeout(systemExitTimer);
+      systemExitTimer = setTimeout(() => {
+        if (state.fullScreen) leaveFullScreen(false);
+      }, SYSTEM_EXIT_PAUSE_MS);
     },
 
     /** The system's back key; true keeps the room (it left full screen instead). */
