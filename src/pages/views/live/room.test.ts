@@ -105,6 +105,7 @@ function setup(opts: Options = {}) {
     lockPortrait: () => void calls.push('portrait'),
     toast: (text, ...words) => void calls.push(`toast ${text} ${words.join(' ')}`.trim()),
     afterLayout: () => Promise.resolve(),
+    nextFrame: (fn) => void setTimeout(fn, 16),
     scrollChatToEnd: () => void calls.push('scroll'),
     back: () => void calls.push('back'),
   });
@@ -173,7 +174,7 @@ describe('frames the room receives', () => {
     const t = setup();
     await t.enter();
     t.socket().receive({ type, nickname: '林晓', message: '老师好', uid: 3 });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(16);
     expect(t.state.messageList).toEqual([{ key: expect.any(Number), nickname: '林晓', message: '老师好' }]);
     expect(t.took()).toEqual(['scroll']);
   });
@@ -191,13 +192,24 @@ describe('frames the room receives', () => {
     expect(t.state.userList.map((u) => u.uid)).toEqual([1, 2]);
   });
 
-  it('keeps only the newest messages of a flood', async () => {
+  it('keeps only the newest messages of a flood, and takes them in batches at most every 150 ms', async () => {
     const t = setup();
     await t.enter();
-    for (let i = 1; i <= MAX_BUBBLES + 50; i++) t.socket().receive({ type: 'message', nickname: 'n', message: `m${i}` });
+    const say = (from: number, to: number) => {
+      for (let i = from; i <= to; i++) t.socket().receive({ type: 'message', nickname: 'n', message: `m${i}` });
+    };
+    say(1, 30);
+    expect(t.state.messageList).toEqual([]);
+    // After a quiet while the next frame shows them.
+    await vi.advanceTimersByTimeAsync(16);
+    expect(t.state.messageList).toHaveLength(30);
+    say(31, MAX_BUBBLES + 80);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.state.messageList).toHaveLength(30);
+    await vi.advanceTimersByTimeAsync(66);
     expect(t.state.messageList).toHaveLength(MAX_BUBBLES);
-    expect(t.state.messageList[0]?.message).toBe('m51');
-    expect(t.state.messageList.at(-1)?.message).toBe(`m${MAX_BUBBLES + 50}`);
+    expect(t.state.messageList[0]?.message).toBe('m81');
+    expect(t.state.messageList.at(-1)?.message).toBe(`m${MAX_BUBBLES + 80}`);
     expect(new Set(t.state.messageList.map((m) => m.key)).size).toBe(MAX_BUBBLES);
   });
 });
@@ -342,7 +354,7 @@ describe('scrolling the chat', () => {
     await t.enter();
     const say = async (text: string) => {
       t.socket().receive({ type: 'message', nickname: 'n', message: text });
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(16);
       return t.took().includes('scroll');
     };
     t.room.chatDragged();
@@ -361,7 +373,7 @@ describe('scrolling the chat', () => {
     const t = setup();
     await t.enter();
     for (let i = 0; i < 5; i++) t.socket().receive({ type: 'message', nickname: 'n', message: String(i) });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(16);
     expect(t.took()).toEqual(['scroll']);
   });
 });

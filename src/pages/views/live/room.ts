@@ -14,7 +14,9 @@ export const NUMBER_EVERY_MS = 55_000;
 export const DRAG_PAUSE_MS = 3_000;
 /** After a history or leaving full screen, the chat list scrolls once it has settled. */
 export const SETTLE_MS = 300;
-export const MAX_BUBBLES = 100;
+export const MAX_BUBBLES = 50;
+/** The chat takes new messages at most this often. */
+export const FLUSH_EVERY_MS = 150;
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
 /**
@@ -93,6 +95,8 @@ export interface LiveRoomServices {
   toast(text: string, ...words: ToastWord[]): void;
   /** Resolves once the screen has laid out the latest state. */
   afterLayout(): Promise<void>;
+  /** Runs a function before the screen draws its next frame. */
+  nextFrame(fn: () => void): void;
   scrollChatToEnd(): void;
   back(): void;
 }
@@ -156,6 +160,11 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
   let reconnectDelay = RECONNECT_FIRST_MS;
   let nextKey = 1;
   let scrollQueued = false;
+  // Messages wait for the next frame the screen draws, and in a flood for FLUSH_EVERY_MS
+  // after the last update, so that a flood costs a few updates a second, not one a message.
+  let waiting: ChatBubble[] = [];
+  let flushQueued = false;
+  let lastFlush = -Infinity;
   let sendingFeedback = false;
   let safeAreaTop = 0;
   // Every history ask numbers itself; only the latest may change the chat. Messages that
@@ -189,13 +198,37 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     });
   }
 
+  const dropOldest = (list: ChatBubble[]) => {
+    if (list.length > MAX_BUBBLES) list.splice(0, list.length - MAX_BUBBLES);
+  };
+
+  /** Puts the messages that arrived since the last frame into the chat, at once. */
+  function flush(): void {
+    flushQueued = false;
+    if (waiting.length === 0) return;
+    lastFlush = Date.now();
+    const batch = waiting;
+    waiting = [];
+    const list = state.messageList;
+    list.push(...batch);
+    dropOldest(list);
+    if (!state.isDragging && !state.fullScreen) followNewest();
+  }
+
   function append(frame: LiveFrame): void {
     const b = bubble(frame);
-    arrivedSinceAsk?.push(b);
-    const list = state.messageList;
-    list.push(b);
-    if (list.length > MAX_BUBBLES) list.splice(0, list.length - MAX_BUBBLES);
-    if (!state.isDragging && !state.fullScreen) followNewest();
+    if (arrivedSinceAsk) {
+      arrivedSinceAsk.push(b);
+      dropOldest(arrivedSinceAsk);
+    }
+    waiting.push(b);
+    dropOldest(waiting);
+    if (flushQueued) return;
+    flushQueued = true;
+    // A message after a quiet while shows on the next frame; in a flood they come in batches.
+    const wait = lastFlush + FLUSH_EVERY_MS - Date.now();
+    if (wait <= 0) services.nextFrame(flush);
+    else setTimeout(() => services.nextFrame(flush), wait);
   }
 
   /** `mode` "replace": the history takes the place of what was shown; "fill": it fills a gap. */
@@ -215,6 +248,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     if (ask !== historyAsk || !shown) return;
     const list = Array.isArray(reply?.list) ? reply.list : [];
     if (list.length === 0) return;
+    flush();
     // The reply comes newest first; the chat shows the newest at the bottom.
     const history = list.slice().reverse().map(bubble);
     // Bubbles are told apart by key: the shown list holds reactive copies of them.
