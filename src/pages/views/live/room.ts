@@ -521,4 +521,3 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
   };
 }
 
-export type LiveRoom = ReturnType<typeof createLiveRoom>;
