@@ -215,6 +215,9 @@ export function createVideoPlayer(): ElementVideoPlayer {
       wantsPlay = false;
       video?.pause();
       document.removeEventListener('fullscreenchange', onFullScreenChange);
+      // A screen closed while full screen must not leave the next one full screen.
+      const shown = document.fullscreenElement;
+      if (shown && (shown === frame || shown === video)) void document.exitFullscreen().catch(() => undefined);
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),
