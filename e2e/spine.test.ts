@@ -16,15 +16,13 @@ const consent = { agree: true };
 // Screens of this version that show the shared coming-soon state; a route leaves the list when
 // its screen is built (the README keeps the same list).
 const notBuilt = [
-  'pages/views/liveList/liveList',
-  'pages/views/playBack/playBack',
-  'pages/views/live/live',
 ];
 
 /** What a screen's body shows: "content", the "coming soon" state, or "blank". */
 function screenBody(phone: Phone, route: string): Promise<string> {
   return phone.page.evaluate((r) => {
-    const body = document.querySelector<HTMLElement>(`section[data-route="${r}"] .page__body`);
+    // The newest screen of the route, should it be open more than once.
+    const body = [...document.querySelectorAll<HTMLElement>(`section[data-route="${r}"] .page__body`)].pop();
     if (!body) return 'missing';
     const visible = (el: Element) => {
       const box = el.getBoundingClientRect();
@@ -105,12 +103,15 @@ describe('the app frame', () => {
       'pages/views/courseDetail/courseDetail': '?id=1&pay=1',
       'pages/views/teacherDetail/teacherDetail': '?id=2',
     };
+    // Screens that open the sign-in screen over themselves for a learner who is not signed in.
+    const signInFirst = ['pages/views/live/live'];
     for (const p of paths) {
       await phone.page.evaluate((h) => (window.location.hash = `#/${h}`), p + (query[p] ?? ''));
-      await expect.poll(() => topRoute(phone)).toBe(p);
+      const top = signInFirst.includes(p) ? 'pages/views/login/login' : p;
+      await expect.poll(() => topRoute(phone)).toBe(top);
       expect(await phone.page.locator(`section[data-route="${p}"]`).count()).toBe(1);
       const want = notBuilt.includes(p) ? 'coming soon' : 'content';
-      await expect.poll(() => screenBody(phone, p), { message: p }).toBe(want);
+      await expect.poll(() => screenBody(phone, top), { message: p }).toBe(want);
     }
     expect(phone.errors).toEqual([]);
     await phone.context.close();
