@@ -13,12 +13,7 @@ afterAll(async () => {
 // The privacy consent is given, so the first screen is the home tab itself.
 const consent = { agree: true };
 
-// Screens of this version that show the shared coming-soon state; a route leaves the list when
-// its screen is built (the README keeps the same list).
-const notBuilt = [
-];
-
-/** What a screen's body shows: "content", the "coming soon" state, or "blank". */
+/** What a screen's body shows: "content" or "blank". */
 function screenBody(phone: Phone, route: string): Promise<string> {
   return phone.page.evaluate((r) => {
     // The newest screen of the route, should it be open more than once.
@@ -29,8 +24,6 @@ function screenBody(phone: Phone, route: string): Promise<string> {
       const style = getComputedStyle(el);
       return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
     };
-    const pending = body.querySelector('[data-testid=screen-pending]');
-    if (pending) return visible(pending) && (pending as HTMLElement).innerText.includes('即将上线') ? 'coming soon' : 'blank';
     const shows = body.innerText.trim() !== '' || [...body.querySelectorAll('img, video, canvas, svg, input, textarea')].some(visible);
     return shows ? 'content' : 'blank';
   }, route);
@@ -110,8 +103,7 @@ describe('the app frame', () => {
       const top = signInFirst.includes(p) ? 'pages/views/login/login' : p;
       await expect.poll(() => topRoute(phone)).toBe(top);
       expect(await phone.page.locator(`section[data-route="${p}"]`).count()).toBe(1);
-      const want = notBuilt.includes(p) ? 'coming soon' : 'content';
-      await expect.poll(() => screenBody(phone, top), { message: p }).toBe(want);
+      await expect.poll(() => screenBody(phone, top), { message: p }).toBe('content');
     }
     expect(phone.errors).toEqual([]);
     await phone.context.close();

@@ -599,7 +599,7 @@ describe('live lessons', () => {
     const p2 = await data<{ list: unknown[] }>('GET', 'playback?page=2&per_page=6', tokenB);
     expect(p1.list).toHaveLength(6);
     expect(p1.list.length + p2.list.length).toBe(p1.total);
-    expect(p1.list[0].video_url).toMatch(new RegExp(`^${platform.origin}/media/video/recording-\d+\.mp4$`));
+    expect(p1.list[0].video_url).toMatch(new RegExp(`^${platform.origin}/media/video/recording-\\d+\\.mp4$`));
     expect((await fetch(p1.list[0].video_url, { method: 'HEAD' })).headers.get('content-type')).toBe('video/mp4');
   });
 
