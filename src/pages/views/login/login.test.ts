@@ -183,6 +183,37 @@ describe('finishing a sign-in', () => {
     expect(await storage.get('userInfo')).toEqual(user('13912345678'));
   });
 
+  it.each([
+    ['the user record could not be read', 'getUserInfo'],
+    ['the push alias could not be registered', 'setAlias'],
+  ] as const)('finishes the accepted sign-in on the next tap when %s, without sending the used code again', async (_case, failing) => {
+    const { login, api, navTo } = open();
+    api.login.mockResolvedValue('tok-phone');
+    api.getUserInfo.mockResolvedValue(user('13912345678'));
+    api[failing].mockRejectedValueOnce('网络错误');
+    login.toggleAgreed();
+    await login.phoneLogin();
+    await flushPromises();
+    expect(navTo).not.toHaveBeenCalled();
+    await login.phoneLogin();
+    await flushPromises();
+    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(navTo).toHaveBeenCalledWith('/pages/tabBar/home/home');
+  });
+
+  it('signs in afresh when the number was changed after an accepted sign-in', async () => {
+    const { state, login, api } = open();
+    api.login.mockResolvedValue('tok-phone');
+    api.getUserInfo.mockRejectedValueOnce('网络错误');
+    state.phone = '13912345678';
+    login.toggleAgreed();
+    await login.phoneLogin();
+    await flushPromises();
+    state.phone = '13912345679';
+    await login.phoneLogin();
+    expect(api.login).toHaveBeenCalledTimes(2);
+  });
+
   it('says nothing when the user record cannot be read, and closing drops the token', async () => {
     const { state, login, api, toast } = open();
     api.login.mockResolvedValue('tok-phone');

@@ -4,7 +4,7 @@
 import { CODE_IDLE, createCodeRequest, type CodeButton } from '@/components/phone-code-form/codeRequest';
 import type { PushClientInfo } from '@/platform/push';
 import type { SignInProvider, SignInService } from '@/platform/signin';
-import { AccountStore, applyTokenRule, keepsToken } from '@/utils/AccountStore';
+import { AccountStore, applyTokenRule, isSignedIn, keepsToken } from '@/utils/AccountStore';
 import { storage, type ToastWord } from '@/utils/functions';
 import { isMobileNumber } from '@/utils/phoneNumber';
 import { failureText } from '@/utils/request';
@@ -135,7 +135,13 @@ export function createLogin(state: LoginState, services: LoginServices) {
     services.navTo(HOME);
   }
 
+  // The sign-in this screen got a token for, while finishing it has not yet succeeded: a
+  // code is used up once accepted, so trying again finishes that sign-in rather than
+  // sending the spent code a second time.
+  let accepted: { way: Way; phone: string } | undefined;
+
   async function accept(way: Way, token: string): Promise<void> {
+    accepted = { way, phone: state.phone };
     await storage.set('loginmode', way);
     await AccountStore.token.update(token);
     // The sign-in attempt ends here; finishing it runs on its own.
@@ -144,6 +150,7 @@ export function createLogin(state: LoginState, services: LoginServices) {
 
   async function providerSignIn(provider: SignInProvider): Promise<void> {
     if (!agreementGate()) return;
+    if (accepted?.way === provider && (await isSignedIn())) return finishSignIn();
     let token: string;
     try {
       const service = services.signIn[provider];
@@ -185,6 +192,7 @@ export function createLogin(state: LoginState, services: LoginServices) {
     /** The server judges number and code; nothing is checked here. */
     async phoneLogin(): Promise<void> {
       if (!agreementGate()) return;
+      if (accepted?.way === 'phone' && accepted.phone === state.phone && (await isSignedIn())) return finishSignIn();
       let token: string;
       try {
         token = await api.login({ phone: state.phone, code: state.code, way: 2 });
