@@ -23,16 +23,22 @@ function queryOf(route: string): string {
     'pages/views/exam/examaddress': '?id=2',
     'pages/views/makeSureOrder/makeSureOrder': '?id=3',
     'pages/views/MyOrder/goInvoice': '?id=1',
+    'pages/views/live/live': '?id=1',
+    'pages/views/playBack/playBack': `?videoUrl=${encodeURIComponent('/media/video/lesson-1.mp4')}`,
     'pages/webView/webView': `?url=${encodeURIComponent(`${platform.origin}/static/logo.png`)}`,
   };
   return q[route] ?? '';
 }
 
+// Screens that open the sign-in screen over themselves for a learner who is not signed in.
+const signInFirst = ['pages/views/live/live'];
+
 /** Opens a route over what is shown and waits until its screen has settled. */
-async function visit(phone: Phone, route: string): Promise<void> {
+async function visit(phone: Phone, route: string, signedOut = false): Promise<void> {
   const { page } = phone;
   await page.evaluate((h) => (window.location.hash = `#/${h}`), route + queryOf(route));
-  await expect.poll(() => topRoute(page), { message: route }).toBe(route);
+  const shown = signedOut && signInFirst.includes(route) ? 'pages/views/login/login' : route;
+  await expect.poll(() => topRoute(page), { message: route }).toBe(shown);
   await settle(phone);
 }
 
@@ -72,7 +78,7 @@ describe('accessibility', () => {
       await check(phone, route, findings);
     }
     for (const route of pushed) {
-      await visit(phone, route);
+      await visit(phone, route, true);
       await check(phone, route, findings);
     }
     // A toast at rest: asking for a code without a number.
