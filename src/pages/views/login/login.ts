@@ -138,7 +138,7 @@ export function createLogin(state: LoginState, services: LoginServices) {
   // The sign-in this screen got a token for, while finishing it has not yet succeeded: a
   // code is used up once accepted, so trying again finishes that sign-in rather than
   // sending the spent code a second time.
-  let accepted: { way: Way; phone: string } | undefined;
+  let accepted: { way: Way; phone: string | null } | undefined;
 
   async function accept(way: Way, token: string): Promise<void> {
     accepted = { way, phone: state.phone };

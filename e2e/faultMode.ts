@@ -1,0 +1,168 @@
+// Walking the app while the stand-in misbehaves (its fault mode): a phone that records every
+// toast and every API exchange, and a user who tries a step again when it did not work, the
+// way a person would, checking after each try that the screen has come to rest (no loading
+// indicator left up) and that a reply that could not be read was reported as "网络错误".
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { parseFaults } from '../server/src/faults.js';
+import { openPhone, visibleLoading, type Phone, type PhoneOptions, type Platform } from './harness';
+
+/** The rates the fault journeys walk under; each journey names its own seed. */
+export const FAULT_RATES = 'delay=0.3,500=0.15,bad=0.12,reset=0.06,drop=0.5,upload=0.3,delayMs=600,dropMs=4000';
+
+/**
+ * Starts the fault mode afresh with `seed`, so a journey meets the same faults however the
+ * others ran. FAULT_SEED shifts every journey's seed, to walk them through other faults.
+ */
+export function faultsOn(platform: Platform, seed: number, rates = FAULT_RATES): void {
+  platform.ctx.faults.set(parseFaults(`${rates},seed=${seed + Number(process.env.FAULT_SEED ?? 0)}`));
+}
+
+export function faultsOff(platform: Platform): void {
+  platform.ctx.faults.set(undefined);
+}
+
+export interface FaultPhone extends Phone {
+  /** Texts of the toasts shown so far, in order. */
+  toasts(): Promise<string[]>;
+  /** API exchanges that ended without a readable envelope since the last call. */
+  takeUnreadable(): string[];
+  /** Errors the app itself caused: the browser's own lines about failed loads are the faults we made. */
+  appErrors(): string[];
+  /** API requests still waiting for their reply. */
+  inFlight(): number;
+}
+
+const API = /\/api\//;
+
+function isEnvelope(text: string): boolean {
+  try {
+    const v = JSON.parse(text) as unknown;
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+export async function openFaultPhone(platform: Platform, opts: PhoneOptions = {}): Promise<FaultPhone> {
+  const phone = await openPhone(platform.origin, opts);
+  // A step that waits for something that never comes fails here instead of at the test's end.
+  phone.page.setDefaultTimeout(10_000);
+  await phone.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    let last = '';
+    const look = () => {
+      const texts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((t) => getComputedStyle(t).display !== 'none')
+        .map((t) => t.innerText.trim())
+        .filter(Boolean);
+      const now = texts.join(' | ');
+      if (now && now !== last) seen.push(now);
+      last = now;
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+  });
+  let pending = 0;
+  let unreadable: string[] = [];
+  const track = new Map<unknown, string>();
+  phone.page.on('request', (r) => {
+    if (!API.test(r.url()) || r.method() === 'OPTIONS') return;
+    pending++;
+    track.set(r, `${r.method()} ${new URL(r.url()).pathname}`);
+  });
+  phone.page.on('requestfailed', (r) => {
+    const what = track.get(r);
+    if (what === undefined) return;
+    track.delete(r);
+    pending--;
+    unreadable.push(`${what}: no reply`);
+  });
+  phone.page.on('requestfinished', (r) => {
+    const what = track.get(r);
+    if (what === undefined) return;
+    void r
+      .response()
+      .then((res) => res?.text())
+      .then((text) => {
+        if (text === undefined || !isEnvelope(text)) unreadable.push(`${what}: unreadable reply ${JSON.stringify((text ?? "").slice(0, 40))}`);
+      })
+      .catch(() => unreadable.push(`${what}: unreadable reply`))
+      .finally(() => {
+        track.delete(r);
+        pending--;
+      });
+  });
+  return {
+    ...phone,
+    toasts: () => phone.page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]),
+    takeUnreadable() {
+      const out = unreadable;
+      unreadable = [];
+      return out;
+    },
+    appErrors: () =>
+      phone.errors.filter((e) => !/Failed to load resource|net::ERR_|WebSocket connection to .* failed|ERR_INTERNET_DISCONNECTED/.test(e)),
+    inFlight: () => pending,
+  };
+}
+
+/** Waits until no API request is on its way and nothing shows that the screen is still busy. */
+export async function quiet(phone: FaultPhone, what: string): Promise<void> {
+  // Replies are held back at most a little over half a second; a screen that still shows
+  // that it is loading well after the last reply has left its indicator up.
+  await expect.poll(() => phone.inFlight(), { message: `${what}: requests still waiting`, timeout: 15_000 }).toBe(0);
+  await expect.poll(() => visibleLoading(phone.page), { message: `${what}: a loading indicator stays up`, timeout: 4000 }).toEqual([]);
+}
+
+/**
+ * Does `act` until `done` holds, as a user tries again after a failure, at most `tries` times.
+ * After every try the screen must come to rest, and a reply that could not be read must have
+ * been reported to the user with "网络错误".
+ */
+export async function untilDone(
+  phone: FaultPhone,
+  what: string,
+  act: (attempt: number) => Promise<void>,
+  done: () => Promise<boolean>,
+  tries = 10,
+): Promise<number> {
+  for (let attempt = 0; attempt < tries; attempt++) {
+    // A user reads the last message before trying again; a toast of the same text shown
+    // meanwhile would not be told apart from it.
+    await expect.poll(() => phone.page.locator('.van-toast:visible').count(), { message: `${what}: a toast stays up`, timeout: 5000 }).toBe(0);
+    const toastsBefore = (await phone.toasts()).length;
+    phone.takeUnreadable();
+    await act(attempt);
+    const started = Date.now();
+    let quietSince = 0;
+    let ok = false;
+    for (;;) {
+      if (await done()) {
+        ok = true;
+        break;
+      }
+      const isQuiet = phone.inFlight() === 0 && (await visibleLoading(phone.page)).length === 0;
+      quietSince = isQuiet ? quietSince || Date.now() : 0;
+      // Quiet for a while and still not done: this try failed.
+      if ((quietSince && Date.now() - quietSince > 800 && Date.now() - started > 500) || Date.now() - started > 12_000) break;
+      await phone.page.waitForTimeout(100);
+    }
+    await quiet(phone, what);
+    const lost = phone.takeUnreadable();
+    if (process.env.FAULT_DEBUG) console.log(`${what}: try ${attempt + 1} ${ok ? 'done' : 'failed'}; unreadable: ${lost.join(', ')}`);
+    if (lost.length) {
+      const shown = (await phone.toasts()).slice(toastsBefore);
+      expect(shown.some((t) => t.includes('网络错误')), `${what}: ${lost.join(', ')} without "网络错误"; toasts: ${shown.join(' / ')}`).toBe(true);
+    }
+    expect(phone.appErrors(), `${what}: errors in the console`).toEqual([]);
+    if (ok || (await done())) {
+      if (process.env.FAULT_DEBUG) console.log(`${what}: done after ${attempt + 1} tries; toasts ${(await phone.toasts()).join(" / ")}`);
+      return attempt;
+    }
+  }
+  throw new Error(`${what}: still not done after ${tries} tries; toasts: ${(await phone.toasts()).slice(-5).join(' / ')}`);
+}
+
+/** The screen on top of the stack. */
+export const top = (page: Page, route: string) => page.locator(`section[data-route="pages/${route}"]:not(.page--covered)`);
