@@ -277,7 +277,12 @@ export const examsModule: PlatformModule = {
         .get(paperId, user.id) as PaperRow | undefined;
       if (!paper) throw new Refusal('题目不存在');
       const attempt = db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(paper.attempt_id) as AttemptRow;
-      if (attempt.finished_at) throw new Refusal('本次考试已结束');
+      if (attempt.finished_at) {
+        // The last answer sent again (its reply was lost on the way) gets the same result.
+        const last = db.prepare('SELECT MAX(index_key) AS k FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { k: number };
+        if (isEnd === 1 && paper.index_key === last.k) return ok({ is_pass: attempt.is_pass, total_score: attempt.total_score ?? 0 } satisfies ExamResult);
+        throw new Refusal('本次考试已结束');
+      }
       const { q, options } = questionFor(db, paper);
       if (chosen.some((id) => !options.some((o) => o.id === id))) throw new Refusal('答案选项无效');
       if (q.type_id === 1 && chosen.length > 1) throw new Refusal('单选题只能选择一个答案');

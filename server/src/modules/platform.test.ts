@@ -385,6 +385,9 @@ describe('exam', () => {
     const answered = platform.ctx.db.prepare('SELECT id, answer FROM exam_papers WHERE attempt_id = ? AND index_key = 1').get(failed.examId) as { id: number; answer: string };
     const resend = { paper_id: answered.id, is_end: 1, answer: JSON.parse(answered.answer) as number[] };
     expect((await call('POST', 'userAnswer', { token: tokenA, body: resend })).message).toBe('本次考试已结束');
+    // The last answer sent again, as after a lost reply, gets the same result.
+    const lastPaper = platform.ctx.db.prepare('SELECT id, answer FROM exam_papers WHERE attempt_id = ? AND index_key = 5').get(failed.examId) as { id: number; answer: string };
+    expect(await data('POST', 'userAnswer', tokenA, { paper_id: lastPaper.id, is_end: 1, answer: JSON.parse(lastPaper.answer) as number[] })).toEqual({ is_pass: 0, total_score: 40 });
 
     const retake = await takeExam(tokenA, 1, []);
     expect(retake.examId).not.toBe(failed.examId);
