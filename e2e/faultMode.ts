@@ -150,7 +150,10 @@ export async function untilDone(
     }
     await quiet(phone, what);
     const lost = phone.takeUnreadable();
-    if (process.env.FAULT_DEBUG) console.log(`${what}: try ${attempt + 1} ${ok ? 'done' : 'failed'}; unreadable: ${lost.join(', ')}`);
+    if (process.env.FAULT_DEBUG) {
+      const stack = await phone.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section.page')].map((p) => p.dataset.route).join(' > '));
+      console.log(`${what}: try ${attempt + 1} ${ok ? 'done' : 'failed'}; unreadable: ${lost.join(', ')}; stack ${stack}; toasts ${(await phone.toasts()).slice(toastsBefore).join(' / ')}`);
+    }
     if (lost.length) {
       const shown = (await phone.toasts()).slice(toastsBefore);
       expect(shown.some((t) => t.includes('网络错误')), `${what}: ${lost.join(', ')} without "网络错误"; toasts: ${shown.join(' / ')}`).toBe(true);
@@ -166,3 +169,10 @@ export async function untilDone(
 
 /** The screen on top of the stack. */
 export const top = (page: Page, route: string) => page.locator(`section[data-route="pages/${route}"]:not(.page--covered)`);
+
+/** Goes back with the back button of the screen on top, as a user does. */
+export async function tapBack(page: Page): Promise<void> {
+  const screen = page.locator('section.page:not(.page--covered)').last();
+  const own = screen.locator('.title-bar__back, button[aria-label=返回]').first();
+  await own.tap();
+}
