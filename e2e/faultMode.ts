@@ -125,8 +125,9 @@ export async function untilDone(
   what: string,
   act: (attempt: number) => Promise<void>,
   done: () => Promise<boolean>,
-  tries = 10,
+  opts: { tries?: number; silent?: RegExp } = {},
 ): Promise<number> {
+  const tries = opts.tries ?? 10;
   for (let attempt = 0; attempt < tries; attempt++) {
     // A user reads the last message before trying again; a toast of the same text shown
     // meanwhile would not be told apart from it.
@@ -149,7 +150,8 @@ export async function untilDone(
       await phone.page.waitForTimeout(100);
     }
     await quiet(phone, what);
-    const lost = phone.takeUnreadable();
+    // Calls outside the request layer (the live room's) fail silently by their screen's rules.
+    const lost = phone.takeUnreadable().filter((l) => !opts.silent?.test(l));
     if (process.env.FAULT_DEBUG) {
       const stack = await phone.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section.page')].map((p) => p.dataset.route).join(' > '));
       console.log(`${what}: try ${attempt + 1} ${ok ? 'done' : 'failed'}; unreadable: ${lost.join(', ')}; stack ${stack}; toasts ${(await phone.toasts()).slice(toastsBefore).join(' / ')}`);
