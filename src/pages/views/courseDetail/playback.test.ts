@@ -191,6 +191,20 @@ describe('lesson change and starting playback', () => {
     expect(t.state.currentPPTList).toEqual(['ppt-1.png']);
   });
 
+  it('loads the marked lesson when it is tapped again after its duration could not be had', async () => {
+    let offline = true;
+    const t = setup({ durations: { 'http://media/v2.mp4': () => (offline ? Promise.reject(new Error('offline')) : Promise.resolve(30)) } });
+    await t.playback.select(1);
+    await t.playback.select(2);
+    await flush();
+    expect(t.state.currentSrc).toBe('http://media/v1.mp4');
+    offline = false;
+    await t.playback.select(2);
+    await flush();
+    expect(t.state.currentSrc).toBe('http://media/v2.mp4');
+    expect(t.fake.calls.filter((c) => c.startsWith('source'))).toEqual(['source http://media/v1.mp4', 'source http://media/v2.mp4']);
+  });
+
   it('the current lesson again does nothing', async () => {
     const t = setup();
     await t.playback.select(1);

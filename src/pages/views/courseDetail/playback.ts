@@ -75,6 +75,9 @@ export function mayWatch(state: Pick<PlaybackState, 'pay' | 'detailInfo'>): bool
 
 export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   let changes = 0;
+  // The lesson whose source the screen took; a marked lesson that never got this far (its
+  // duration could not be had, off line say) loads when it is tapped again.
+  let loaded: number | undefined;
   let left = false;
   let downloadRunning = false;
 
@@ -132,6 +135,7 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
       state.currentDuration = seconds;
     }
     const start = lesson.id === state.detailInfo.video_id ? (state.detailInfo.look_time ?? 0) : 0;
+    loaded = id;
     state.fromCopy = !!copy;
     state.currentSrc = url;
     // Leaving before anything plays reports where this lesson stood, not the last lesson's time.
@@ -165,9 +169,9 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   });
 
   const playback = {
-    /** Makes a lesson current; the current lesson again changes nothing. */
+    /** Makes a lesson current; the current lesson again changes nothing once it has loaded. */
     select(id: number | undefined): Promise<void> {
-      if (id === state.currentVideoId) return Promise.resolve();
+      if (id === state.currentVideoId && id === loaded) return Promise.resolve();
       state.currentVideoId = id;
       return lessonChange(id);
     },
