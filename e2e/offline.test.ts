@@ -1,0 +1,131 @@
+// Learning with the network cut at each step: opening a course, playing a lesson, switching
+// lessons and leaving. Each step ends in a clear state: the screen says what failed or keeps
+// what it had, nothing keeps loading, and the step works once the network is back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPhone, signedIn, startPlatform, topRoute, visibleLoading, type Phone, type Platform } from './harness';
+
+let platform: Platform;
+const phones: Phone[] = [];
+beforeAll(async () => {
+  platform = await startPlatform();
+});
+afterAll(async () => {
+  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
+  await platform.close();
+});
+
+const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
+
+async function learner(): Promise<Phone> {
+  const phone = await openPhone(platform.origin, {
+    storage: signedIn(platform, { playWithoutWifi: false, playContinuously: true }),
+    raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'ios', network: 'wifi' }) },
+  });
+  phones.push(phone);
+  return phone;
+}
+
+/** Only the cut connection itself may show in the console. */
+const appErrors = (phone: Phone) => phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|net::ERR_/.test(e));
+
+/** The screen has come to rest: no loading indicator stays up. */
+async function atRest(phone: Phone, what: string): Promise<void> {
+  await expect.poll(() => visibleLoading(phone.page), { message: `${what}: still loading`, timeout: 8000 }).toEqual([]);
+}
+
+const toastShown = (phone: Phone, text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 });
+const videoSrc = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentSrc);
+const videoTime = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+function lessonsOf(courseId: number): Array<{ id: number; video_url: string }> {
+  return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{ id: number; video_url: string }>;
+}
+
+function progressOf(lessonId: number): { looktime: number } | undefined {
+  return platform.ctx.db.prepare('SELECT looktime FROM lesson_progress WHERE user_id = 1 AND lesson_id = ?').get(lessonId) as { looktime: number } | undefined;
+}
+
+describe('learning with the network cut', () => {
+  it('opening a course: the screen says it could not load and loads once the network is back', async () => {
+    const phone = await learner();
+    const { page, context } = phone;
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.locator('.tab-bar').waitFor({ timeout: 15_000 });
+    await context.setOffline(true);
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=2&pay=1'));
+    await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
+    // Never opened before, the screen's own code cannot arrive either.
+    const failed = page.locator('section[data-route="pages/views/courseDetail/courseDetail"] .page__failed');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('页面加载失败，请检查网络');
+    await atRest(phone, 'screen code');
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: '重新加载' }).tap();
+    await page.locator(`${DETAIL} [data-testid=buy]`).filter({ hasText: '已参加课程' }).waitFor();
+
+    // Opened again off line: the course record cannot come, which the learner is told.
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
+    await context.setOffline(true);
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=2&pay=1'));
+    await toastShown(phone, '网络错误');
+    await atRest(phone, 'course record');
+    expect(await page.locator(`${DETAIL} .cd-chip`).count()).toBe(0);
+    await context.setOffline(false);
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=2&pay=1'));
+    await expect.poll(() => page.locator(`${DETAIL} .cd-chip`).count()).toBeGreaterThan(1);
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it('playing and switching lessons: nothing spins for ever, and the lesson plays once the network is back', async () => {
+    const phone = await learner();
+    const { page, context } = phone;
+    const [first, second] = lessonsOf(2);
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=2&pay=1'));
+    await expect.poll(() => page.locator(`${DETAIL} .cd-chip--on`).getAttribute('data-lesson')).toBe(String(first.id));
+
+    await context.setOffline(true);
+    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    await page.waitForTimeout(1500);
+    await atRest(phone, 'play');
+    expect(await videoTime(phone)).toBe(0);
+
+    // Another lesson cannot be had: the chosen one stays marked.
+    await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
+    await page.waitForTimeout(1500);
+    await atRest(phone, 'switch');
+    expect(await videoSrc(phone)).not.toContain(second.video_url);
+
+    await context.setOffline(false);
+    await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
+    await expect.poll(() => videoSrc(phone)).toContain(second.video_url);
+    await page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(1);
+    expect(appErrors(phone)).toEqual([]);
+  });
+
+  it('leaving while off line keeps the progress and sends it once the network is back', async () => {
+    const phone = await learner();
+    const { page, context } = phone;
+    const [, , third] = lessonsOf(2);
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=2&pay=1'));
+    await page.locator(`${DETAIL} [data-lesson="${third.id}"]`).tap();
+    await expect.poll(() => videoSrc(phone)).toContain(third.video_url);
+    await page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(2.5);
+
+    await context.setOffline(true);
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
+    await atRest(phone, 'leaving');
+    await page.waitForTimeout(500);
+    expect(progressOf(third.id)).toBeUndefined();
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`2:${third.id}`);
+    await context.setOffline(false);
+    await expect.poll(() => progressOf(third.id)?.looktime ?? -1, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    expect(appErrors(phone)).toEqual([]);
+  });
+});
