@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { sanitizeHtml } from './sanitize';
+import { SCRIPT_URL, XSS_CORPUS } from '../../e2e/xss-corpus';
 
 describe('sanitizeHtml', () => {
   it('keeps paragraphs, headings and pictures', () => {
@@ -16,5 +17,21 @@ describe('sanitizeHtml', () => {
     ['a svg handler', '<svg><g onload="alert(1)"></g></svg>', '<svg><g></g></svg>'],
   ])('removes %s', (_name, input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
+  });
+});
+
+describe('the hostile corpus', () => {
+  it.each(XSS_CORPUS)('leaves nothing of %s that could run', (_name, html) => {
+    const box = document.createElement('div');
+    box.innerHTML = sanitizeHtml(html);
+    for (const el of box.querySelectorAll('*')) {
+      expect(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'BASE', 'META', 'STYLE']).not.toContain(el.tagName);
+      for (const attr of el.attributes) {
+        expect(attr.name, el.outerHTML).not.toMatch(/^on/i);
+        if (/^(href|src|action|formaction|xlink:href|data)$/i.test(attr.name)) expect(attr.value, el.outerHTML).not.toMatch(SCRIPT_URL);
+        // Inline styles stay (a browser runs no script from CSS); a document inside a frame never does.
+        expect(attr.name).not.toBe('srcdoc');
+      }
+    }
   });
 });
