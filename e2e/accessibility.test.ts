@@ -1,9 +1,9 @@
-// Every screen as a user of assistive technology meets it: axe on the visible screen of every
-// route, signed out and signed in, and on the privacy gate; no serious or critical finding.
+// Every screen as a user of assistive technology meets it, signed out: axe on the privacy gate,
+// a toast, the visible screen of every route, and the sheets, pickers and dialogs that open
+// over them; no serious or critical finding. The signed-in walk is its own file, to run beside.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routes } from '../src/pages';
-import { axeFindings, describeFindings } from './axe';
-import { openPhone, settled, signedIn, startPlatform, topRoute, visibleLoading, type Phone, type Platform } from './harness';
+import { check, pushedRoutes, settle, tabs, visit } from './axe';
+import { openPhone, settled, signedIn, startPlatform, topRoute, type Platform } from './harness';
 
 let platform: Platform;
 beforeAll(async () => {
@@ -13,51 +13,6 @@ afterAll(async () => {
   await platform.close();
 });
 
-// Screens that show one record open with a real one.
-function queryOf(route: string): string {
-  const q: Record<string, string> = {
-    'pages/views/courseDetail/courseDetail': '?id=2&pay=1',
-    'pages/views/teacherDetail/teacherDetail': '?teacher_id=2',
-    'pages/views/Notice/Noticedetails': '?id=1',
-    'pages/views/exam/exam': '?id=2',
-    'pages/views/exam/examaddress': '?id=2',
-    'pages/views/makeSureOrder/makeSureOrder': '?id=3',
-    'pages/views/MyOrder/goInvoice': '?id=1',
-    'pages/views/live/live': '?id=1',
-    'pages/views/playBack/playBack': `?videoUrl=${encodeURIComponent('/media/video/lesson-1.mp4')}`,
-    'pages/webView/webView': `?url=${encodeURIComponent(`${platform.origin}/static/logo.png`)}`,
-  };
-  return q[route] ?? '';
-}
-
-// Screens that open the sign-in screen over themselves for a learner who is not signed in.
-const signInFirst = ['pages/views/live/live'];
-
-/** Opens a route over what is shown and waits until its screen has settled. */
-async function visit(phone: Phone, route: string, signedOut = false): Promise<void> {
-  const { page } = phone;
-  await page.evaluate((h) => (window.location.hash = `#/${h}`), route + queryOf(route));
-  const shown = signedOut && signInFirst.includes(route) ? 'pages/views/login/login' : route;
-  await expect.poll(() => topRoute(page), { message: route }).toBe(shown);
-  await settle(phone);
-}
-
-async function settle(phone: Phone): Promise<void> {
-  await expect.poll(() => visibleLoading(phone.page), { timeout: 10_000 }).toEqual([]);
-  await settled(phone.page);
-}
-
-async function check(phone: Phone, where: string, into: string[], opts: { toasts?: boolean } = {}): Promise<void> {
-  const found = await axeFindings(phone.page, opts);
-  if (found.length) into.push(describeFindings(where, found));
-}
-
-const pushed = routes.filter((r) => !r.isTabBar).map((r) => r.path);
-const tabs = [
-  ['选课', 'pages/tabBar/home/home'],
-  ['学习', 'pages/tabBar/study/study'],
-  ['我的', 'pages/tabBar/mine/mine'],
-] as const;
 
 describe('accessibility', () => {
   it('the privacy gate and every screen, signed out', async () => {
@@ -77,12 +32,12 @@ describe('accessibility', () => {
       await settle(phone);
       await check(phone, route, findings);
     }
-    for (const route of pushed) {
-      await visit(phone, route, true);
+    for (const route of pushedRoutes) {
+      await visit(phone, platform.origin, route, true);
       await check(phone, route, findings);
     }
     // A toast at rest: asking for a code without a number.
-    await visit(phone, 'pages/views/login/login');
+    await visit(phone, platform.origin, 'pages/views/login/login');
     await page.locator('section[data-route="pages/views/login/login"]:not(.page--covered) [data-testid=login-get-code]').tap();
     await page.getByText('请检查手机号格式').waitFor();
     await settled(page);
@@ -91,22 +46,83 @@ describe('accessibility', () => {
     await phone.context.close();
   });
 
-  it('every screen, signed in', async () => {
+  it('the sheets, pickers, dialogs and forms that open over the screens', async () => {
     const findings: string[] = [];
-    const phone = await openPhone(platform.origin, { storage: signedIn(platform) });
+    const phone = await openPhone(platform.origin, {
+      storage: signedIn(platform),
+      raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }) },
+    });
     const { page } = phone;
+    const on = (route: string) => page.locator(`section[data-route="${route}"]:not(.page--covered)`).last();
+    const look = async (where: string) => {
+      await settled(page);
+      await check(phone, where, findings);
+    };
     await page.goto(platform.origin + '/');
     await page.locator('.tab-bar').waitFor({ timeout: 10_000 });
-    for (const [label, route] of tabs) {
-      await page.getByRole('tab', { name: label }).tap();
-      await expect.poll(() => topRoute(page)).toBe(route);
-      await settle(phone);
-      await check(phone, route, findings);
-    }
-    for (const route of pushed) {
-      await visit(phone, route);
-      await check(phone, route, findings);
-    }
+
+    await visit(phone, platform.origin, 'pages/views/courseDetail/courseDetail');
+    await on('pages/views/courseDetail/courseDetail').getByTestId('share').tap();
+    await page.locator('[data-view=nvImageMenu]').waitFor({ state: 'visible' });
+    await look('share sheet');
+    const cancel = await page.locator('[data-view=nvImageMenu] [data-id=sharecancel]').boundingBox();
+    await page.mouse.click(cancel!.x + cancel!.width / 2, cancel!.y + cancel!.height / 2);
+    await page.locator('[data-view=nvImageMenu]').waitFor({ state: 'hidden' });
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=1&pay=1'));
+    const detail = on('pages/views/courseDetail/courseDetail');
+    await detail.locator('.cd-review').first().waitFor();
+    await detail.getByTestId('write-evaluation').tap();
+    await detail.getByTestId('evaluate-form').waitFor();
+    await look('evaluation form');
+
+    await visit(phone, platform.origin, 'pages/views/makeSureOrder/makeSureOrder');
+    const confirm = on('pages/views/makeSureOrder/makeSureOrder');
+    await confirm.getByTestId('order-address-chosen').waitFor();
+    await confirm.getByTestId('order-pay').tap();
+    await confirm.getByTestId('payment-sheet').waitFor();
+    await look('payment sheet');
+    await confirm.getByTestId('pay-now').tap();
+    await page.getByTestId('cashier').waitFor();
+    await look('cashier');
+    await page.getByTestId('cashier-cancel').tap();
+    await page.getByTestId('cashier').waitFor({ state: 'detached' });
+
+    await visit(phone, platform.origin, 'pages/views/address/Addaddress');
+    await on('pages/views/address/Addaddress').getByTestId('address-region').tap();
+    await page.getByTestId('region-picker').waitFor();
+    await look('region picker');
+    await page.getByTestId('region-picker').getByRole('button', { name: '确认' }).tap();
+
+    await visit(phone, platform.origin, 'pages/views/publish/publish');
+    await on('pages/views/publish/publish').getByTestId('publish-category').tap();
+    await page.locator('.van-picker').waitFor();
+    await look('category picker');
+    await page.locator('.van-picker__cancel').tap();
+    await page.locator('.van-picker').waitFor({ state: 'hidden' });
+
+    await visit(phone, platform.origin, 'pages/views/Search/Search');
+    const search = on('pages/views/Search/Search');
+    await search.getByTestId('search-input').fill('电工');
+    await search.getByTestId('search-input').press('Enter');
+    await search.getByTestId('search-overview').waitFor();
+    await search.getByTestId('search-clear').tap();
+    await search.getByTestId('history-clear').tap();
+    await page.locator('.van-dialog').waitFor();
+    await look('confirm dialog');
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).tap();
+
+    await visit(phone, platform.origin, 'pages/views/SetInfo/SetInfo');
+    await on('pages/views/SetInfo/SetInfo').getByTestId('setinfo-phone-open').tap();
+    await page.getByTestId('setinfo-popup').waitFor();
+    await look('phone popup');
+    await page.getByTestId('setinfo-popup').getByRole('button', { name: '取消' }).tap();
+    await page.getByTestId('setinfo-popup').waitFor({ state: 'hidden' });
+
+    await visit(phone, platform.origin, 'pages/views/live/live');
+    await on('pages/views/live/live').getByTestId('live-feedback').tap();
+    await page.locator('.live-feedback').waitFor();
+    await look('live feedback');
+
     expect(findings.join('\n')).toBe('');
     await phone.context.close();
   });

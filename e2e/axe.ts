@@ -3,6 +3,9 @@
 // screens of the stack.
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { routes } from '../src/pages';
+import { settled, topRoute, visibleLoading, type Phone } from './harness';
 
 export interface Finding {
   rule: string;
@@ -43,3 +46,51 @@ export async function axeFindings(page: Page, opts: { toasts?: boolean } = {}): 
 export function describeFindings(where: string, findings: Finding[]): string {
   return findings.map((f) => `${where}: ${f.rule} (${f.impact}) at ${f.target}: ${f.summary}`).join('\n');
 }
+
+// Walking the screens.
+
+// Screens that show one record open with a real one.
+function queryOf(origin: string, route: string): string {
+  const q: Record<string, string> = {
+    'pages/views/courseDetail/courseDetail': '?id=2&pay=1',
+    'pages/views/teacherDetail/teacherDetail': '?teacher_id=2',
+    'pages/views/Notice/Noticedetails': '?id=1',
+    'pages/views/exam/exam': '?id=2',
+    'pages/views/exam/examaddress': '?id=2',
+    'pages/views/makeSureOrder/makeSureOrder': '?id=3',
+    'pages/views/MyOrder/goInvoice': '?id=1',
+    'pages/views/live/live': '?id=1',
+    'pages/views/playBack/playBack': `?videoUrl=${encodeURIComponent('/media/video/lesson-1.mp4')}`,
+    'pages/webView/webView': `?url=${encodeURIComponent(`${origin}/static/logo.png`)}`,
+  };
+  return q[route] ?? '';
+}
+
+// Screens that open the sign-in screen over themselves for a learner who is not signed in.
+const signInFirst = ['pages/views/live/live'];
+
+/** Opens a route over what is shown and waits until its screen has settled. */
+export async function visit(phone: Phone, origin: string, route: string, signedOut = false): Promise<void> {
+  const { page } = phone;
+  await page.evaluate((h) => (window.location.hash = `#/${h}`), route + queryOf(origin, route));
+  const shown = signedOut && signInFirst.includes(route) ? 'pages/views/login/login' : route;
+  await expect.poll(() => topRoute(page), { message: route }).toBe(shown);
+  await settle(phone);
+}
+
+export async function settle(phone: Phone): Promise<void> {
+  await expect.poll(() => visibleLoading(phone.page), { timeout: 10_000 }).toEqual([]);
+  await settled(phone.page);
+}
+
+export async function check(phone: Phone, where: string, into: string[], opts: { toasts?: boolean } = {}): Promise<void> {
+  const found = await axeFindings(phone.page, opts);
+  if (found.length) into.push(describeFindings(where, found));
+}
+
+export const pushedRoutes = routes.filter((r) => !r.isTabBar).map((r) => r.path);
+export const tabs = [
+  ['选课', 'pages/tabBar/home/home'],
+  ['学习', 'pages/tabBar/study/study'],
+  ['我的', 'pages/tabBar/mine/mine'],
+] as const;

@@ -84,7 +84,11 @@ export function createView(id: string, style: ViewStyle): NativeView {
           child.textContent = item.text;
           child.style.cssText += `;font-size:${item.size}px;line-height:${item.position.height}px;text-align:center;color:#333;white-space:nowrap`;
         }
-        if (item.tag === 'img') (child as HTMLImageElement).src = item.src;
+        if (item.tag === 'img') {
+          (child as HTMLImageElement).src = item.src;
+          // The text drawn under a picture names it; the picture itself is decoration.
+          (child as HTMLImageElement).alt = '';
+        }
         el.appendChild(child);
       }
     },

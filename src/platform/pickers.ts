@@ -1,7 +1,8 @@
 // Pickers: pictures from the album or camera (with compression and square cropping), the
 // full-screen picture previewer, the three-level region picker and confirmation dialogs.
-import { createApp, h, ref } from 'vue';
-import { showConfirmDialog, showImagePreview, Popup, Area } from 'vant';
+import { createApp, h, ref, withDirectives } from 'vue';
+import { CLOSE_OVERLAY, vPlainPickerColumns } from './vantAccessibility';
+import { showConfirmDialog, showImagePreview, Popup, Area, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/image-preview/style';
 import 'vant/es/popup/style';
@@ -165,9 +166,17 @@ export async function chooseRegion(preset: RegionLabels): Promise<Region> {
       render: () =>
         h(
           Popup,
-          { show: show.value, position: 'bottom', round: true, teleport: undefined, 'onUpdate:show': (v: boolean) => !v && settle(undefined) },
+          {
+            show: show.value,
+            position: 'bottom',
+            round: true,
+            teleport: undefined,
+            'aria-label': '选择地区',
+            overlayProps: CLOSE_OVERLAY,
+            'onUpdate:show': (v: boolean) => !v && settle(undefined),
+          },
           () =>
-            h(Area, {
+            withDirectives(h(Area, {
               title: '选择地区',
               areaList,
               modelValue: initialCode,
@@ -177,7 +186,7 @@ export async function chooseRegion(preset: RegionLabels): Promise<Region> {
                 const [p, c, a] = selectedOptions;
                 settle({ province: p?.text ?? '', city: c?.text ?? '', area: a?.text ?? '', code: a?.value ?? '' });
               },
-            }),
+            }), [[vPlainPickerColumns]]),
         ),
     });
     app.mount(host);
@@ -186,7 +195,7 @@ export async function chooseRegion(preset: RegionLabels): Promise<Region> {
 
 /** A dialog with "取消" and "确定"; completes with true for "确定". */
 export function confirmDialog(title: string, message: string): Promise<boolean> {
-  return showConfirmDialog({ title, message }).then(
+  return showConfirmDialog({ title, message, 'aria-label': title || message } as DialogOptions).then(
     () => true,
     () => false,
   );

@@ -1,7 +1,7 @@
 // The share service (WeChat friend and moments). On a phone it is the shell's WeChat plugin;
 // the web edition's sandbox asks in a sheet whether the share went through.
 import { registerPlugin } from '@capacitor/core';
-import { showConfirmDialog } from 'vant';
+import { showConfirmDialog, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style';
 import { isNative } from './runtime';
 
@@ -31,7 +31,8 @@ export function shareLink(req: ShareRequest): Promise<unknown> {
     confirmButtonText: '发送',
     cancelButtonText: '取消',
     className: 'share-sandbox',
-  }).then(
+    'aria-label': `分享到${where}`,
+  } as DialogOptions).then(
     () => ({ errMsg: 'share:ok', scene: req.scene }),
     () => Promise.reject(new Error('share:cancel')),
   );
