@@ -5,9 +5,11 @@ import { reactive, readonly } from 'vue';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
+import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNative, nativePlatform } from './runtime';
+import { webSandbox } from '@/settings';
 
 export type SystemName = 'android' | 'ios';
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
@@ -34,7 +36,7 @@ export interface SandboxDevice {
 const SANDBOX_KEY = 'tessavo-sandbox:device';
 
 export function sandboxDevice(): SandboxDevice {
-  if (isNative) return {};
+  if (isNative || !webSandbox) return {};
   try {
     const raw = window.localStorage.getItem(SANDBOX_KEY);
     return raw ? (JSON.parse(raw) as SandboxDevice) : {};
@@ -105,6 +107,13 @@ export async function lockPortrait(): Promise<void> {
   } catch {
     // Desktop browsers refuse orientation locks outside full screen; the layout is portrait anyway.
   }
+}
+
+/** Puts the on-screen keyboard away and takes the focus off the input that had it. */
+export function hideKeyboard(): void {
+  if (isNative) void Keyboard.hide().catch(() => undefined);
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
 }
 
 /** How the phone's system knows an application: its package on Android, its URL scheme on iOS. */

@@ -94,7 +94,12 @@ export function createVideoPlayer(): ElementVideoPlayer {
       video?.pause();
     },
     requestFullScreen() {
-      void video?.requestFullscreen?.().catch((e: unknown) => console.log('full screen refused', e));
+      if (!video) return;
+      // An iPhone's web view has no element full screen, only the video's own player.
+      const own = video as HTMLVideoElement & { webkitEnterFullscreen?: () => void };
+      if (typeof video.requestFullscreen === 'function') {
+        video.requestFullscreen().catch((e: unknown) => console.log('full screen refused', e));
+      } else own.webkitEnterFullscreen?.();
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),
