@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 // The Android and iOS shells around the phone build in dist-phone/ (`npm run build:phone`):
 // never the web edition's build, whose sandboxes stand in for the phone's services. The app is
@@ -21,7 +22,7 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FFFFFF', showSpinner: false },
     // The app turns the overlay on for iOS at start (see src/platform/splash.ts).
     StatusBar: { style: 'LIGHT', backgroundColor: '#FFFFFF', overlaysWebView: false },
-    Keyboard: { resize: 'body' },
+    Keyboard: { resize: 'body' as KeyboardResize },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
