@@ -49,6 +49,9 @@ export function phoneSettingsFaults(env, project) {
   }
   const base = env.VITE_TRAIN_API_BASE ?? '';
   if (httpsUrl(base) && !base.endsWith('/api/train/')) faults.push(`VITE_TRAIN_API_BASE=${base} must end in /api/train/`);
+  // Share links append a route to the web edition, whose screens are named in the address's hash.
+  const site = env.VITE_SHARE_SITE_BASE ?? '';
+  if (httpsUrl(site) && !site.endsWith('/#')) faults.push(`VITE_SHARE_SITE_BASE=${site} must end in /# (quote it in an env file)`);
   for (const name of resources) {
     const value = env[name] ?? '';
     if (value !== '' && !(value.startsWith('/') && !value.startsWith('//')) && !httpsUrl(value)) {

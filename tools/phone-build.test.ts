@@ -48,6 +48,7 @@ describe('the settings of a phone build', () => {
     ['an address with a password in it', { ...good, VITE_TRAIN_API_BASE: 'https://u:p@api.example.com/api/train/' }, true, [/VITE_TRAIN_API_BASE/]],
     ['an address left out', { ...good, VITE_ACCOUNT_API_ORIGIN: undefined }, true, [/VITE_ACCOUNT_API_ORIGIN is not set/]],
     ['an origin with a path', { ...good, VITE_ACCOUNT_API_ORIGIN: 'https://account.example.com/' }, true, [/must be an origin alone \(https:\/\/account\.example\.com\)/]],
+    ['a share site without its hash, as an unquoted # in an env file leaves it', { ...good, VITE_SHARE_SITE_BASE: 'https://m.example.com/' }, true, [/VITE_SHARE_SITE_BASE=.* must end in \/#/]],
     ['a training base of another shape', { ...good, VITE_TRAIN_API_BASE: 'https://api.example.com/train' }, true, [/must end in \/api\/train\//]],
     ['a picture from an http address', { ...good, VITE_DEFAULT_AVATAR: 'http://cdn.example.com/a.png' }, true, [/VITE_DEFAULT_AVATAR/]],
     ['a picture from a protocol-relative address', { ...good, VITE_NO_LIVE_IMAGE: '//cdn.example.com/a.png' }, true, [/VITE_NO_LIVE_IMAGE/]],
