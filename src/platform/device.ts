@@ -5,7 +5,6 @@ import { reactive, readonly } from 'vue';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Device } from '@capacitor/device';
-import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNative, nativePlatform } from './runtime';
@@ -107,13 +106,6 @@ export async function lockPortrait(): Promise<void> {
   } catch {
     // Desktop browsers refuse orientation locks outside full screen; the layout is portrait anyway.
   }
-}
-
-/** Puts the on-screen keyboard away and takes the focus off the input that had it. */
-export function hideKeyboard(): void {
-  if (isNative) void Keyboard.hide().catch(() => undefined);
-  const focused = document.activeElement;
-  if (focused instanceof HTMLElement) focused.blur();
 }
 
 /** How the phone's system knows an application: its package on Android, its URL scheme on iOS. */

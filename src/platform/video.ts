@@ -94,12 +94,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
       video?.pause();
     },
     requestFullScreen() {
-      if (!video) return;
-      // An iPhone's web view has no element full screen, only the video's own player.
-      const own = video as HTMLVideoElement & { webkitEnterFullscreen?: () => void };
-      if (typeof video.requestFullscreen === 'function') {
-        video.requestFullscreen().catch((e: unknown) => console.log('full screen refused', e));
-      } else own.webkitEnterFullscreen?.();
+      void video?.requestFullscreen?.().catch((e: unknown) => console.log('full screen refused', e));
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),
