@@ -1,17 +1,19 @@
-// Measurements (not tests): what the home tab downloads before it is interactive, and how a
-// course list of 1,000 loaded cards renders and scrolls in Chromium at phone size.
-// Run with `npm run bench` (builds first); prints one JSON record.
+// Measurements (not tests): what the home tab downloads before it is interactive, how a
+// course list of 1,000 loaded cards renders and scrolls in Chromium at phone size, and how the
+// live room keeps up with a chat flood. Run with `npm run bench` (builds first); prints one
+// JSON record.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import WebSocket from 'ws';
 import { buildServer } from '../.server-build/server/src/app.js';
 import { loadConfig } from '../.server-build/server/src/config.js';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-'));
-const { app } = await buildServer({ ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0' }), port: 0 });
+const { app, ctx } = await buildServer({ ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0' }), port: 0 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const origin = `http://127.0.0.1:${app.server.address().port}`;
 
@@ -122,6 +124,102 @@ async function longList(variant, css) {
   };
 }
 
+// 3. The live room of a running lesson while another viewer's chat floods it: 100 messages a
+// second for 10 seconds through the stand-in's socket, on a phone-sized page with the CPU
+// slowed four times and the stream playing. Frame times are taken for 3 quiet seconds first.
+async function chatFlood() {
+  const RATE = 100;
+  const SECONDS = 10;
+  const { context, page } = await phone();
+  const token = ctx.auth.issue(1);
+  await context.addInitScript((t) => {
+    localStorage.setItem('tessavo:token', JSON.stringify(t));
+    localStorage.setItem('tessavo:userInfo', JSON.stringify({ phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 }));
+    window.__longTasks = [];
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
+  }, token);
+  await page.goto(origin + '/#/pages/views/live/live?id=1');
+  const room = page.locator('section[data-route="pages/views/live/live"]');
+  await room.locator('[data-testid=live-input]').waitFor();
+  await page.waitForFunction(() => document.querySelector('[data-testid=live-video]')?.currentTime > 0.5, null, { timeout: 20_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  await cdp.send('Performance.enable');
+  const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  // Milliseconds the page's main thread spent between two readings, by kind.
+  const busy = (from, to) =>
+    Object.fromEntries(['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'].map((k) => [k.replace('Duration', 'Ms'), Math.round((to[k] - from[k]) * 1000)]));
+  // Frame times from requestAnimationFrame for `ms` milliseconds, with the long tasks meanwhile.
+  const record = (ms) =>
+    page.evaluate(async (duration) => {
+      window.__longTasks.length = 0;
+      const times = [];
+      let last = performance.now();
+      const end = last + duration;
+      await new Promise((done) => {
+        const tick = (now) => {
+          times.push(now - last);
+          last = now;
+          if (now < end) requestAnimationFrame(tick);
+          else done();
+        };
+        requestAnimationFrame(tick);
+      });
+      return { times, longTasks: window.__longTasks.splice(0) };
+    }, ms);
+
+  const atStart = await metrics();
+  const quiet = await record(3000);
+  const before = await metrics();
+  const flooder = new WebSocket(`${origin.replace('http', 'ws')}/ws?live_id=1&token=${ctx.auth.issue(2)}`);
+  await new Promise((resolve, reject) => flooder.once('open', resolve).once('error', reject));
+  let sent = 0;
+  const started = Date.now();
+  const timer = setInterval(() => {
+    // Catch up to the rate, so a late timer does not lower it.
+    const due = Math.min(RATE * SECONDS, Math.floor(((Date.now() - started) / 1000) * RATE));
+    while (sent < due) flooder.send(JSON.stringify({ type: 'message', live_id: '1', message: `第${++sent}条：老师讲得很清楚，这个检查要点记下了` }));
+  }, 10);
+  const flood = await record(SECONDS * 1000);
+  clearInterval(timer);
+  const spent = await metrics();
+  flooder.close();
+  await page.waitForTimeout(500);
+  const after = await page.evaluate(() => ({
+    bubbles: document.querySelectorAll('[data-testid=live-bubble]').length,
+    last: [...document.querySelectorAll('[data-testid=live-bubble]')].pop()?.textContent ?? '',
+    heapMiB: performance.memory ? +(performance.memory.usedJSHeapSize / 1048576).toFixed(1) : null,
+  }));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+
+  const summary = ({ times, longTasks }) => {
+    const sorted = [...times].sort((a, b) => a - b);
+    const pick = (p) => +sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(1);
+    return {
+      frames: times.length,
+      fps: +((times.length / times.reduce((a, b) => a + b, 0)) * 1000).toFixed(1),
+      frameMedianMs: pick(0.5),
+      frameP95Ms: pick(0.95),
+      frameMaxMs: +Math.max(...times).toFixed(1),
+      framesOver50Ms: times.filter((t) => t > 50).length,
+      longTasks: longTasks.length,
+      longestTaskMs: +Math.max(0, ...longTasks).toFixed(0),
+    };
+  };
+  return {
+    cpuSlowdown: 4,
+    messagesSent: sent,
+    perSecond: RATE,
+    quiet: { ...summary(quiet), mainThread: busy(atStart, before) },
+    flood: { ...summary(flood), mainThread: busy(before, spent) },
+    bubblesInPageAfter: after.bubbles,
+    lastBubbleShown: after.last,
+    heapAfterMiB: after.heapMiB,
+  };
+}
+
 try {
   // The shipped list, and for comparison the same cards skipped while off screen.
   const result = {
@@ -129,6 +227,7 @@ try {
     courseList: await longList('as shipped'),
     courseListWithoutContainment: await longList('no containment', '.paged-list__content > * { contain: none; }'),
     courseListContentVisibility: await longList('content-visibility: auto', '.paged-list__content > * { content-visibility: auto; contain-intrinsic-size: auto 113px; }'),
+    liveChatFlood: await chatFlood(),
   };
   console.log(JSON.stringify(result, null, 2));
 } finally {

@@ -21,6 +21,8 @@ function chromiumPath(): string {
 export interface Platform {
   origin: string;
   ctx: ServerContext;
+  /** Every route the stand-in answers, as "METHOD /path". */
+  routes: string[];
   close(): Promise<void>;
   /** Calls an operator endpoint. */
   operator(path: string, body: unknown): Promise<unknown>;
@@ -29,12 +31,13 @@ export interface Platform {
 export async function startPlatform(): Promise<Platform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: '0', PORT: '0' }), port: 0 };
-  const { app, ctx } = await buildServer(config);
+  const { app, ctx, routes } = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     origin,
     ctx,
+    routes,
     async close() {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -65,6 +68,8 @@ export interface Phone {
   page: Page;
   /** Console errors and page errors seen so far; a journey fails when any appear. */
   errors: string[];
+  /** What the content security policy refused; any refusal fails the journey. */
+  violations: string[];
 }
 
 export interface PhoneOptions {
@@ -93,6 +98,15 @@ export async function openPhone(origin: string, opts: PhoneOptions = {}): Promis
     sessionStorage.setItem('tessavo-e2e-seeded', '1');
     for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
   }, entries);
+  const violations: string[] = [];
+  cspViolations.push(violations);
+  await context.exposeBinding('__tessavoCspViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __tessavoCspViolation: (text: string) => void }).__tessavoCspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline code'}`);
+    });
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (m) => {
@@ -100,7 +114,48 @@ export async function openPhone(origin: string, opts: PhoneOptions = {}): Promis
   });
   page.on('pageerror', (e) => errors.push(String(e)));
   void origin;
-  return { context, page, errors };
+  return { context, page, errors, violations };
+}
+
+/** What the content security policy refused on the phones of the running test. */
+const cspViolations: string[][] = [];
+
+/** Every refusal of the content security policy since the last call (e2e/setup.ts fails the test on any). */
+export function takeCspViolations(): string[] {
+  return cspViolations.splice(0).flat();
+}
+
+export interface PushClient {
+  /** The client id the sandbox gave this stream, and its proof. */
+  cid: string;
+  proof: string;
+  /** The next event on the stream: a push, or with `event` another kind. */
+  next(event?: string): Promise<unknown>;
+  close(): void;
+}
+
+/** An installation listening on the push sandbox, resuming `kept` when given. */
+export async function pushClient(platform: Platform, kept?: { cid: string; proof: string }): Promise<PushClient> {
+  const abort = new AbortController();
+  const query = kept ? `?cid=${encodeURIComponent(kept.cid)}&proof=${encodeURIComponent(kept.proof)}` : '';
+  const res = await fetch(`${platform.origin}/sandbox/push/stream${query}`, { signal: abort.signal });
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const next = async (event = 'push'): Promise<unknown> => {
+    for (;;) {
+      const m = new RegExp(`event: ${event}\ndata: (.*)\n\n`).exec(text);
+      if (m) {
+        text = text.slice(m.index + m[0].length);
+        return JSON.parse(m[1]);
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('push stream ended');
+      text += decoder.decode(value, { stream: true });
+    }
+  };
+  const { cid, proof } = (await next('registration')) as { cid: string; proof: string };
+  return { cid, proof, next, close: () => abort.abort() };
 }
 
 /** Signs a seeded user in by issuing a token directly on the platform. */

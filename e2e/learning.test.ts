@@ -253,6 +253,42 @@ describe('offline copies', () => {
   });
 });
 
+describe('offline copies of a paid lesson', () => {
+  it('finds the copy under the lesson\'s next signed address and plays it with the network cut off', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page, context } = phone;
+    const route = `${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`;
+    /** The address the course record gives its current lesson at the next opening. */
+    const nextAddress = () =>
+      page
+        .waitForResponse((r) => r.url().includes('/api/train/courseDetail/1'))
+        .then(async (r) => {
+          const { data } = (await r.json()) as { data: { video_id: number; video_list: Array<{ id: number; video_url: string }> } };
+          return data.video_list.find((l) => l.id === data.video_id)?.video_url ?? '';
+        });
+    let address = nextAddress();
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(route);
+    const first = await address;
+    expect(first).toMatch(/\?expires=\d+&signature=/);
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+
+    // A second later the same lesson comes with another signature.
+    await page.waitForTimeout(1100);
+    address = nextAddress();
+    await page.goto(route);
+    expect(await address).not.toBe(first);
+    await expect.poll(() => videoSrc(phone)).toMatch(/^blob:/);
+    await context.setOffline(true);
+    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(2);
+    expect(phone.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await context.close();
+  });
+});
+
 /** The rows of the phone's media cache table, read from the database file the app keeps. */
 async function mediaCacheRows(phone: Phone): Promise<Array<Record<string, unknown>>> {
   const bytes = await phone.page.evaluate(

@@ -10,30 +10,20 @@ afterAll(async () => {
   await platform.close();
 });
 
-let cidCount = 0;
 // The privacy consent is given, so the first screen is the home tab itself.
 const consent = { agree: true };
 
-// Screens of this version that show the shared coming-soon state; a route leaves the list when
-// its screen is built (the README keeps the same list).
-const notBuilt = [
-  'pages/views/liveList/liveList',
-  'pages/views/playBack/playBack',
-  'pages/views/live/live',
-];
-
-/** What a screen's body shows: "content", the "coming soon" state, or "blank". */
+/** What a screen's body shows: "content" or "blank". */
 function screenBody(phone: Phone, route: string): Promise<string> {
   return phone.page.evaluate((r) => {
-    const body = document.querySelector<HTMLElement>(`section[data-route="${r}"] .page__body`);
+    // The newest screen of the route, should it be open more than once.
+    const body = [...document.querySelectorAll<HTMLElement>(`section[data-route="${r}"] .page__body`)].pop();
     if (!body) return 'missing';
     const visible = (el: Element) => {
       const box = el.getBoundingClientRect();
       const style = getComputedStyle(el);
       return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
     };
-    const pending = body.querySelector('[data-testid=screen-pending]');
-    if (pending) return visible(pending) && (pending as HTMLElement).innerText.includes('即将上线') ? 'coming soon' : 'blank';
     const shows = body.innerText.trim() !== '' || [...body.querySelectorAll('img, video, canvas, svg, input, textarea')].some(visible);
     return shows ? 'content' : 'blank';
   }, route);
@@ -106,12 +96,14 @@ describe('the app frame', () => {
       'pages/views/courseDetail/courseDetail': '?id=1&pay=1',
       'pages/views/teacherDetail/teacherDetail': '?id=2',
     };
+    // Screens that open the sign-in screen over themselves for a learner who is not signed in.
+    const signInFirst = ['pages/views/live/live'];
     for (const p of paths) {
       await phone.page.evaluate((h) => (window.location.hash = `#/${h}`), p + (query[p] ?? ''));
-      await expect.poll(() => topRoute(phone)).toBe(p);
+      const top = signInFirst.includes(p) ? 'pages/views/login/login' : p;
+      await expect.poll(() => topRoute(phone)).toBe(top);
       expect(await phone.page.locator(`section[data-route="${p}"]`).count()).toBe(1);
-      const want = notBuilt.includes(p) ? 'coming soon' : 'content';
-      await expect.poll(() => screenBody(phone, p), { message: p }).toBe(want);
+      await expect.poll(() => screenBody(phone, top), { message: p }).toBe('content');
     }
     expect(phone.errors).toEqual([]);
     await phone.context.close();
@@ -120,6 +112,8 @@ describe('the app frame', () => {
 
 describe('push notifications', () => {
   async function pushed(phone: Phone, payload: unknown, kind: 'notification' | 'message' = 'notification'): Promise<void> {
+    // The sandbox gives each installation its client id when the app starts.
+    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'))).not.toBeNull();
     const cid = await phone.page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'));
     const r = (await platform.operator('/operator/push', { cid, kind, title: 'Tessavo', content: '新的培训通知', payload })) as {
       data: { delivered: number };
@@ -129,7 +123,7 @@ describe('push notifications', () => {
   }
 
   it('a tapped notification opens the web page for type 1 with an address, else the messages', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent, raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` } });
+    const phone = await openPhone(platform.origin, { storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await pushed(phone, { type: 1, url: `${platform.origin}/static/logo.png` });
@@ -145,7 +139,6 @@ describe('push notifications', () => {
   it('a notification arriving while signed in shows the toast and the red dot on 我的', async () => {
     const phone = await openPhone(platform.origin, {
       storage: { ...consent, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 } },
-      raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` },
     });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
@@ -157,7 +150,7 @@ describe('push notifications', () => {
   });
 
   it('a notification arriving while signed out shows nothing', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent, raw: { 'tessavo-sandbox:push-cid': `e2e-spine-${++cidCount}` } });
+    const phone = await openPhone(platform.origin, { storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await pushed(phone, { type: 2 }, 'message');

@@ -26,3 +26,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// hls.js ships its light build without a declaration of its own; it has the full build's API.
+declare module 'hls.js/light' {
+  import Hls from 'hls.js';
+  export default Hls;
+}

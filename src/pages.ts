@@ -13,7 +13,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/views/courseDetail/courseDetail', titleBar: 'custom', load: () => import('./pages/views/courseDetail/courseDetail.vue') },
   { path: 'pages/views/teacherDetail/teacherDetail', titleBar: 'share', load: () => import('./pages/views/teacherDetail/teacherDetail.vue') },
   { path: 'pages/views/Notice/Noticedetails', title: '培训公告', titleBar: 'standard', load: () => import('./pages/views/Notice/Noticedetails.vue') },
-  { path: 'pages/views/liveList/liveList', title: '直播授课', titleBar: 'standard', load: () => import('./pages/views/liveList/liveList.vue') },
+  { path: 'pages/views/liveList/liveList', title: '直播授课', titleBar: 'standard', pageScroll: false, load: () => import('./pages/views/liveList/liveList.vue') },
   { path: 'pages/webView/webView', titleBar: 'share', pageScroll: false, load: () => import('./pages/webView/webView.vue') },
   { path: 'pages/views/login/login', titleBar: 'custom', load: () => import('./pages/views/login/login.vue') },
   { path: 'pages/views/publish/publish', title: '发布', titleBar: 'standard', load: () => import('./pages/views/publish/publish.vue') },
@@ -35,9 +35,9 @@ export const routes: RouteDef[] = [
   { path: 'pages/views/privacyPolicy/privacyPolicy', title: '用户协议及隐私政策', titleBar: 'standard', load: () => import('./pages/views/privacyPolicy/privacyPolicy.vue') },
   { path: 'pages/views/paySuccess/paySuccess', title: '', titleBar: 'standard', load: () => import('./pages/views/paySuccess/paySuccess.vue') },
   { path: 'pages/views/about/about', title: '关于我们', titleBar: 'standard', load: () => import('./pages/views/about/about.vue') },
-  { path: 'pages/views/live/live', titleBar: 'custom', nativeRendering: true, load: () => import('./pages/views/live/live.vue') },
+  { path: 'pages/views/live/live', titleBar: 'custom', nativeRendering: true, pageScroll: false, load: () => import('./pages/views/live/live.vue') },
   { path: 'pages/views/settings/question', title: '反馈问题', titleBar: 'standard', load: () => import('./pages/views/settings/question.vue') },
-  { path: 'pages/views/playBack/playBack', titleBar: 'custom', load: () => import('./pages/views/playBack/playBack.vue') },
+  { path: 'pages/views/playBack/playBack', titleBar: 'custom', pageScroll: false, load: () => import('./pages/views/playBack/playBack.vue') },
   { path: 'pages/views/exam/examaddress', title: '去取证', titleBar: 'standard', load: () => import('./pages/views/exam/examaddress.vue') },
 ];
 

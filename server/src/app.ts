@@ -1,9 +1,10 @@
 // The stand-in training platform: the built app at "/", the training API under /api/train/,
 // the sign-in and profile endpoints, the sandboxes and the operator endpoints.
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { Writable } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { createAuth } from './auth.js';
@@ -12,18 +13,16 @@ import type { PlatformModule, ServerContext } from './context.js';
 import { NotSignedIn, Refusal, sendFail, sendNotSignedIn } from './envelope.js';
 import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
+import { createSigner, sameText, signingKeyFor } from './signing.js';
+import { isEnvelopePath, maskText, maskUrl, secureHeaders } from './web.js';
 
 export const ANONYMOUS = 'zvqx';
 
-function sameSecret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 /** Opens the data directory's database at the latest schema version, or refuses the directory. */
 function openDatabase(dataDir: string, areas: PlatformModule[]): Database {
-  mkdirSync(dataDir, { recursive: true });
+  // The database, the uploads and the signing key are this user's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const db = new BetterSqlite3(join(dataDir, 'platform.db'));
   try {
     db.pragma('foreign_keys = ON');
@@ -40,25 +39,75 @@ function openDatabase(dataDir: string, areas: PlatformModule[]): Database {
   }
 }
 
+export interface BuildOptions {
+  /** Where the request log goes (standard output when unset). */
+  logStream?: Writable;
+}
+
+/** A request the stand-in cannot read: an envelope where callers read one, plain text elsewhere. */
+function sendMalformed(reply: FastifyReply, url: string, message = '请求格式不正确'): FastifyReply {
+  if (isEnvelopePath(url)) return reply.status(400).send({ code: 201, data: null, message });
+  return reply.status(400).type('text/plain; charset=utf-8').send('Bad Request');
+}
+
+/** A decoded path that names something outside its folder, or holds a NUL byte. */
+function unsafePath(url: string): boolean {
+  const q = url.indexOf('?');
+  let path: string;
+  try {
+    path = decodeURIComponent(q < 0 ? url : url.slice(0, q));
+  } catch {
+    return true;
+  }
+  return path.includes('\0') || path.split(/[\\/]/).includes('..');
+}
+
+/**
+ * A request Node could not even parse (headers too large, a broken request line): answered on
+ * the socket, as an envelope when the request line names an envelope path.
+ */
+function answerClientError(err: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+  const raw = Buffer.isBuffer(err.rawPacket) ? err.rawPacket.toString('latin1') : '';
+  const path = (raw.split('\r\n', 1)[0] ?? '').split(' ')[1] ?? '';
+  const envelope = isEnvelopePath(path);
+  const body = envelope ? JSON.stringify({ code: 201, data: null, message: '请求格式不正确' }) : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: ${envelope ? 'application/json' : 'text/plain'}; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** The stand-in on `config`; `areas` replaces the platform's areas in tests. */
-export async function buildServer(config: ServerConfig, areas: PlatformModule[] = modules): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildServer(
+  config: ServerConfig,
+  areas: PlatformModule[] = modules,
+  options: BuildOptions = {},
+): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: string[] }> {
   const db = openDatabase(config.dataDir, areas);
 
   const operatorToken = config.operatorToken || randomSecret();
-  const resolved: ServerConfig = { ...config, operatorToken };
+  const resolved: ServerConfig = { ...config, operatorToken, signingKey: signingKeyFor(config.dataDir, config.signingKey) };
+  let listening: () => ReturnType<FastifyInstance['server']['address']> = () => null;
 
   const ctx: ServerContext = {
     db,
     config: resolved,
-    auth: createAuth(db, ANONYMOUS),
-    origin(req) {
+    auth: createAuth(db, ANONYMOUS, { lifetimeMs: resolved.tokenLifetimeMs }),
+    origin() {
       if (resolved.publicOrigin) return resolved.publicOrigin;
-      const host = req.headers.host ?? `${resolved.host}:${resolved.port}`;
-      return `${req.protocol}://${host}`;
+      const address = listening();
+      const port = address && typeof address === 'object' ? address.port : resolved.port;
+      const host = ['', '0.0.0.0', '::'].includes(resolved.host) ? '127.0.0.1' : resolved.host.includes(':') ? `[${resolved.host}]` : resolved.host;
+      return `http://${host}:${port}`;
     },
+    sign: createSigner(resolved.signingKey),
     operator(req, reply) {
-      const given = req.headers['x-operator-token'];
-      if (typeof given === 'string' && sameSecret(given, operatorToken)) return true;
+      if (sameText(req.headers['x-operator-token'], operatorToken)) return true;
       void reply.status(403).send({ code: 201, data: null, message: '需要运营令牌' });
       return false;
     },
@@ -71,43 +120,67 @@ export async function buildServer(config: ServerConfig, areas: PlatformModule[] 
     throw e;
   }
 
+  const routes: string[] = [];
+  // Only the method and the masked address of a request are logged: tokens travel in headers,
+  // codes in bodies, and the numbers, codes or tokens a query carries are masked.
+  const logger: FastifyServerOptions['logger'] = config.logger
+    ? {
+        level: 'info',
+        ...(options.logStream ? { stream: options.logStream } : {}),
+        serializers: {
+          req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(String(req.url)) }),
+          err: (e: Error) => ({ type: e.name, message: maskText(e.message), stack: maskText(e.stack ?? '') }),
+        },
+      }
+    : false;
   const app = Fastify({
-    logger: config.logger
-      ? {
-          level: 'info',
-          // Tokens travel in headers and sign-in codes in bodies: neither is ever logged.
-          redact: ['req.headers.authorization', 'req.headers.token', 'req.headers["x-operator-token"]'],
-          serializers: {
-            req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&](token|code|Verifycode|verifycode)=)[^&]*/g, '$1***') }),
-          },
-        }
-      : false,
+    logger,
     bodyLimit: 2 * 1024 * 1024,
     // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
     forceCloseConnections: true,
+    frameworkErrors(_err, req, reply) {
+      secureHeaders(reply, ctx.origin());
+      return sendMalformed(reply, req.url);
+    },
+    clientErrorHandler: answerClientError,
+  });
+  listening = () => app.server.address();
+  app.addHook('onRoute', (r) => {
+    for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url}`);
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    secureHeaders(reply, ctx.origin());
+    if (unsafePath(req.url)) return sendMalformed(reply, req.url);
   });
 
   app.setErrorHandler((err: FastifyError | Error, req, reply) => {
     if (err instanceof NotSignedIn) return sendNotSignedIn(reply);
     if (err instanceof Refusal) return sendFail(reply, err.message);
     const fe = err as FastifyError;
-    if (fe.validation || fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe.statusCode === 400) {
-      return sendFail(reply, '请求参数格式不正确');
+    if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendFail(reply, '请以 JSON 格式发送请求', 415);
+    if (fe.validation || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.statusCode === 400) {
+      return isEnvelopePath(req.url) ? sendFail(reply, '请求参数格式不正确') : sendMalformed(reply, req.url);
     }
     if (fe.statusCode === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE') return sendFail(reply, '文件过大', 413);
+    if (fe.statusCode !== undefined && fe.statusCode > 400 && fe.statusCode < 500) {
+      if (isEnvelopePath(req.url)) return sendFail(reply, '请求格式不正确', fe.statusCode);
+      return reply.status(fe.statusCode).type('text/plain; charset=utf-8').send(fe.statusCode === 404 ? 'Not found' : 'Bad Request');
+    }
     req.log.error(err);
-    return sendFail(reply, '服务器内部错误', 500);
+    if (isEnvelopePath(req.url)) return sendFail(reply, '服务器内部错误', 500);
+    return reply.status(500).type('text/plain; charset=utf-8').send('Internal Server Error');
   });
 
-  // The app sends "multipart/formdata" and other content types for JSON-less calls; take any
-  // body we do not otherwise parse as text, and JSON bodies with any JSON-ish type.
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  // Bodies are JSON, sent as application/json (uploads are multipart, parsed by the upload
+  // service): another site's page cannot make a visitor's browser post to the API without a
+  // preflight the stand-in never grants. An empty JSON body is an empty record.
+  app.removeAllContentTypeParsers();
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
-    try {
-      done(null, text.trim() ? JSON.parse(text) : {});
-    } catch {
-      done(null, text);
-    }
+    if (text.trim() === '') return done(null, {});
+    return parseJson(req, text, done);
   });
 
   await app.register(
@@ -138,5 +211,5 @@ export async function buildServer(config: ServerConfig, areas: PlatformModule[] 
   });
 
   app.addHook('onClose', async () => db.close());
-  return { app, ctx };
+  return { app, ctx, routes };
 }

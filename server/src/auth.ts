@@ -1,4 +1,5 @@
-// Sign-in tokens: long random texts given to the app; only their hashes are kept.
+// Sign-in tokens: long random texts given to the app; only their hashes are kept. A token
+// lives while it is used: one left unused for the lifetime is void, and each use renews it.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
@@ -24,28 +25,61 @@ export function maskSecret(secret: string): string {
   return secret.length <= 8 ? '***' : `${secret.slice(0, 4)}…${secret.slice(-2)}`;
 }
 
-export function createAuth(db: Database, anonymous: string) {
-  const insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)');
+export interface AuthOptions {
+  /** A token unused for this long is void. */
+  lifetimeMs: number;
+  now?: () => number;
+}
+
+/** Renewals closer together than this are not written: a burst of requests costs one write. */
+const RENEW_STEP_MS = 60_000;
+
+export function createAuth(db: Database, anonymous: string, { lifetimeMs, now = Date.now }: AuthOptions) {
+  const insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)');
   const find = db.prepare(
-    'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?',
+    'SELECT users.*, tokens.used_at AS token_used_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?',
   );
+  const renew = db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?');
+  const drop = db.prepare('DELETE FROM tokens WHERE hash = ?');
   const dropUser = db.prepare('DELETE FROM tokens WHERE user_id = ?');
+  const dropOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?');
+
+  /** The user of a token that is still alive, renewing it. */
+  function userOfToken(token: string): UserRow | undefined {
+    if (!token || token === anonymous) return undefined;
+    const hash = hashToken(token);
+    const row = find.get(hash) as (UserRow & { token_used_at: string }) | undefined;
+    if (!row) return undefined;
+    const { token_used_at: usedAt, ...user } = row;
+    const t = now();
+    const last = Date.parse(usedAt);
+    if (!(t - last < lifetimeMs)) {
+      drop.run(hash);
+      return undefined;
+    }
+    if (t - last >= RENEW_STEP_MS) renew.run(new Date(t).toISOString(), hash);
+    return user;
+  }
 
   return {
     /** Issues a new token for the user. */
     issue(userId: number): string {
       const token = randomBytes(32).toString('hex');
-      insert.run(hashToken(token), userId, new Date().toISOString());
+      const at = new Date(now()).toISOString();
+      insert.run(hashToken(token), userId, at, at);
       return token;
     },
     revokeAll(userId: number): void {
       dropUser.run(userId);
     },
+    /** Ends every token of the user but the one this request carries. */
+    revokeOthers(userId: number, req: FastifyRequest): void {
+      dropOthers.run(userId, hashToken(req.headers.authorization ?? ''));
+    },
+    userOfToken,
     /** The user whose token the request carries, if any. */
     user(req: FastifyRequest): UserRow | undefined {
-      const header = req.headers.authorization;
-      if (!header || header === anonymous) return undefined;
-      return find.get(hashToken(header)) as UserRow | undefined;
+      return userOfToken(req.headers.authorization ?? '');
     },
     /** The signed-in user, or the 202 reply. */
     require(req: FastifyRequest): UserRow {

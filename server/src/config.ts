@@ -18,8 +18,20 @@ export interface ServerConfig {
   uploadTokenForms: string;
   /** Largest accepted upload, bytes (a course video); pictures have a lower limit of their own. */
   uploadLimit: number;
-  /** Where the stand-in thinks it is reachable, for absolute addresses in replies. */
+  /**
+   * Where clients reach the stand-in, for absolute addresses in replies (uploads, lessons,
+   * the cashier). Unset: the address it listens on. Never taken from a request's Host header.
+   */
   publicOrigin?: string;
+  /**
+   * Signs lesson addresses and the push sandbox's proofs. Unset: a random key kept in
+   * DATA_DIR/signing-key, so signed addresses outlive a restart.
+   */
+  signingKey: string;
+  /** A sign-in token unused for this long is void; every use renews it. */
+  tokenLifetimeMs: number;
+  /** How long a signed lesson address plays. */
+  mediaLinkTtlMs: number;
   logger: boolean;
 }
 
@@ -47,7 +59,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     uploadTokenMedia: env.UPLOAD_TOKEN_MEDIA || env.VITE_UPLOAD_TOKEN_MEDIA || file.VITE_UPLOAD_TOKEN_MEDIA || '',
     uploadTokenForms: env.UPLOAD_TOKEN_FORMS || env.VITE_UPLOAD_TOKEN_FORMS || file.VITE_UPLOAD_TOKEN_FORMS || '',
     uploadLimit: Number(env.UPLOAD_LIMIT || 1024 * 1024 * 1024),
-    publicOrigin: env.PUBLIC_ORIGIN || undefined,
+    publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
+    signingKey: env.SIGNING_KEY || '',
+    tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS || 30) * 86_400_000,
+    mediaLinkTtlMs: Number(env.MEDIA_LINK_MINUTES || 360) * 60_000,
     logger: env.LOG !== '0',
   };
 }

@@ -2,14 +2,20 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Auth } from './auth.js';
 import type { ServerConfig } from './config.js';
+import type { Signer } from './signing.js';
 
 /** What every part of the stand-in gets: the database, the settings, the token check. */
 export interface ServerContext {
   db: Database;
   config: ServerConfig;
   auth: Auth;
-  /** The origin clients reach this server at, for absolute addresses in replies. */
-  origin(req: FastifyRequest): string;
+  /**
+   * The origin clients reach this server at, for absolute addresses in replies: the configured
+   * one, never the request's Host header (the request is accepted for older callers only).
+   */
+  origin(req?: FastifyRequest): string;
+  /** A keyed signature of `text` for one purpose ("media", "push", ...). */
+  sign: Signer;
   /** Guards an operator endpoint; false when the caller lacks the operator token. */
   operator(req: FastifyRequest, reply: FastifyReply): boolean;
 }

@@ -101,6 +101,7 @@ describe('a data directory from before schema versions', () => {
     expect(after).toMatchObject({ courses: before.courses, lessons: before.lessons, messages: before.messages, users: 4, addresses: 4, attests: 1 });
     expect(after.marks).toEqual(seededAreas);
     expect(withDb(dir, (db) => db.prepare('SELECT status, company FROM attests WHERE user_id = 1').get())).toEqual(filing);
+    expect(withDb(dir, (db) => db.prepare('SELECT stream_url FROM live_lessons ORDER BY id').pluck().all())).toEqual([1, 2, 3].map((id) => `/live/${id}/index.m3u8`));
 
     await start(dir);
     expect(contents(dir)).toEqual(after);

@@ -7,7 +7,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { isNative, nativePlatform } from './runtime';
 import { settings, webSandbox } from '@/settings';
-import type { PushPayload } from '@/types/records';
+import type { PushPayload, PushRegistration } from '@/types/records';
 
 export interface PushMessage {
   title: string;
@@ -17,6 +17,12 @@ export interface PushMessage {
 
 export interface PushClientInfo {
   clientid: string;
+  /**
+   * The web edition's proof that the sandbox gave this installation its client id. On a phone
+   * there is none: the client id is the push service's registration token, which only this
+   * device receives, and the platform checks it with the push service.
+   */
+  proof?: string;
 }
 
 type ClickHandler = (payload: PushPayload) => void;
@@ -30,22 +36,14 @@ export const sandboxNotifications = reactive<Array<PushMessage & { key: number }
 let nextKey = 1;
 
 const CID_KEY = 'tessavo-sandbox:push-cid';
-
-function sandboxClientId(): string {
-  let cid = window.localStorage.getItem(CID_KEY);
-  if (!cid) {
-    const bytes = crypto.getRandomValues(new Uint8Array(16));
-    cid = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-    window.localStorage.setItem(CID_KEY, cid);
-  }
-  return cid;
-}
+const PROOF_KEY = 'tessavo-sandbox:push-proof';
+const REGISTRATION_WAIT_MS = 10_000;
 
 let nativeClientId: Promise<string> | undefined;
-let streamOpen = false;
+let sandboxRegistration: Promise<PushClientInfo> | undefined;
 
 /** How long the phone's push service may take to hand out this installation's token. */
-const REGISTRATION_MS = 20000;
+const NATIVE_REGISTRATION_MS = 20000;
 
 function registerNative(): Promise<string> {
   // Without its push project file an Android build must not ask: the system's push library would end the app.
@@ -57,7 +55,7 @@ function registerNative(): Promise<string> {
       handles.forEach((h) => void h.then((x) => x.remove()));
       finish();
     };
-    const timer = setTimeout(() => settle(() => reject(new Error('push registration timed out'))), REGISTRATION_MS);
+    const timer = setTimeout(() => settle(() => reject(new Error('push registration timed out'))), NATIVE_REGISTRATION_MS);
     handles.push(
       PushNotifications.addListener('registration', (t) => settle(() => resolve(t.value))),
       PushNotifications.addListener('registrationError', (e) => settle(() => reject(new Error(e.error)))),
@@ -94,30 +92,76 @@ export function nativePayload(data: unknown): PushPayload {
   return payload;
 }
 
-function openSandboxStream(cid: string): void {
-  if (streamOpen || typeof EventSource === 'undefined') return;
-  streamOpen = true;
-  const source = new EventSource(`/sandbox/push/stream?cid=${encodeURIComponent(cid)}`);
-  source.addEventListener('push', (ev) => {
-    let delivered: PushMessage & { kind?: 'notification' | 'message' };
-    try {
-      delivered = JSON.parse((ev as MessageEvent<string>).data) as typeof delivered;
-    } catch {
-      return;
-    }
-    const message: PushMessage = { title: delivered.title, content: delivered.content, payload: delivered.payload ?? {} };
-    if (delivered.kind === 'message') receiveHandlers.forEach((h) => h(message));
-    else sandboxNotifications.push({ ...message, key: nextKey++ });
+function storedRegistration(): PushRegistration | undefined {
+  const cid = window.localStorage.getItem(CID_KEY);
+  const proof = window.localStorage.getItem(PROOF_KEY);
+  return cid && proof ? { cid, proof } : undefined;
+}
+
+function onSandboxPush(ev: Event): void {
+  let delivered: PushMessage & { kind?: 'notification' | 'message' };
+  try {
+    delivered = JSON.parse((ev as MessageEvent<string>).data) as typeof delivered;
+  } catch {
+    return;
+  }
+  const message: PushMessage = { title: delivered.title, content: delivered.content, payload: delivered.payload ?? {} };
+  if (delivered.kind === 'message') receiveHandlers.forEach((h) => h(message));
+  else sandboxNotifications.push({ ...message, key: nextKey++ });
+}
+
+/**
+ * Listens on the sandbox's stream. Its first event names this installation's client id and
+ * proof: a kept id is resumed, otherwise the sandbox gives a new one and the stream is reopened
+ * under it, so that the browser's own reconnects keep the id.
+ */
+function sandboxStream(): Promise<PushClientInfo> {
+  if (sandboxRegistration) return sandboxRegistration;
+  if (typeof EventSource === 'undefined') return Promise.reject(new Error('no event streams here'));
+  const attempt = new Promise<PushClientInfo>((resolve, reject) => {
+    let source: EventSource | undefined;
+    const timer = setTimeout(() => {
+      // A later call tries again from the start.
+      source?.close();
+      reject(new Error('the push sandbox gave no client id'));
+    }, REGISTRATION_WAIT_MS);
+    const open = (kept: PushRegistration | undefined) => {
+      const query = kept ? `?cid=${encodeURIComponent(kept.cid)}&proof=${encodeURIComponent(kept.proof)}` : '';
+      source = new EventSource(`/sandbox/push/stream${query}`);
+      source.addEventListener('registration', (ev) => {
+        let given: PushRegistration;
+        try {
+          given = JSON.parse((ev as MessageEvent<string>).data) as PushRegistration;
+        } catch {
+          return;
+        }
+        clearTimeout(timer);
+        resolve({ clientid: given.cid, proof: given.proof });
+        if (kept?.cid === given.cid) {
+          // Kept once a stream listens under it.
+          window.localStorage.setItem(PROOF_KEY, given.proof);
+          window.localStorage.setItem(CID_KEY, given.cid);
+          return;
+        }
+        source?.close();
+        open(given);
+      });
+      source.addEventListener('push', onSandboxPush);
+    };
+    open(storedRegistration());
   });
+  sandboxRegistration = attempt;
+  attempt.catch(() => {
+    if (sandboxRegistration === attempt) sandboxRegistration = undefined;
+  });
+  return attempt;
 }
 
 export const push = {
   async getClientInfo(): Promise<PushClientInfo> {
     if (!isNative) {
       if (!webSandbox) throw new Error('no push service');
-      const cid = sandboxClientId();
-      openSandboxStream(cid);
-      return { clientid: cid };
+      return sandboxStream();
     }
     if (!nativeClientId) {
       const asked = registerNative();

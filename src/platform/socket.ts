@@ -2,7 +2,8 @@
 export interface SocketHandlers {
   onOpen?(): void;
   onMessage?(text: string): void;
-  onClose?(): void;
+  /** The connection closed or could not be opened; `code` is the close code (1006 when it was lost). */
+  onClose?(code: number): void;
 }
 
 export interface Socket {
@@ -17,7 +18,7 @@ export function openSocket(url: string, handlers: SocketHandlers = {}): Socket {
   ws.onmessage = (e: MessageEvent) => {
     if (typeof e.data === 'string') handlers.onMessage?.(e.data);
   };
-  ws.onclose = () => handlers.onClose?.();
+  ws.onclose = (e: CloseEvent) => handlers.onClose?.(e.code);
   // A failed connection also closes; the close callback reports it once.
   ws.onerror = () => undefined;
   return {

@@ -1,6 +1,9 @@
 // The video player a screen controls: source, seek, play, pause, full screen, and the time,
 // duration and end events. In the web edition (and inside the phone shell's web view) it
 // drives an HTML video element that the screen renders and hands over with `attach`.
+// HLS addresses (.m3u8) play natively where the browser can, else through hls.js, which is
+// fetched only then.
+import type Hls from 'hls.js';
 
 export interface VideoPlayer {
   /** Loads an address; the same address again changes nothing. */
@@ -10,6 +13,7 @@ export interface VideoPlayer {
   play(): void;
   pause(): void;
   requestFullScreen(): void;
+  exitFullScreen(): void;
   /** The position in seconds, with a fraction, as playback moves. */
   onTimeUpdate(cb: (seconds: number) => void): void;
   /** The length in seconds, once the loaded video knows it. */
@@ -20,16 +24,39 @@ export interface VideoPlayer {
 export interface ElementVideoPlayer extends VideoPlayer {
   /** Binds the element the screen rendered (a template ref callback); null unbinds it. */
   attach(el: Element | null | unknown): void;
+  /**
+   * The element that goes full screen in the video's place, so that what the screen lays
+   * over the video stays visible; without one the video element itself does.
+   */
+  attachFrame(el: Element | null | unknown): void;
+  /** Full screen ended without `exitFullScreen` (the system's own gesture or key). */
+  onFullScreenExit(cb: () => void): void;
+  /** The browser allowed the start only without sound; `unmute` after a tap brings it back. */
+  onAutoMuted(cb: () => void): void;
+  unmute(): void;
+  /** Stops loading and lets go of the stream (the screen is left). */
+  release(): void;
 }
+
+const isHlsAddress = (src: string) => /\.m3u8(\?|#|$)/i.test(src);
 
 export function createVideoPlayer(): ElementVideoPlayer {
   let video: HTMLVideoElement | null = null;
+  let frame: HTMLElement | null = null;
   let source = '';
   let startAt: number | undefined;
   let wantsPlay = false;
+  let hls: Hls | undefined;
+  // Set while hls.js is being fetched for the current source; the numbering drops late ones.
+  let hlsPending = false;
+  let loads = 0;
+  let ownExit = false;
+  let fullScreenSince = false;
   const timeListeners: Array<(s: number) => void> = [];
   const durationListeners: Array<(s: number) => void> = [];
   const endListeners: Array<() => void> = [];
+  const exitListeners: Array<() => void> = [];
+  const mutedListeners: Array<() => void> = [];
 
   const onTime = () => video && timeListeners.forEach((cb) => cb(video!.currentTime));
   const onMeta = () => {
@@ -41,9 +68,16 @@ export function createVideoPlayer(): ElementVideoPlayer {
     if (Number.isFinite(video.duration)) durationListeners.forEach((cb) => cb(video!.duration));
   };
   const onEnd = () => endListeners.forEach((cb) => cb());
+  const onFullScreenChange = () => {
+    if (document.fullscreenElement) return;
+    const wasOurs = fullScreenSince;
+    fullScreenSince = false;
+    if (wasOurs && !ownExit) exitListeners.forEach((cb) => cb());
+    ownExit = false;
+  };
 
   function start(): void {
-    if (!video) {
+    if (!video || hlsPending) {
       wantsPlay = true;
       return;
     }
@@ -52,11 +86,63 @@ export function createVideoPlayer(): ElementVideoPlayer {
       // Browsers refuse sound that no tap asked for: start muted, the controls can unmute.
       if (e instanceof DOMException && e.name === 'NotAllowedError' && !el.muted) {
         el.muted = true;
-        el.play().catch((again: unknown) => console.log('video could not start', again));
+        el.play().then(
+          () => mutedListeners.forEach((cb) => cb()),
+          (again: unknown) => console.log('video could not start', again),
+        );
       } else if (!(e instanceof DOMException && e.name === 'AbortError')) {
         console.log('video could not start', e);
       }
     });
+  }
+
+  function dropHls(): void {
+    hls?.destroy();
+    hls = undefined;
+    hlsPending = false;
+  }
+
+  function load(): void {
+    const mine = ++loads;
+    dropHls();
+    if (!video || !source) return;
+    const el = video;
+    if (!isHlsAddress(source) || el.canPlayType('application/vnd.apple.mpegurl') !== '') {
+      if (el.getAttribute('src') !== source) el.src = source;
+      return;
+    }
+    el.removeAttribute('src');
+    hlsPending = true;
+    void import('hls.js/light').then(
+      ({ default: HlsPlayer }) => {
+        if (mine !== loads) return;
+        hlsPending = false;
+        if (!HlsPlayer.isSupported()) {
+          el.src = source;
+        } else {
+          const h = new HlsPlayer();
+          hls = h;
+          h.on(HlsPlayer.Events.ERROR, (_event, data) => {
+            if (!data.fatal) return;
+            // A stream that stalls on the network or the decoder is picked up again.
+            if (data.type === HlsPlayer.ErrorTypes.NETWORK_ERROR) h.startLoad();
+            else if (data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR) h.recoverMediaError();
+            else console.log('stream failed', data.details);
+          });
+          h.loadSource(source);
+          h.attachMedia(el);
+        }
+        if (wantsPlay) {
+          wantsPlay = false;
+          start();
+        }
+      },
+      (e: unknown) => {
+        if (mine !== loads) return;
+        hlsPending = false;
+        console.log('stream player could not be loaded', e);
+      },
+    );
   }
 
   return {
@@ -66,23 +152,27 @@ export function createVideoPlayer(): ElementVideoPlayer {
         video.removeEventListener('timeupdate', onTime);
         video.removeEventListener('loadedmetadata', onMeta);
         video.removeEventListener('ended', onEnd);
+        dropHls();
       }
       video = el instanceof HTMLVideoElement ? el : null;
       if (!video) return;
       video.addEventListener('timeupdate', onTime);
       video.addEventListener('loadedmetadata', onMeta);
       video.addEventListener('ended', onEnd);
-      if (source && video.getAttribute('src') !== source) video.src = source;
+      load();
       if (wantsPlay) {
         wantsPlay = false;
         start();
       }
     },
+    attachFrame(el) {
+      frame = el instanceof HTMLElement ? el : null;
+    },
     setSource(src) {
       if (src === source) return;
       source = src;
       startAt = undefined;
-      if (video) video.src = src;
+      load();
     },
     seek(seconds) {
       if (video && video.readyState >= HTMLMediaElement.HAVE_METADATA) video.currentTime = seconds;
@@ -94,10 +184,45 @@ export function createVideoPlayer(): ElementVideoPlayer {
       video?.pause();
     },
     requestFullScreen() {
-      void video?.requestFullscreen?.().catch((e: unknown) => console.log('full screen refused', e));
+      const target = frame ?? video;
+      if (!target?.requestFullscreen) return;
+      document.removeEventListener('fullscreenchange', onFullScreenChange);
+      document.addEventListener('fullscreenchange', onFullScreenChange);
+      target.requestFullscreen().then(
+        () => {
+          fullScreenSince = true;
+          // A phone turns the picture sideways; desktop browsers refuse, which is fine.
+          const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+          orientation.lock?.('landscape').catch(() => undefined);
+        },
+        (e: unknown) => console.log('full screen refused', e),
+      );
+    },
+    exitFullScreen() {
+      if (!document.fullscreenElement) return;
+      ownExit = true;
+      document.exitFullscreen().catch((e: unknown) => {
+        ownExit = false;
+        console.log('full screen could not be left', e);
+      });
+    },
+    unmute() {
+      if (video) video.muted = false;
+    },
+    release() {
+      loads++;
+      dropHls();
+      wantsPlay = false;
+      video?.pause();
+      document.removeEventListener('fullscreenchange', onFullScreenChange);
+      // A screen closed while full screen must not leave the next one full screen.
+      const shown = document.fullscreenElement;
+      if (shown && (shown === frame || shown === video)) void document.exitFullscreen().catch(() => undefined);
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),
     onEnded: (cb) => void endListeners.push(cb),
+    onFullScreenExit: (cb) => void exitListeners.push(cb),
+    onAutoMuted: (cb) => void mutedListeners.push(cb),
   };
 }

@@ -364,6 +364,12 @@ export interface PushPayload {
   url?: unknown;
 }
 
+/** What the push sandbox's stream first tells an installation: its client id and the proof that it is its own. */
+export interface PushRegistration {
+  cid: string;
+  proof: string;
+}
+
 /** A line of the live room's chat. */
 export interface LiveChatLine {
   nickname: string;

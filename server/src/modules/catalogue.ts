@@ -100,17 +100,18 @@ export const catalogue: PlatformModule = {
     addBanner.run('/media/img/banner-2.png', 'https://www.example.org/', 2);
     addBanner.run('/media/img/banner-3.png', 'widget://pages/views/courseList/courseList?pay=free', 3);
   },
-  train(app, { db }) {
+  train(app, ctx) {
+    const { db } = ctx;
     app.get('/homeBanner', async () => ok(db.prepare('SELECT img, url FROM banners ORDER BY sort').all() as Banner[]));
     app.get('/homeCourse', async () =>
       ok(db.prepare(`${COURSE_RECORD_SQL} WHERE c.recommended = 1 ORDER BY c.id`).all() as CourseRecord[]),
     );
 
     // The advert carries more than the app reads (version facts of the old client).
-    app.get('/getClassVersionInfo', async (req) => {
+    app.get('/getClassVersionInfo', async () => {
       const advert: Advert & Record<string, unknown> = {
         image_url: '/media/img/advert.png',
-        jump_url: `${originOf(req.headers.host, req.protocol)}/#/pages/views/courseList/courseList?pay=pay`,
+        jump_url: `${ctx.origin()}/#/pages/views/courseList/courseList?pay=pay`,
         title: '春季安全培训季',
         version: '1.0.14',
         show_seconds: 3,
@@ -163,10 +164,6 @@ export const catalogue: PlatformModule = {
     });
   },
 };
-
-function originOf(host: string | undefined, protocol: string): string {
-  return host ? `${protocol}://${host}` : '';
-}
 
 function categories(db: Database): Category[] {
   return db.prepare('SELECT id, title FROM categories ORDER BY sort, id').all() as Category[];

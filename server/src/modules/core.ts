@@ -54,6 +54,12 @@ export const core: PlatformModule = {
         created_at TEXT NOT NULL
       );
     `,
+    // Tokens live while they are used: the last use, from which their lifetime counts.
+    3: `
+      ALTER TABLE tokens ADD COLUMN used_at TEXT NOT NULL DEFAULT '';
+      UPDATE tokens SET used_at = created_at;
+      CREATE INDEX tokens_user ON tokens(user_id);
+    `,
   },
   seed({ db }) {
     const now = new Date().toISOString();

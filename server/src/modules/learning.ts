@@ -6,12 +6,12 @@
 // Public courses are open to everyone (1); opening one signed in joins it, so it appears in
 // the study list. The exam may be taken (`is_can_exam`) by a joined learner of a course with
 // an exam who has not passed it yet; watching every lesson is not required.
-import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
 import type { UserRow } from '../auth.js';
+import { signedMediaPath } from './media.js';
 import type { CourseDetail, CourseRecord, Evaluation, IsPay, Lesson, Paged, StudyItem } from '../../../src/types/records.js';
 
 interface CourseRow extends CourseRecord {
@@ -63,20 +63,29 @@ function passedExam(db: Database, userId: number | undefined, courseId: number):
   );
 }
 
-function detailRecord(ctx: ServerContext, req: FastifyRequest, user: UserRow | undefined, c: CourseRow): CourseDetail {
+/**
+ * A lesson's address as the app gets it: absolute, since players, downloads and the duration
+ * query reach the media host directly, and signed when the lesson is a paid one the learner
+ * may watch. Without the signature the host answers only the duration query.
+ */
+function lessonAddress(ctx: ServerContext, videoUrl: string, signed: boolean): string {
+  if (!videoUrl.startsWith('/')) return videoUrl;
+  return ctx.origin() + (signed && videoUrl.startsWith('/media/') ? signedMediaPath(ctx, videoUrl) : videoUrl);
+}
+
+function detailRecord(ctx: ServerContext, user: UserRow | undefined, c: CourseRow): CourseDetail {
   const { db } = ctx;
-  const origin = ctx.origin(req);
+  const is_pay = standing(db, user, c);
+  const signed = !!c.payflag && is_pay === 1;
   const lessons = (db.prepare('SELECT id, title, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(c.id) as Lesson[]).map((l) => ({
     ...l,
-    // Players, downloads and the duration query reach the media host directly.
-    video_url: l.video_url.startsWith('/') ? origin + l.video_url : l.video_url,
+    video_url: lessonAddress(ctx, l.video_url, signed),
   }));
   const last = user
     ? (db
         .prepare('SELECT lesson_id, looktime FROM lesson_progress WHERE user_id = ? AND course_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1')
         .get(user.id, c.id) as { lesson_id: number; looktime: number } | undefined)
     : undefined;
-  const is_pay = standing(db, user, c);
   const is_exam = db.prepare('SELECT 1 FROM exams WHERE course_id = ?').get(c.id) ? 1 : 0;
   const is_pass_exam = passedExam(db, user?.id, c.id) ? 1 : 0;
   const joined = user !== undefined && is_pay === 1 && isJoined(db, user.id, c.id);
@@ -184,7 +193,7 @@ export const learning: PlatformModule = {
     app.get<{ Params: { id: string } }>('/courseDetail/:id', async (req) => {
       const c = course(db, int(bag(req.params), 'id', { min: 1 }));
       if (!c.payflag) throw new Refusal('该课程为公共课程');
-      return ok(detailRecord(ctx, req, ctx.auth.user(req), c));
+      return ok(detailRecord(ctx, ctx.auth.user(req), c));
     });
 
     app.get<{ Params: { id: string } }>('/publicCourseDetail/:id', async (req) => {
@@ -193,7 +202,7 @@ export const learning: PlatformModule = {
       if (user && !c.payflag) {
         db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(user.id, c.id, new Date().toISOString());
       }
-      return ok(detailRecord(ctx, req, user, c));
+      return ok(detailRecord(ctx, user, c));
     });
 
     app.get('/courseEvaluateList', async (req) => {

@@ -1,12 +1,15 @@
 // Live lessons: the schedule with start reminders, recordings of past lessons, and the live
 // room — its HTTP endpoints and the WebSocket that carries chat, viewer counts, the start of
 // the lesson and muting.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import { hashToken, type UserRow } from '../auth.js';
+import type { UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
 import { pushToUser, sendMessage } from './messages.js';
@@ -30,6 +33,8 @@ export interface ChatLine {
 interface Viewer {
   socket: WebSocket;
   user: UserRow;
+  /** Answered the last ping; a viewer that stops answering is dropped. */
+  alive: boolean;
 }
 
 /** Who is in which room, per running platform. */
@@ -56,6 +61,71 @@ function broadcast(ctx: ServerContext, liveId: number, frame: Record<string, unk
   for (const v of rooms(ctx).get(liveId) ?? []) if (v !== except) send(v, frame);
 }
 
+/** People in a room: one learner watching on two phones counts once. */
+function headcount(viewers: Set<Viewer>): number {
+  return new Set([...viewers].map((v) => v.user.id)).size;
+}
+
+/** A room's own broadcast channel: its live playlist on the stand-in. */
+export const channelPath = (liveId: number) => `/live/${liveId}/index.m3u8`;
+
+/** Media addresses go out absolute, as players on a phone reach the media host directly. */
+function absolute(ctx: ServerContext, req: FastifyRequest, url: string): string {
+  return url.startsWith('/') ? ctx.origin(req) + url : url;
+}
+
+interface Segment {
+  file: string;
+  seconds: number;
+}
+
+/** The broadcast loop under media/live: its segments in order, from the playlist ffmpeg wrote. */
+function readLoop(mediaDir: string): Segment[] {
+  const lines = readFileSync(join(mediaDir, 'live', 'loop.m3u8'), 'utf8').split('\n').map((l) => l.trim());
+  const segments: Segment[] = [];
+  lines.forEach((line, i) => {
+    const m = /^#EXTINF:([\d.]+)/.exec(line);
+    const file = lines[i + 1];
+    if (m && file && !file.startsWith('#')) segments.push({ file, seconds: Number(m[1]) });
+  });
+  if (segments.length === 0) throw new Error('the live loop has no segments');
+  return segments;
+}
+
+/** Segments a live playlist keeps in its window. */
+const WINDOW = 4;
+
+/**
+ * The live playlist of a lesson that has been on for `elapsed` seconds: the broadcast loop
+ * played over and over, the newest whole segments in a sliding window. Each pass of the loop
+ * starts its timestamps again, which the playlist marks as a discontinuity.
+ */
+export function livePlaylist(loop: Segment[], elapsed: number, segmentBase: string): string {
+  const loopSeconds = loop.reduce((n, s) => n + s.seconds, 0);
+  const longest = Math.max(...loop.map((s) => s.seconds));
+  // Players start a live stream some segments behind its newest one, so the broadcast runs a
+  // window ahead of the lesson's start: a player that joins at once has a whole window.
+  const clock = Math.max(0, elapsed) + (WINDOW * loopSeconds) / loop.length;
+  // Segment n is the (n mod length)-th of the loop; it is out once the clock has passed its end.
+  const endOf = (n: number) => Math.floor(n / loop.length) * loopSeconds + loop.slice(0, (n % loop.length) + 1).reduce((t, s) => t + s.seconds, 0);
+  let last = Math.max(0, Math.floor(clock / loopSeconds) * loop.length - 1);
+  while (endOf(last + 1) <= clock) last++;
+  const first = Math.max(0, last - WINDOW + 1);
+  const out = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${Math.ceil(longest)}`,
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / loop.length)}`,
+  ];
+  for (let n = first; n <= last; n++) {
+    const seg = loop[n % loop.length]!;
+    if (n > first && n % loop.length === 0) out.push('#EXT-X-DISCONTINUITY');
+    out.push(`#EXTINF:${seg.seconds.toFixed(3)},`, segmentBase + seg.file);
+  }
+  return out.join('\n') + '\n';
+}
+
 /** Seconds until the start; 0 or less while the lesson is on. */
 function countDown(live: LiveRow, now = Date.now()): number {
   if (live.status === 1) return Math.min(-1, Math.floor((Date.parse(live.started_at ?? live.start_at) - now) / 1000));
@@ -63,6 +133,7 @@ function countDown(live: LiveRow, now = Date.now()): number {
 }
 
 const MAX_CHAT = 200;
+const HEARTBEAT_MS = 30_000;
 
 export const liveModule: PlatformModule = {
   name: 'live',
@@ -112,6 +183,10 @@ export const liveModule: PlatformModule = {
         created_at TEXT NOT NULL
       );
     `,
+    // Lessons broadcast on their own live channel instead of replaying a lesson video.
+    3: `
+      UPDATE live_lessons SET stream_url = '/live/' || id || '/index.m3u8' WHERE stream_url GLOB '/media/video/lesson-[0-9].mp4';
+    `,
   },
   seed({ db }) {
     const now = Date.now();
@@ -125,7 +200,7 @@ export const liveModule: PlatformModule = {
       [tomorrowEvening.toISOString(), 0, null],
       [new Date(tomorrowEvening.getTime() + 2 * 24 * 3600_000).toISOString(), 0, null],
     ];
-    LIVE_LESSONS.forEach((l, i) => add.run(i + 1, l.title, `/media/img/course-${l.cover}.png`, starts[i][0], starts[i][1], starts[i][2], l.video));
+    LIVE_LESSONS.forEach((l, i) => add.run(i + 1, l.title, `/media/img/course-${l.cover}.png`, starts[i][0], starts[i][1], starts[i][2], channelPath(i + 1)));
     db.prepare('INSERT INTO live_subs (user_id, live_id, created_at) VALUES (1, 2, ?)').run(new Date().toISOString());
 
     const chat = db.prepare('INSERT INTO live_chat (live_id, user_id, nickname, message, created_at) VALUES (1, ?, ?, ?, ?)');
@@ -188,14 +263,14 @@ export const liveModule: PlatformModule = {
       const list = db
         .prepare('SELECT id, img, title, video_url FROM live_recordings ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
         .all(perPage, offset) as Recording[];
-      return ok<Paged<Recording>>({ list, total });
+      return ok<Paged<Recording>>({ list: list.map((r) => ({ ...r, video_url: absolute(ctx, req, r.video_url) })), total });
     });
 
     app.get('/LiveDetail/:id', async (req) => {
       ctx.auth.require(req);
       const live = findLive(int(bag(req.params), 'id', { min: 1 }));
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
-      return ok({ id: live.id, title: live.title, url: live.stream_url });
+      return ok({ id: live.id, title: live.title, url: absolute(ctx, req, live.stream_url) });
     });
 
     app.get('/getMessage/:id', async (req) => {
@@ -235,7 +310,6 @@ export const liveModule: PlatformModule = {
   },
   routes(app, ctx) {
     const { db } = ctx;
-    const userByToken = db.prepare('SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.hash = ?');
     const isMuted = db.prepare('SELECT 1 FROM live_mutes WHERE live_id = ? AND user_id = ?');
     const addChat = db.prepare('INSERT INTO live_chat (live_id, user_id, nickname, message, created_at) VALUES (?, ?, ?, ?, ?)');
 
@@ -244,7 +318,7 @@ export const liveModule: PlatformModule = {
       ws.get('/ws', { websocket: true }, (socket, req) => {
         const q = bag(req.query);
         const token = typeof q.token === 'string' ? q.token : '';
-        const user = token ? (userByToken.get(hashToken(token)) as UserRow | undefined) : undefined;
+        const user = ctx.auth.userOfToken(token);
         if (!user) {
           socket.send(JSON.stringify({ type: 'error', message: '未登录' }));
           socket.close(4401, 'not signed in');
@@ -258,13 +332,13 @@ export const liveModule: PlatformModule = {
           return;
         }
         const viewers = room(ctx, liveId);
-        const me: Viewer = { socket, user };
+        const me: Viewer = { socket, user, alive: true };
         viewers.add(me);
-        const current = db.prepare('SELECT * FROM live_lessons WHERE id = ?').get(liveId) as LiveRow;
-        // In this frame live_time 0 means the lesson is on.
-        send(me, { type: 'ijoin', number: viewers.size, live_time: current.status === 1 ? 0 : 1 });
+        socket.on('pong', () => (me.alive = true));
+        // In this frame live_time 0 means the lesson is on; 1 that it is coming, 2 that it is over.
+        send(me, { type: 'ijoin', number: headcount(viewers), live_time: live.status === 1 ? 0 : live.status === 0 ? 1 : 2 });
         if (isMuted.get(liveId, user.id)) send(me, { type: 'iban_user' });
-        broadcast(ctx, liveId, { type: 'join', number: viewers.size, uid: user.id }, me);
+        broadcast(ctx, liveId, { type: 'join', number: headcount(viewers), uid: user.id }, me);
 
         socket.on('message', (raw) => {
           let frame: unknown;
@@ -274,7 +348,7 @@ export const liveModule: PlatformModule = {
             return;
           }
           const f = bag(frame);
-          if (f.type === 'number') send(me, { type: 'number', number: viewers.size });
+          if (f.type === 'number') send(me, { type: 'number', number: headcount(viewers) });
           else if (f.type === 'message') {
             if (isMuted.get(liveId, user.id)) return send(me, { type: 'iban_user' });
             const text = typeof f.message === 'string' ? f.message.trim().slice(0, MAX_CHAT) : '';
@@ -285,9 +359,39 @@ export const liveModule: PlatformModule = {
         });
         socket.on('close', () => {
           viewers.delete(me);
-          broadcast(ctx, liveId, { type: 'quit_user', number: viewers.size, uid: user.id });
+          broadcast(ctx, liveId, { type: 'quit_user', number: headcount(viewers), uid: user.id });
         });
       });
+    });
+
+    // Phones that vanish without closing (a lost network) would stay in the count: every
+    // viewer is pinged, and one that did not answer the last ping is dropped.
+    const heartbeat = setInterval(() => {
+      for (const viewers of rooms(ctx).values()) {
+        for (const v of viewers) {
+          if (!v.alive) v.socket.terminate();
+          else {
+            v.alive = false;
+            v.socket.ping();
+          }
+        }
+      }
+    }, HEARTBEAT_MS);
+    heartbeat.unref();
+    app.addHook('onClose', async () => clearInterval(heartbeat));
+
+    // The broadcast: a running lesson's channel plays the stand-in's loop as a live stream.
+    let loop: Segment[] | undefined;
+    app.get('/live/:id/index.m3u8', async (req, reply) => {
+      const id = int(bag(req.params), 'id', { min: 1 });
+      const row = db.prepare('SELECT * FROM live_lessons WHERE id = ?').get(id) as LiveRow | undefined;
+      if (!row || row.status !== 1) return reply.status(404).type('text/plain').send(row ? 'the lesson is not on' : 'no such lesson');
+      loop ??= readLoop(ctx.config.mediaDir);
+      const elapsed = (Date.now() - Date.parse(row.started_at ?? row.start_at)) / 1000;
+      return reply
+        .type('application/vnd.apple.mpegurl')
+        .header('cache-control', 'no-cache')
+        .send(livePlaylist(loop, elapsed, `${ctx.origin(req)}/media/live/`));
     });
 
     const liveOf = (params: unknown): LiveRow => {
@@ -305,11 +409,17 @@ export const liveModule: PlatformModule = {
       const startAt = str(b, 'start_at', { max: 40 });
       if (Number.isNaN(Date.parse(startAt))) throw new Refusal('开播时间格式不正确');
       const img = str(b, 'img', { max: 500, default: '/media/img/course-1.png' });
-      const stream = str(b, 'stream_url', { max: 500, default: '/media/video/lesson-1.mp4' });
-      const info = db
-        .prepare('INSERT INTO live_lessons (title, img, start_at, status, stream_url) VALUES (?, ?, ?, 0, ?)')
-        .run(title, img, new Date(startAt).toISOString(), stream);
-      return ok({ id: Number(info.lastInsertRowid) });
+      // Without a stream address of its own, the lesson broadcasts on its channel.
+      const stream = str(b, 'stream_url', { max: 500, default: '' });
+      const id = db.transaction(() => {
+        const info = db
+          .prepare('INSERT INTO live_lessons (title, img, start_at, status, stream_url) VALUES (?, ?, ?, 0, ?)')
+          .run(title, img, new Date(startAt).toISOString(), stream);
+        const newId = Number(info.lastInsertRowid);
+        if (!stream) db.prepare('UPDATE live_lessons SET stream_url = ? WHERE id = ?').run(channelPath(newId), newId);
+        return newId;
+      })();
+      return ok({ id });
     });
 
     app.post('/operator/live/:id/start', async (req, reply) => {
@@ -336,17 +446,23 @@ export const liveModule: PlatformModule = {
       return ok(null);
     });
 
-    app.post('/operator/live/:id/mute', async (req, reply) => {
-      if (!ctx.operator(req, reply)) return reply;
-      const live = liveOf(req.params);
-      const b = bag(req.body);
-      const userId = int(b, 'user_id', { min: 1 });
+    const setMute = (params: unknown, body: unknown, mute: boolean) => {
+      const live = liveOf(params);
+      const userId = int(bag(body), 'user_id', { min: 1 });
       if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在');
-      const mute = b.mute !== false;
       if (mute) db.prepare('INSERT OR IGNORE INTO live_mutes (live_id, user_id) VALUES (?, ?)').run(live.id, userId);
       else db.prepare('DELETE FROM live_mutes WHERE live_id = ? AND user_id = ?').run(live.id, userId);
       for (const v of rooms(ctx).get(live.id) ?? []) if (v.user.id === userId) send(v, { type: mute ? 'iban_user' : 'xban_user' });
       return ok({ muted: mute });
+    };
+    // `mute: false` in the body unmutes too.
+    app.post('/operator/live/:id/mute', async (req, reply) => {
+      if (!ctx.operator(req, reply)) return reply;
+      return setMute(req.params, req.body, bag(req.body).mute !== false);
+    });
+    app.post('/operator/live/:id/unmute', async (req, reply) => {
+      if (!ctx.operator(req, reply)) return reply;
+      return setMute(req.params, req.body, false);
     });
   },
 };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../../../e2e/harness.js';
-import { mp4Duration } from './media.js';
+import { mp4Duration, signedMediaPath } from './media.js';
 
 let platform: Platform;
 beforeAll(async () => {
@@ -67,7 +67,7 @@ describe('media host', () => {
 
   it.each([
     ['a missing video', '/media/video/none.mp4?avinfo', 404],
-    ['a path outside the media folder', '/media/video/..%2F..%2Fsrc%2Fapp.ts?avinfo', 404],
+    ['a path outside the media folder', '/media/video/..%2F..%2Fsrc%2Fapp.ts?avinfo', 400],
     ['an address that names no video file', '/media/video/?avinfo', 404],
   ])('refuses %s', async (_name, path, status) => {
     const res = await fetch(platform.origin + path);
@@ -75,13 +75,51 @@ describe('media host', () => {
   });
 
   it('serves the video itself as a static file with range requests', async () => {
-    const whole = await fetch(`${platform.origin}/media/video/lesson-1.mp4`);
+    const lesson = `${platform.origin}${signedMediaPath(platform.ctx, '/media/video/lesson-1.mp4')}`;
+    const whole = await fetch(lesson);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('video/mp4');
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
     const bytes = Buffer.from(await whole.arrayBuffer());
-    const part = await fetch(`${platform.origin}/media/video/lesson-1.mp4`, { headers: { range: 'bytes=100-199' } });
+    const part = await fetch(lesson, { headers: { range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(100, 200));
+  });
+});
+
+describe('paid lessons play only from signed addresses', () => {
+  const db = () => platform.ctx.db;
+  const lessonOf = (courseId: number) =>
+    (db().prepare('SELECT video_url FROM lessons WHERE course_id = ? ORDER BY sort, id LIMIT 1').get(courseId) as { video_url: string }).video_url;
+  const status = async (address: string) => (await fetch(address.startsWith('http') ? address : platform.origin + address)).status;
+  const detail = async (path: string, token?: string) => {
+    const res = await fetch(`${platform.origin}/api/train/${path}`, { headers: token ? { Authorization: token } : {} });
+    return ((await res.json()) as { data: { video_list: Array<{ video_url: string }> } }).data.video_list[0].video_url;
+  };
+
+  it.each([
+    ['a paid lesson without a signature', () => lessonOf(1), 403],
+    ['a paid lesson signed for it', () => signedMediaPath(platform.ctx, lessonOf(1)), 200],
+    ['a paid lesson whose signature ran out', () => signedMediaPath(platform.ctx, lessonOf(1), Date.now() - platform.ctx.config.mediaLinkTtlMs - 1000), 403],
+    ['a paid lesson with its expiry moved on', () => signedMediaPath(platform.ctx, lessonOf(1)).replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`), 403],
+    ['a paid lesson with another lesson\'s signature', () => lessonOf(1) + signedMediaPath(platform.ctx, lessonOf(2)).slice(lessonOf(2).length), 403],
+    ['a paid lesson with a made-up signature', () => `${lessonOf(1)}?expires=${Math.floor(Date.now() / 1000) + 60}&signature=${'A'.repeat(43)}`, 403],
+    ['the open course\'s lesson without a signature', () => lessonOf(13), 200],
+    ['a picture', () => '/media/img/course-1.png', 200],
+    ['the duration query of a paid lesson without a signature', () => `${lessonOf(1)}?avinfo`, 200],
+    ['the duration query on a signed address', () => `${signedMediaPath(platform.ctx, lessonOf(1))}&avinfo`, 200],
+  ])('%s answers %i', async (_name, address, code) => {
+    expect(await status(address())).toBe(code);
+  });
+
+  it.each([
+    ['a learner who joined and may watch', 'courseDetail/1', () => platform.ctx.auth.issue(1), 200],
+    ['a signed-in learner who did not buy', 'courseDetail/3', () => platform.ctx.auth.issue(1), 403],
+    ['someone signed out', 'courseDetail/1', () => undefined, 403],
+    ['anyone, for the open course', 'publicCourseDetail/13', () => undefined, 200],
+  ])('the course detail gives %s addresses that answer %i', async (_name, path, token, code) => {
+    const address = await detail(path, token());
+    expect(await status(address)).toBe(code);
+    expect(await status(`${address}${address.includes('?') ? '&' : '?'}avinfo`)).toBe(200);
   });
 });

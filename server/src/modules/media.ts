@@ -1,11 +1,18 @@
 // The media host: course covers, teacher pictures, banners and lesson videos, served with
 // range requests so that players can seek. A video address followed by "?avinfo" answers the
 // media-information query with the file's real duration, read from the MP4 header.
+//
+// The lessons of paid courses play only from signed addresses: the course detail hands a
+// learner who may watch addresses carrying an expiry and a signature of path and expiry
+// (`expires`, `signature`); the same file without them, or after the expiry, is refused. The
+// open course's lessons, pictures and the duration query need no signature.
 import { open, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { PlatformModule } from '../context.js';
+import type { Database } from 'better-sqlite3';
+import type { PlatformModule, ServerContext } from '../context.js';
 import type { AvInfo } from '../../../src/types/records.js';
+import { sameText } from '../signing.js';
 
 interface BoxHeader {
   type: string;
@@ -96,21 +103,54 @@ async function cachedDuration(path: string): Promise<number> {
   return seconds;
 }
 
-function wantsAvInfo(url: string): boolean {
-  const q = url.indexOf('?');
-  return q >= 0 && url.slice(q + 1).split('&').some((p) => p === 'avinfo' || p.startsWith('avinfo='));
+function wantsAvInfo(query: string): boolean {
+  return query.split('&').some((p) => p === 'avinfo' || p.startsWith('avinfo='));
+}
+
+function mediaSignature(ctx: ServerContext, path: string, expires: number): string {
+  return ctx.sign('media', `${path}\n${expires}`);
+}
+
+/** A path under /media/ signed to play until `mediaLinkTtlMs` from now. */
+export function signedMediaPath(ctx: ServerContext, path: string, now = Date.now()): string {
+  const expires = Math.floor((now + ctx.config.mediaLinkTtlMs) / 1000);
+  return `${path}?expires=${expires}&signature=${mediaSignature(ctx, path, expires)}`;
+}
+
+function validSignature(ctx: ServerContext, path: string, query: string): boolean {
+  const q = new URLSearchParams(query);
+  const expires = Number(q.get('expires'));
+  if (!Number.isSafeInteger(expires) || expires * 1000 <= Date.now()) return false;
+  return sameText(q.get('signature') ?? '', mediaSignature(ctx, path, expires));
+}
+
+/** A lesson video of a paid course that no open course shares. */
+function isPaidLessonVideo(db: Database, path: string): boolean {
+  const kinds = db
+    .prepare('SELECT DISTINCT c.payflag > 0 AS paid FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.video_url = ?')
+    .all(path) as Array<{ paid: number }>;
+  return kinds.length > 0 && kinds.every((k) => k.paid === 1);
 }
 
 export const media: PlatformModule = {
   name: 'media',
-  routes(app, { config }) {
-    const root = resolve(config.mediaDir);
+  routes(app, ctx) {
+    const root = resolve(ctx.config.mediaDir);
     void app.register(async (scope) => {
       scope.addHook('onRequest', async (req, reply) => {
-        if (req.method !== 'GET' || !wantsAvInfo(req.url)) return;
+        if (req.method !== 'GET' && req.method !== 'HEAD') return;
+        const q = req.url.indexOf('?');
+        const path = q < 0 ? req.url : req.url.slice(0, q);
+        const query = q < 0 ? '' : req.url.slice(q + 1);
+        if (!wantsAvInfo(query)) {
+          if (isPaidLessonVideo(ctx.db, decodeURIComponent(path)) && !validSignature(ctx, path, query)) {
+            return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden');
+          }
+          return;
+        }
         let file = '';
         try {
-          file = resolve(root, decodeURIComponent(req.url.slice('/media/'.length, req.url.indexOf('?'))));
+          file = resolve(root, decodeURIComponent(path.slice('/media/'.length)));
         } catch {
           // a malformed escape names no file
         }

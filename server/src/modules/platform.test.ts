@@ -3,7 +3,7 @@
 // the platform (not the app) enforces.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startPlatform, type Platform } from '../../../e2e/harness.js';
+import { pushClient, startPlatform, type Platform } from '../../../e2e/harness.js';
 import type { Envelope } from '../../../src/types/records.js';
 
 let platform: Platform;
@@ -46,30 +46,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await platform.close();
 });
-
-/** The pushes arriving on a client id's event stream, one at a time. */
-async function pushStream(cid: string) {
-  const abort = new AbortController();
-  const res = await fetch(`${platform.origin}/sandbox/push/stream?cid=${cid}`, { signal: abort.signal });
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  return {
-    async next(): Promise<unknown> {
-      for (;;) {
-        const m = /event: push\ndata: (.*)\n\n/.exec(text);
-        if (m) {
-          text = text.slice(m.index + m[0].length);
-          return JSON.parse(m[1]);
-        }
-        const { value, done } = await reader.read();
-        if (done) throw new Error('push stream ended');
-        text += decoder.decode(value, { stream: true });
-      }
-    },
-    close: () => abort.abort(),
-  };
-}
 
 describe('one user never reaches another user\'s records', () => {
   it('refuses every read, change and delete of user A\'s records by user B, and leaves them intact', async () => {
@@ -479,9 +455,9 @@ describe('reviews and messages', () => {
     const userC = 41;
     platform.ctx.db.prepare("INSERT INTO users (id, phone, nickname, user_attest, created_at) VALUES (?, '13900139041', '钱多', 0, ?)").run(userC, new Date().toISOString());
     const tokenC = platform.ctx.auth.issue(userC);
-    const res = await fetch(`${platform.origin}/api/setAlias`, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: tokenC }, body: JSON.stringify({ cid: 'cid-review-41', type: 'train' }) });
+    const stream = await pushClient(platform);
+    const res = await fetch(`${platform.origin}/api/setAlias`, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: tokenC }, body: JSON.stringify({ cid: stream.cid, proof: stream.proof, type: 'train' }) });
     expect(((await res.json()) as Envelope).code).toBe(200);
-    const stream = await pushStream('cid-review-41');
     const photos = { cardfront: '/uploads/f.png', cardback: '/uploads/b.png' };
     const reviews: Array<[string, () => Promise<string>, unknown, { title: string; content: string }]> = [
       [
@@ -623,8 +599,8 @@ describe('live lessons', () => {
     const p2 = await data<{ list: unknown[] }>('GET', 'playback?page=2&per_page=6', tokenB);
     expect(p1.list).toHaveLength(6);
     expect(p1.list.length + p2.list.length).toBe(p1.total);
-    expect(p1.list[0].video_url).toMatch(/^\/media\/video\/recording-\d+\.mp4$/);
-    expect((await fetch(platform.origin + p1.list[0].video_url, { method: 'HEAD' })).headers.get('content-type')).toBe('video/mp4');
+    expect(p1.list[0].video_url).toMatch(new RegExp(`^${platform.origin}/media/video/recording-\\d+\\.mp4$`));
+    expect((await fetch(p1.list[0].video_url, { method: 'HEAD' })).headers.get('content-type')).toBe('video/mp4');
   });
 
   it('turns away a socket without a valid token or for an unknown lesson', async () => {
@@ -664,11 +640,20 @@ describe('live lessons', () => {
     await b.next((f) => f.type === 'iban_user', b.frames.findIndex((f) => f.type === 'iban_user') + 1);
     a.send({ type: 'message', live_id: '1', message: '还有人吗' });
     expect(await a.next((f) => f.type === 'message', seenByA)).toMatchObject({ message: '还有人吗' });
-    await operator('/operator/live/1/mute', { user_id: USER_B, mute: false });
+    await operator('/operator/live/1/unmute', { user_id: USER_B });
     await b.next((f) => f.type === 'xban_user');
+    expect(platform.ctx.db.prepare('SELECT COUNT(*) AS n FROM live_mutes').get()).toEqual({ n: 0 });
 
+    // The same learner on a second phone is still one viewer.
+    const a2 = viewer(1, tokenA);
+    expect(await a2.next((f) => f.type === 'ijoin')).toMatchObject({ number: 2 });
+    a2.socket.close();
+    await a2.closed;
+    expect(await b.next((f) => f.type === 'quit_user')).toMatchObject({ number: 2 });
+
+    const beforeQuit = a.frames.length;
     b.socket.close();
-    expect(await a.next((f) => f.type === 'quit_user')).toMatchObject({ number: 1 });
+    expect(await a.next((f) => f.type === 'quit_user', beforeQuit)).toMatchObject({ number: 1 });
     a.socket.close();
     await a.closed;
   });
@@ -688,7 +673,13 @@ describe('live lessons', () => {
     expect((await call('GET', 'LiveDetail/2', { token: tokenB })).code).toBe(201);
     expect((await operator('/operator/live/2/start', {})).data).toEqual({ notified: 1 });
     expect(await v.next((f) => f.type === 'live_time')).toMatchObject({ live_time: 1 });
-    expect((await data<{ url: string }>('GET', 'LiveDetail/2', tokenB)).url).toMatch(/^\/media\/video\//);
+    const { url } = await data<{ url: string }>('GET', 'LiveDetail/2', tokenB);
+    expect(url).toBe(`${platform.origin}/live/2/index.m3u8`);
+    const playlist = await fetch(url);
+    expect(playlist.headers.get('content-type')).toContain('application/vnd.apple.mpegurl');
+    const segment = (await playlist.text()).split('\n').find((l) => l.startsWith('http'))!;
+    const media = await fetch(segment);
+    expect([media.status, media.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
     const messages = await data<{ list: Array<{ type: string; rid: number }> }>('GET', 'userMessage?per_page=10&page=1', tokenA);
     expect(messages.list[0]).toMatchObject({ type: '直播开始通知', rid: 2 });
     v.socket.close();

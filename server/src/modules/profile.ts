@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, fileAddress, mobile } from '../params.js';
 import { phoneFree } from './core.js';
 import { codeParam, smsCodes } from './signIn.js';
-import { copyUpload, findUploadName, storedKind } from './uploads.js';
+import { copyUpload, findUploadName, isStoredPicture, storedKind } from './uploads.js';
 
 export const profile: PlatformModule = {
   name: 'profile',
@@ -19,12 +19,17 @@ export const profile: PlatformModule = {
       phoneFree(ctx, phone, user.id);
       codes.verify(phone, 2, codeParam(b, 'verifycode'));
       ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      // Sign-ins made under the old number end; the phone that changed it stays signed in.
+      ctx.auth.revokeOthers(user.id, req);
       return ok(null);
     });
 
     app.put('/api/upAvatar', async (req) => {
       const user = ctx.auth.require(req);
-      ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fileAddress(bag(req.body), 'avatar'), user.id);
+      // Everyone who reads evaluations loads avatars: only pictures the upload service stored here.
+      const avatar = fileAddress(bag(req.body), 'avatar');
+      if (!isStoredPicture(ctx, avatar)) throw new Refusal('头像须为上传的图片');
+      ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
       return ok(null);
     });
 

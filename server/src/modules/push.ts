@@ -1,12 +1,34 @@
 // Push for the web edition: each app instance listens on an event stream under its client
-// id, which it registers for the signed-in user (`setAlias`); an operator sends to a client id, to a user (through the alias the app registered at
-// sign-in) or to everyone. As with a phone's push service, a "notification" lands in the
-// notification list for the user to tap, while a "message" is handed to the running app.
+// id, which it registers for the signed-in user (`setAlias`); an operator sends to a client id,
+// to a user (through the alias the app registered at sign-in) or to everyone. As with a phone's
+// push service, a "notification" lands in the notification list for the user to tap, while a
+// "message" is handed to the running app.
+//
+// Like a phone's push service, the sandbox gives out the client ids: the stream's first event
+// hands the installation its id with a proof (a signature of the id). Only that installation
+// learns the proof; it resumes its id with it, and `setAlias` binds an id only with its proof,
+// so nobody can point another installation's pushes at their own account.
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import type { PlatformModule } from '../context.js';
+import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
-import type { PushPayload } from '../../../src/types/records.js';
+import type { PushPayload, PushRegistration } from '../../../src/types/records.js';
+import { sameText } from '../signing.js';
+
+const CLIENT_ID = /^[A-Za-z0-9_:.-]{1,64}$/;
+
+function proofOf(ctx: ServerContext, cid: string): string {
+  return ctx.sign('push', cid);
+}
+
+/** The id a stream keeps: the one it names when its proof holds, else a new one. */
+function registration(ctx: ServerContext, query: unknown): PushRegistration {
+  const q = bag(query);
+  if (typeof q.cid === 'string' && CLIENT_ID.test(q.cid) && sameText(q.proof, proofOf(ctx, q.cid))) return { cid: q.cid, proof: proofOf(ctx, q.cid) };
+  const cid = randomBytes(16).toString('hex');
+  return { cid, proof: proofOf(ctx, cid) };
+}
 
 const streams = new Map<string, Set<ServerResponse>>();
 
@@ -44,7 +66,8 @@ export const pushModule: PlatformModule = {
     app.post('/api/setAlias', async (req) => {
       const user = ctx.auth.require(req);
       const b = bag(req.body);
-      const cid = str(b, 'cid', { max: 64, pattern: /^[A-Za-z0-9_:.-]+$/ });
+      const cid = str(b, 'cid', { max: 64, pattern: CLIENT_ID });
+      if (!sameText(b.proof, proofOf(ctx, cid))) throw new Refusal('推送标识无效，请重新打开应用');
       const type = str(b, 'type', { max: 20, default: 'train' });
       ctx.db
         .prepare('INSERT INTO push_aliases (cid, user_id, type) VALUES (?, ?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, type = excluded.type')
@@ -57,15 +80,17 @@ export const pushModule: PlatformModule = {
       streams.clear();
     });
     app.get('/sandbox/push/stream', (req, reply) => {
-      const cid = str(bag(req.query), 'cid', { max: 64, pattern: /^[A-Za-z0-9_-]+$/ });
+      const mine = registration(ctx, req.query);
+      const { cid } = mine;
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
         'content-type': 'text/event-stream',
         'cache-control': 'no-cache',
+        'x-content-type-options': 'nosniff',
         connection: 'keep-alive',
       });
-      res.write(': connected\n\n');
+      res.write(`event: registration\ndata: ${JSON.stringify(mine)}\n\n`);
       let set = streams.get(cid);
       if (!set) streams.set(cid, (set = new Set()));
       set.add(res);

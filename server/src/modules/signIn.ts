@@ -1,22 +1,33 @@
 // Signing in: by SMS code, by WeChat and by Apple (through the web edition's sandbox
 // identities), and binding a phone number to an account that has none. The SMS codes serve
 // the profile's phone change too (`smsCodes`).
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
 import type { SandboxIdentity, SandboxSms, SignInUserInfo } from '../../../src/types/records.js';
 import { findByPhone, newUser, phoneFree } from './core.js';
+import { sameText } from '../signing.js';
 
 export const SMS = {
   /** How long a code may be used. */
   ttlMs: 5 * 60_000,
   /** Wrong entries before a code is void. */
   maxTries: 5,
-  /** Shortest time between two codes to the same number for the same purpose. */
+  /** Shortest time between two codes to the same number for the same purpose, a voided one included. */
   resendMs: 20_000,
+  /** Codes one number may be sent in an hour. */
+  perNumberPerHour: 5,
+  /** Codes one client (address) may ask for in an hour, whatever the numbers. */
+  perClientPerHour: 30,
+  /** Codes voided by wrong entries within an hour that lock the number. */
+  voidsToLock: 3,
+  /** How long a locked number gets no code and takes none. */
+  lockMs: 60 * 60_000,
 };
+
+const HOUR_MS = 60 * 60_000;
 
 /** 4 = sign-in, 2 = binding or changing a phone number. */
 type CodePurpose = 2 | 4;
@@ -26,6 +37,8 @@ interface PendingCode {
   expires: number;
   tries: number;
   sentAt: number;
+  /** Too many wrong entries: no longer taken, but it still counts for the resend pause. */
+  voided: boolean;
 }
 
 /** The sandbox identities the web edition's sign-in sheets offer. */
@@ -37,13 +50,7 @@ export const SANDBOX_IDENTITIES: SandboxIdentity[] = [
 
 const TICKET_TTL_MS = 5 * 60_000;
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-/** Shows a number and a code in a log without giving either away. */
+/** Shows a number in a log without giving it away. */
 function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
@@ -54,21 +61,60 @@ export function codeParam(b: Bag, name: string): string {
   return String(raw).trim();
 }
 
+/** Times of past events per key, forgetting those older than an hour. */
+function createTally(now: () => number) {
+  const times = new Map<string, number[]>();
+  const recent = (key: string) => {
+    const t = now();
+    const kept = (times.get(key) ?? []).filter((at) => t - at < HOUR_MS);
+    if (kept.length) times.set(key, kept);
+    else times.delete(key);
+    return kept;
+  };
+  return {
+    count: (key: string) => recent(key).length,
+    add(key: string) {
+      times.set(key, [...recent(key), now()]);
+    },
+  };
+}
+
 export function createCodeStore(now: () => number = Date.now) {
   const pending = new Map<string, PendingCode>();
   const latest = new Map<string, SandboxSms>();
+  const perNumber = createTally(now);
+  const perClient = createTally(now);
+  const voids = createTally(now);
+  const lockedUntil = new Map<string, number>();
   const key = (phone: string, purpose: CodePurpose) => `${purpose}:${phone}`;
+
+  function refuseWhileLocked(phone: string): void {
+    const until = lockedUntil.get(phone);
+    if (until === undefined) return;
+    const left = until - now();
+    if (left <= 0) {
+      lockedUntil.delete(phone);
+      return;
+    }
+    throw new Refusal(`验证码错误次数过多，该手机号已锁定，请${Math.ceil(left / 60_000)}分钟后再试`);
+  }
+
   return {
-    /** Makes and "sends" a code; refuses while the last one is too fresh. */
-    send(phone: string, purpose: CodePurpose): string {
+    /** Makes and "sends" a code for a client; refuses while the last one is too fresh or a limit is reached. */
+    send(phone: string, purpose: CodePurpose, client: string): string {
+      refuseWhileLocked(phone);
       const k = key(phone, purpose);
       const last = pending.get(k);
       const t = now();
       if (last && t - last.sentAt < SMS.resendMs) {
         throw new Refusal(`发送过于频繁，请${Math.ceil((SMS.resendMs - (t - last.sentAt)) / 1000)}秒后再试`);
       }
+      if (perNumber.count(phone) >= SMS.perNumberPerHour) throw new Refusal('该手机号获取验证码次数过多，请1小时后再试');
+      if (perClient.count(client) >= SMS.perClientPerHour) throw new Refusal('获取验证码次数过多，请稍后再试');
+      perNumber.add(phone);
+      perClient.add(client);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      pending.set(k, { code, expires: t + SMS.ttlMs, tries: 0, sentAt: t });
+      pending.set(k, { code, expires: t + SMS.ttlMs, tries: 0, sentAt: t, voided: false });
       const what = purpose === 4 ? '登录' : '绑定手机号';
       latest.set(phone, {
         phone,
@@ -77,18 +123,22 @@ export function createCodeStore(now: () => number = Date.now) {
       });
       return code;
     },
-    /** Uses up a code; a wrong code counts against its tries. */
+    /** Uses up a code; a wrong code counts against its tries, and voided codes lock the number. */
     verify(phone: string, purpose: CodePurpose, code: string): void {
+      refuseWhileLocked(phone);
       const k = key(phone, purpose);
       const p = pending.get(k);
-      if (!p || p.expires < now()) {
-        pending.delete(k);
+      if (!p || p.voided || p.expires < now()) {
+        if (p && !p.voided) pending.delete(k);
         throw new Refusal('验证码已失效，请重新获取');
       }
-      if (!sameText(p.code, code)) {
+      if (!sameText(code, p.code)) {
         p.tries += 1;
         if (p.tries >= SMS.maxTries) {
-          pending.delete(k);
+          p.voided = true;
+          latest.delete(phone);
+          voids.add(phone);
+          if (voids.count(phone) >= SMS.voidsToLock) lockedUntil.set(phone, now() + SMS.lockMs);
           throw new Refusal('验证码错误次数过多，请重新获取');
         }
         throw new Refusal('验证码错误');
@@ -143,7 +193,7 @@ export const signIn: PlatformModule = {
       const type = int(b, 'type');
       if (type !== 2 && type !== 4) throw new Refusal('参数 type 不正确');
       if (type === 2) phoneFree(ctx, phone, ctx.auth.require(req).id);
-      codes.send(phone, type);
+      codes.send(phone, type, req.ip);
       req.log.info(`sms code sent to ${maskPhone(phone)}`);
       return ok(null);
     };
@@ -171,13 +221,10 @@ export const signIn: PlatformModule = {
       const openId = typeof info.openId === 'string' ? info.openId : '';
       if (!openId || !tickets.take('weixin', openId, info.accessToken)) throw new Refusal('微信授权无效，请重新登录');
       const row = ctx.db.prepare('SELECT id FROM users WHERE wx_openid = ?').get(openId) as { id: number } | undefined;
-      const id =
-        row?.id ??
-        newUser(ctx, {
-          nickname: typeof info.nickName === 'string' && info.nickName ? info.nickName : '微信用户',
-          avatar: typeof info.avatarUrl === 'string' ? info.avatarUrl : '',
-          wx: openId,
-        });
+      // A new account takes its name and picture from the sign-in service's own record of the
+      // identity, not from what the caller sent along.
+      const identity = SANDBOX_IDENTITIES.find((i) => i.kind === 'weixin' && i.openId === openId);
+      const id = row?.id ?? newUser(ctx, { nickname: identity?.nickName || '微信用户', avatar: identity?.avatarUrl ?? '', wx: openId });
       return ok(ctx.auth.issue(id));
     });
 
@@ -196,6 +243,8 @@ export const signIn: PlatformModule = {
       phoneFree(ctx, phone, user.id);
       codes.verify(phone, 2, codeParam(b, 'Verifycode'));
       ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      // The account's number changed: tokens handed out before end, the new one replaces them.
+      ctx.auth.revokeAll(user.id);
       return ok(ctx.auth.issue(user.id));
     });
 

@@ -4,7 +4,7 @@
 // however large or many the uploads are.
 import { closeSync, copyFileSync, createWriteStream, existsSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import type { PlatformModule, ServerContext } from '../context.js';
 import type { UploadReply } from '../../../src/types/records.js';
+import { sameText } from '../signing.js';
 
 /** Pictures larger than this are refused whatever the general limit. */
 export const IMAGE_LIMIT = 10 * 1024 * 1024;
@@ -123,10 +124,15 @@ export function copyUpload(ctx: ServerContext, name: string): string | undefined
 }
 
 function sameSecret(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string' || !expected) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return !!expected && sameText(given, expected);
+}
+
+/** An address of a picture this upload service stored (what an avatar may be). */
+export function isStoredPicture(ctx: ServerContext, address: string): boolean {
+  const prefix = `${ctx.origin()}/uploads/`;
+  if (!address.startsWith(prefix)) return false;
+  const name = address.slice(prefix.length);
+  return /^[0-9a-f]{32}\.(png|jpg|gif|webp|heic)$/.test(name) && existsSync(join(uploadsDir(ctx), name));
 }
 
 function fail(message: string): UploadReply {
@@ -156,7 +162,12 @@ export const uploads: PlatformModule = {
             : undefined;
         if (!allowed) return reply.status(401).send(fail('上传凭证无效'));
         if (!req.isMultipart()) return reply.status(400).send(fail('请以表单方式上传文件'));
-        const file = await req.file();
+        let file: Awaited<ReturnType<typeof req.file>>;
+        try {
+          file = await req.file();
+        } catch {
+          return reply.status(400).send(fail('上传不完整，请重新上传'));
+        }
         if (!file || file.fieldname !== 'file') return reply.status(400).send(fail('缺少文件'));
         const inspect = new Inspect(allowed);
         const part = join(incoming, `${randomBytes(16).toString('hex')}.part`);
@@ -167,11 +178,12 @@ export const uploads: PlatformModule = {
           await rm(part, { force: true });
           if (e instanceof Refused) return reply.status(e.status).send(fail(e.message));
           if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send(fail('文件过大'));
-          throw e;
+          // A form cut short or garbled on the way.
+          return reply.status(400).send(fail('上传不完整，请重新上传'));
         }
         const name = `${randomBytes(16).toString('hex')}.${inspect.type!.ext}`;
         await rename(part, join(dir, name));
-        const done: UploadReply = { code: 200, data: { url: `${ctx.origin(req)}/uploads/${name}`, name }, message: 'success' };
+        const done: UploadReply = { code: 200, data: { url: `${ctx.origin()}/uploads/${name}`, name }, message: 'success' };
         return done;
       });
     });

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRequire } from 'node:module';
 import { configureSqlite } from '@/platform/sqlite';
 import type { AppDataStore } from '@/platform/appData';
-import { clearCache, closeMediaCacheDB, insertSql, openMediaCacheDB, selectAll, selectSql, MEDIA_CACHE_FILE } from './mediaCache';
+import { clearCache, closeMediaCacheDB, insertSql, mediaKey, openMediaCacheDB, selectAll, selectSql, MEDIA_CACHE_FILE } from './mediaCache';
 import { acquireMediaCache, releaseMediaCache } from './cache-media-mixins';
 
 const removed: string[] = [];
@@ -57,6 +57,26 @@ describe('media cache', () => {
     expect(await selectAll()).toHaveLength(2);
     closeMediaCacheDB();
     await closed();
+  });
+
+  it('keeps a signed lesson under its address without the signature, so the next opening finds it', async () => {
+    await openMediaCacheDB();
+    const signed = (expires: number, signature: string) => `http://h/v/paid.mp4?expires=${expires}&signature=${signature}`;
+    await insertSql(signed(1000, 'abc'), '_doc/p.mp4');
+    expect((await selectSql(signed(2000, 'xyz'))).map((r) => r.savedFilePath)).toEqual(['_doc/p.mp4']);
+    expect((await selectSql('http://h/v/paid.mp4')).map((r) => r.uniqid)).toEqual(['http://h/v/paid.mp4']);
+    await expect(selectSql('http://h/v/other.mp4?expires=2000&signature=xyz')).rejects.toBeUndefined();
+    closeMediaCacheDB();
+    await closed();
+  });
+
+  it.each([
+    ['an address without a query', 'http://h/v/1.mp4', 'http://h/v/1.mp4'],
+    ['a signed address', 'http://h/v/1.mp4?expires=9&signature=a-b_c', 'http://h/v/1.mp4'],
+    ['a query of its own beside the signature', 'http://h/v/1.mp4?q=2&expires=9&signature=s', 'http://h/v/1.mp4?q=2'],
+    ['a parameter that only starts like one', 'http://h/v/1.mp4?signatures=1', 'http://h/v/1.mp4?signatures=1'],
+  ])('names %s by what lasts', (_name, address, key) => {
+    expect(mediaKey(address)).toBe(key);
   });
 
   it('fails a lookup without a reason when the lesson has no copy', async () => {

@@ -36,6 +36,23 @@ export function closeMediaCacheDB(): void {
   );
 }
 
+/** Query parameters of a signed lesson address, which change each time the course is opened. */
+const SIGNATURE_PARAMS = new Set(['expires', 'signature']);
+
+/**
+ * What identifies a lesson's video: its address without the signature, so a copy kept under
+ * one opening's signed address is found under the next one's.
+ */
+export function mediaKey(videoUrl: string): string {
+  const q = videoUrl.indexOf('?');
+  if (q < 0) return videoUrl;
+  const kept = videoUrl
+    .slice(q + 1)
+    .split('&')
+    .filter((pair) => pair !== '' && !SIGNATURE_PARAMS.has(pair.split('=', 1)[0]));
+  return videoUrl.slice(0, q) + (kept.length ? `?${kept.join('&')}` : '');
+}
+
 function toRow(r: Row): MediaCacheRow {
   return { uniqid: String(r.uniqid ?? ''), savedFilePath: String(r.savedFilePath ?? ''), type: String(r.type ?? '') };
 }
@@ -44,7 +61,7 @@ function toRow(r: Row): MediaCacheRow {
 export async function selectSql(uniqid: string): Promise<MediaCacheRow[]> {
   let rows: Row[];
   try {
-    rows = await query(MEDIA_CACHE_DB, 'SELECT * FROM mediaCache WHERE uniqid = ?', [uniqid]);
+    rows = await query(MEDIA_CACHE_DB, 'SELECT * FROM mediaCache WHERE uniqid = ?', [mediaKey(uniqid)]);
   } catch (e) {
     console.log('mediaCache lookup failed', e);
     throw e;
@@ -55,7 +72,7 @@ export async function selectSql(uniqid: string): Promise<MediaCacheRow[]> {
 
 export function insertSql(uniqid: string, savedFilePath: string): Promise<{ rowsModified: number }> {
   return executeSql(MEDIA_CACHE_DB, 'INSERT INTO mediaCache (uniqid, savedFilePath, type) VALUES (?, ?, ?)', [
-    uniqid,
+    mediaKey(uniqid),
     savedFilePath,
     COURSE_VIDEO,
   ]);

@@ -251,8 +251,9 @@ describe('segments: becoming current', () => {
   it.each([
     { pullDown: 'segment' as const, after: [4, 0, 3], reloads: ['0:1', '2:1', '1:1', '1:1'] },
     { pullDown: 'all' as const, after: [0, 0, 0], reloads: ['0:1', '2:1', '1:1', '1:1', '0:1'] },
-  ])('pull-down empties $pullDown', async ({ pullDown, after, reloads }) => {
-    const t = setup(3, { pullDown });
+  ])('pull-down empties $pullDown and tells the owner which list was pulled', async ({ pullDown, after, reloads }) => {
+    const pulled: number[] = [];
+    const t = setup(3, { pullDown, onPullDown: (i) => pulled.push(i) });
     await t.segments.open(3);
     await t.answer(0, 4, 4);
     await t.segments.select(2);
@@ -261,6 +262,7 @@ describe('segments: becoming current', () => {
     await t.answer(2, 2, 2);
     t.lists[1]!.pullDown();
     expect(t.sizes()).toEqual(after);
+    expect(pulled).toEqual([1]);
     await t.segments.select(0);
     expect(t.asked()).toEqual(reloads);
   });

@@ -17,7 +17,8 @@
 // - One list without strip or pager (messages, recordings): `count: 1`, no `titles`;
 //   `showCurrent()` on show loads it when empty, or from page 1 with `whenCurrent: 'reload'`;
 //   `pageSize` for a server whose pages are not 10; the "header" slot for what scrolls above
-//   the items and stays when they are none (the live list's carousel).
+//   the items and stays when they are none (the live list's carousel), and `onPullDown` to
+//   reload what the header shows when the list is pulled down.
 // - A segment that is not a paged list (search's "综合") is given in `unpaged` with what to do
 //   when it becomes current; its `fresh()` tells whether a later start made the work stale.
 // - `pullDown: 'all'` when a pull-down empties every segment, not only the pulled one.
@@ -45,6 +46,8 @@ export interface SegmentsOptions<T> {
   /** Items in a full page of the server's; 10 unless given. */
   pageSize?: number;
   onError?(segment: number, page: number, failure: unknown): void;
+  /** Heard on every pull-down, as the pulled list starts again (what the header shows reloads too). */
+  onPullDown?(segment: number): void;
 }
 
 /** What the strip and the pager do for the rules. */
@@ -206,6 +209,7 @@ export function createSegments<T>(options: SegmentsOptions<T>) {
     onDown(i: number): void {
       if (options.pullDown === 'all') forget();
       else forgetSegment(i);
+      options.onPullDown?.(i);
     },
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareRecord } from '@/utils/share';
 import { relaunchHomeWhenAlone } from '@/utils/nav';
-import { appRoute, createWebPage, frameSandbox, initialWebPageState, webAddress, type WebPageServices } from './webPage';
+import { appRoute, createWebPage, initialWebPageState, webAddress, type WebPageServices } from './webPage';
 
 describe('web page address policy', () => {
   it.each([
@@ -28,15 +28,6 @@ describe('web page address policy', () => {
     [undefined, '没有要打开的网页地址'],
   ])('refuses %j', (raw, reason) => {
     expect(webAddress(raw)).toEqual({ ok: false, reason });
-  });
-
-  it('never lets a framed page run scripts in the app’s own origin', () => {
-    for (const own of [true, false]) {
-      const flags = frameSandbox(own).split(' ');
-      expect(flags.includes('allow-scripts') && flags.includes('allow-same-origin')).toBe(false);
-    }
-    expect(frameSandbox(true)).toContain('allow-same-origin');
-    expect(frameSandbox(false)).toContain('allow-scripts');
   });
 });
 

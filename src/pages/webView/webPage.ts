@@ -37,15 +37,6 @@ export function webAddress(raw: string | undefined): WebAddress {
 }
 
 /**
- * The frame's sandbox. A page from the app's own origin keeps that origin (so its title can be
- * read) but runs no scripts; any other page runs its scripts in an origin of its own. Scripts
- * and the app's origin together would let a page reach the app's stored sign-in.
- */
-export function frameSandbox(appOrigin: boolean): string {
-  return appOrigin ? 'allow-same-origin allow-popups allow-popups-to-escape-sandbox' : 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
-}
-
-/**
  * The screen an address of the app's own web edition names ("<site>/pages/..."), if it is
  * one: such a link opens the screen itself rather than the app framed inside the app.
  */

@@ -1,6 +1,6 @@
 // Ties the page stack to the browser: the URL hash names the top screen and its query, so a
 // link or a push opens a screen directly, and the browser's back button goes through the
-// app's back rules instead of leaving the page.
+// app's back rules instead of leaving the page. Changes of the window's size reach every screen.
 import type { Navigator } from './navigator';
 import { parseLocation } from './registry';
 
@@ -31,6 +31,8 @@ export function bindBrowserHistory(nav: Navigator, entryRoute: string, isQuit: (
   window.history.pushState(GUARD, '', `#${loc}`);
   write();
   nav.onChange(write);
+
+  window.addEventListener('resize', () => nav.resized());
 
   window.addEventListener('popstate', (e: PopStateEvent) => {
     if (isQuit()) return;

@@ -29,6 +29,7 @@ function setup() {
       c.hooks.show.push(() => log.push(`${name}:show`));
       c.hooks.hide.push(() => log.push(`${name}:hide`));
       c.hooks.unload.push(() => log.push(`${name}:unload`));
+      c.hooks.resize.push(() => log.push(`${name}:resize`));
       c.markReady();
     }
     void ctx;
@@ -45,6 +46,17 @@ describe('the page stack', () => {
     nav.back();
     expect(log).toEqual(['home:load', 'home:show', 'home:hide', 'a:load{"id":"5","pay":"1"}', 'a:show', 'a:unload', 'home:show']);
     expect(nav.currentPages()).toEqual([{ path: 'pages/tabBar/home/home', query: {} }]);
+  });
+
+  it('tells every mounted screen, covered or not, that the window changed size', () => {
+    const { nav, log } = setup();
+    nav.switchTab('/pages/tabBar/home/home');
+    nav.push('/pages/views/a/a');
+    nav.push('/pages/views/b/b');
+    nav.back();
+    log.length = 0;
+    nav.resized();
+    expect(log).toEqual(['home:resize', 'a:resize']);
   });
 
   it('replaces the top screen, unloading the old one', () => {

@@ -175,6 +175,11 @@ export function createNavigator(options: NavigatorOptions) {
       else this.back(1);
     },
 
+    /** The window changed size: every mounted screen hears it. */
+    resized(): void {
+      for (const ctx of [...state.tabs, ...state.stack]) ctx?.resize();
+    },
+
     topLocation(): string | undefined {
       const t = top.value;
       return t ? formatLocation({ path: t.route, query: t.query }) : undefined;

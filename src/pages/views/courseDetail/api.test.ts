@@ -68,7 +68,8 @@ describe('course detail standing', () => {
     expect(d).toMatchObject({ id: 1, price: '298.00', payflag: 1, videos_count: 6, teacherid: 1, is_exam: 1, is_pass_exam: 0, is_can_exam: 1 });
     expect(d.content.length).toBeGreaterThan(10);
     expect(d.video_list).toHaveLength(6);
-    expect(d.video_list[0].video_url).toBe(`${platform.origin}/media/video/lesson-1.mp4`);
+    // A learner who may watch gets signed addresses of the paid lessons.
+    expect(d.video_list[0].video_url).toMatch(new RegExp(`^${platform.origin}/media/video/lesson-1\\.mp4\\?expires=\\d+&signature=[\\w-]+$`));
     expect(d.video_id).toBe(d.video_list[0].id);
     expect(d.look_time).toBe(0);
   });

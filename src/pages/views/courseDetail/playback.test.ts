@@ -16,6 +16,7 @@ function fakePlayer() {
     play: () => void calls.push('play'),
     pause: () => void calls.push('pause'),
     requestFullScreen: () => void calls.push('fullscreen'),
+    exitFullScreen: () => void calls.push('leave fullscreen'),
     onTimeUpdate: (cb) => void (time = cb),
     onDuration: (cb) => void (duration = cb),
     onEnded: (cb) => void (ended = cb),
@@ -135,10 +136,13 @@ describe('lesson change and starting playback', () => {
     await flush();
     expect(t.toasts).toEqual(['请先购买课程', '请先购买课程']);
     expect(t.fake.calls.filter((c) => c === 'play')).toEqual([]);
+    // The lesson is current, but the player is not sent to fetch what the host refuses.
+    expect(t.state.currentSrc).toBe('http://media/v2.mp4');
+    expect(t.fake.calls.filter((c) => c.startsWith('source'))).toEqual([]);
     const open = setup({ isPay: -2, pay: false });
     await open.playback.select(1);
     await flush();
-    expect(open.fake.calls).toContain('play');
+    expect(open.fake.calls).toEqual(expect.arrayContaining(['source http://media/v1.mp4', 'play']));
   });
 
   it.each(['4g', 'none'])('asks on a %s network; "好" stores the preference but plays only on the next tap', async (network) => {

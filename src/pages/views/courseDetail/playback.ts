@@ -68,6 +68,11 @@ export function initialPlaybackState(): Pick<
   return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, downloading: null, fromCopy: false };
 }
 
+/** In paid mode only a learner who joined may watch; the open course's lessons are for everyone. */
+export function mayWatch(state: Pick<PlaybackState, 'pay' | 'detailInfo'>): boolean {
+  return !state.pay || state.detailInfo.is_pay === 1;
+}
+
 export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   let changes = 0;
   let left = false;
@@ -84,7 +89,7 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   }
 
   async function startPlay(position?: number): Promise<void> {
-    if (state.pay && state.detailInfo.is_pay !== 1) {
+    if (!mayWatch(state)) {
       deps.toast('请先购买课程');
       return;
     }
@@ -131,7 +136,8 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
     state.currentSrc = url;
     // Leaving before anything plays reports where this lesson stood, not the last lesson's time.
     state.currentTime = start;
-    deps.player.setSource(copy ?? url);
+    // The media host refuses a paid lesson to whoever may not watch it: nothing to fetch yet.
+    if (copy || mayWatch(state)) deps.player.setSource(copy ?? url);
 
     const system = await deps.systemName().catch(() => '');
     if (stale()) return;

@@ -8,20 +8,35 @@ import type { LiveChatLine, LiveFrame, LiveViewer, Paged } from '@/types/records
 
 type Query = Record<string, string | number>;
 
-async function direct<T>(path: string, token: string | undefined, query: Query = {}): Promise<T | null> {
+/** A reply as the room reads it; `code` and `message` only matter to the feedback form. */
+export interface DirectReply<T> {
+  code: number | undefined;
+  message: string;
+  data: T | null;
+}
+
+/** Fails when no reply arrives or the reply is not JSON. */
+async function direct<T>(path: string, token: string | undefined, query: Query = {}): Promise<DirectReply<T>> {
   const q = Object.entries(query)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&');
   const url = `${settings.profileApiOrigin}/api/train/${path}${q ? `?${q}` : ''}`;
   const reply = await send({ url, method: 'GET', headers: token ? { Authorization: token } : {}, timeoutMs: fixed.networkTimeoutMs });
-  const body = JSON.parse(reply.text) as { data?: T | null };
-  return body.data ?? null;
+  const body = JSON.parse(reply.text) as { code?: unknown; data?: T | null; message?: unknown } | null;
+  return {
+    code: typeof body?.code === 'number' ? body.code : undefined,
+    message: typeof body?.message === 'string' ? body.message : '',
+    data: body?.data ?? null,
+  };
 }
 
-export const LiveDetail = (liveId: string, token: string) => direct<{ url: string }>(`LiveDetail/${encodeURIComponent(liveId)}`, token);
+const payload = <T>(reply: Promise<DirectReply<T>>) => reply.then((r) => r.data);
+
+export const LiveDetail = (liveId: string, token: string) => payload(direct<{ url: string }>(`LiveDetail/${encodeURIComponent(liveId)}`, token));
 export const getMessage = (liveId: string, token: string) =>
-  direct<Paged<LiveChatLine>>(`getMessage/${encodeURIComponent(liveId)}`, token, { per_page: 10, page: 1 });
-export const getLiveUserRandom = (liveId: string) => direct<{ list: LiveViewer[] }>(`getLiveUserRandom/${encodeURIComponent(liveId)}`, undefined);
+  payload(direct<Paged<LiveChatLine>>(`getMessage/${encodeURIComponent(liveId)}`, token, { per_page: 10, page: 1 }));
+export const getLiveUserRandom = (liveId: string) => payload(direct<{ list: LiveViewer[] }>(`getLiveUserRandom/${encodeURIComponent(liveId)}`, undefined));
+/** The whole reply: a refusal is told apart from a stored feedback. */
 export const feedback = (liveId: string, content: string, token: string) => direct<unknown>('feedback', token, { live_id: liveId, content });
 
 /** The socket address: the profile origin with the WebSocket scheme, path /ws. */

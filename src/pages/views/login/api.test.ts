@@ -1,6 +1,7 @@
 // @vitest-environment-options {"settings":{"fetch":{"disableSameOriginPolicy":true}}}
 import { describe, expect, it } from 'vitest';
 import { outcome, useStandIn } from '@/test-support/standin';
+import { pushClient } from '../../../../e2e/harness';
 import { AccountStore } from '@/utils/AccountStore';
 import { storage } from '@/utils/functions';
 import { appleLogin, boundUserPhone, checkUserPhone, getUserInfo, login, sendCode, setAlias, wxLogin } from './api';
@@ -91,6 +92,12 @@ describe('WeChat and Apple sign-in', () => {
     expect(await outcome(op)).toBe(text);
   });
 
+  it('makes a new WeChat account from the sign-in service\'s record, not from what the caller sends along', async () => {
+    const info = await s.authorize('weixin', 'wx-sandbox-he');
+    await signInAs(await wxLogin({ ...info, nickName: '<img src=x>', avatarUrl: 'https://tracker.example/p.png', way: 2 }));
+    expect(await getUserInfo()).toMatchObject({ nickname: '何小满', avatar: '/media/img/avatar-4.png' });
+  });
+
   it('takes a WeChat proof once, and only for its own identity', async () => {
     const info = await s.authorize('weixin', 'wx-sandbox-he');
     expect(await outcome(() => wxLogin({ ...info, openId: 'wx-sandbox-zhou', way: 2 }))).toBe('微信授权无效，请重新登录');
@@ -101,11 +108,38 @@ describe('WeChat and Apple sign-in', () => {
 });
 
 describe('push alias and signed-in checks', () => {
-  it('registers the push client under the signed-in user', async () => {
+  it('registers the push client under the signed-in user with the proof its stream gave', async () => {
+    const installation = await pushClient(s.platform);
     await signInAs(s.platform.ctx.auth.issue(1));
-    await setAlias({ cid: 'cid-test-1', type: 'train' });
-    const row = s.platform.ctx.db.prepare('SELECT user_id, type FROM push_aliases WHERE cid = ?').get('cid-test-1');
-    expect(row).toEqual({ user_id: 1, type: 'train' });
+    await setAlias({ cid: installation.cid, proof: installation.proof, type: 'train' });
+    const alias = () => s.platform.ctx.db.prepare('SELECT user_id, type FROM push_aliases WHERE cid = ?').get(installation.cid);
+    expect(alias()).toEqual({ user_id: 1, type: 'train' });
+
+    // The latest sign-in on the installation takes it over; nobody else can.
+    const other = await pushClient(s.platform);
+    await signInAs(s.platform.ctx.auth.issue(3));
+    const attempts: Array<[string, Parameters<typeof setAlias>[0]]> = [
+      ['no proof', { cid: installation.cid, type: 'train' }],
+      ['the proof of another client id', { cid: installation.cid, proof: other.proof, type: 'train' }],
+      ['a made-up proof', { cid: installation.cid, proof: 'A'.repeat(43), type: 'train' }],
+    ];
+    for (const [name, params] of attempts) expect(await outcome(() => setAlias(params)), name).toBe('推送标识无效，请重新打开应用');
+    expect(alias()).toEqual({ user_id: 1, type: 'train' });
+    await setAlias({ cid: installation.cid, proof: installation.proof, type: 'train' });
+    expect(alias()).toEqual({ user_id: 3, type: 'train' });
+    installation.close();
+    other.close();
+  });
+
+  it('keeps an installation\'s client id when its stream comes back with the proof, and gives a stranger a new one', async () => {
+    const first = await pushClient(s.platform);
+    first.close();
+    const again = await pushClient(s.platform, first);
+    expect(again.cid).toBe(first.cid);
+    const stranger = await pushClient(s.platform, { cid: first.cid, proof: 'forged' });
+    expect(stranger.cid).not.toBe(first.cid);
+    again.close();
+    stranger.close();
   });
 
   it.each([

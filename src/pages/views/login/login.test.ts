@@ -28,7 +28,7 @@ function open(over: Partial<LoginServices> = {}) {
     api,
     signIn: { weixin: provider({ openId: 'wx-1', accessToken: 't' }), apple: provider({ openId: 'ap-1', identityToken: 'it' }) },
     availableSignIn: vi.fn(async () => ({ weixin: true, apple: false })),
-    clientId: async () => 'cid-1',
+    pushClient: async () => ({ clientid: 'cid-1', proof: 'proof-1' }),
     codeSent: vi.fn(),
     toast: vi.fn(),
     navTo: vi.fn(),
@@ -123,7 +123,7 @@ describe('the agreement gate', () => {
     expect(await storage.get('loginmode')).toBe('phone');
     expect(await storage.get('token')).toBe('tok-phone');
     expect(await storage.get('userInfo')).toEqual(user('13912345678'));
-    expect(api.setAlias).toHaveBeenCalledWith({ cid: 'cid-1', type: 'train' });
+    expect(api.setAlias).toHaveBeenCalledWith({ cid: 'cid-1', type: 'train', proof: 'proof-1' });
     expect(toast).toHaveBeenCalledWith('登录成功', 'success');
     expect(navTo).toHaveBeenCalledWith('/pages/tabBar/home/home');
   });

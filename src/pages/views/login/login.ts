@@ -2,6 +2,7 @@
 // stores the token with the way it was obtained, then finishes the sign-in; a WeChat account
 // without a phone number binds one in the overlay before its sign-in counts.
 import { CODE_IDLE, createCodeRequest, type CodeButton } from '@/components/phone-code-form/codeRequest';
+import type { PushClientInfo } from '@/platform/push';
 import type { SignInProvider, SignInService } from '@/platform/signin';
 import { AccountStore, applyTokenRule, keepsToken } from '@/utils/AccountStore';
 import { storage, type ToastWord } from '@/utils/functions';
@@ -49,8 +50,8 @@ export interface LoginServices {
   api: Pick<typeof LoginApi, 'login' | 'sendCode' | 'wxLogin' | 'appleLogin' | 'setAlias' | 'boundUserPhone' | 'checkUserPhone' | 'getUserInfo'>;
   signIn: Record<SignInProvider, SignInService>;
   availableSignIn(): Promise<Record<SignInProvider, boolean>>;
-  /** This installation's push client id. */
-  clientId(): Promise<string>;
+  /** This installation's push client id, with the web sandbox's proof that it is its own. */
+  pushClient(): Promise<PushClientInfo>;
   /** A code went out to the number (the web edition shows the SMS). */
   codeSent(phone: string): void;
   toast(text: unknown, ...words: ToastWord[]): void;
@@ -107,7 +108,8 @@ export function createLogin(state: LoginState, services: LoginServices) {
   }
 
   async function registerAlias(): Promise<void> {
-    await api.setAlias({ cid: await services.clientId(), type: 'train' });
+    const { clientid, proof } = await services.pushClient();
+    await api.setAlias({ cid: clientid, type: 'train', ...(proof ? { proof } : {}) });
   }
 
   async function finishSignIn(): Promise<void> {

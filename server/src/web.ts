@@ -1,0 +1,85 @@
+// What the stand-in says about every reply (security headers) and how requests appear in its
+// log (no phone number, token, code or signature in clear).
+import type { FastifyReply } from 'fastify';
+
+/**
+ * The policy of the served app: its own scripts (WebAssembly for the phone's SQLite, never
+ * eval), media and downloads from this host and as blobs, the live room's socket on this
+ * origin, web pages in (sandboxed) frames, and no framing by other sites.
+ */
+export function contentSecurityPolicy(origin: string): string {
+  const host = new URL(origin).host;
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ws://${host} wss://${host}`,
+    "frame-src 'self' https: http:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export function secureHeaders(reply: FastifyReply, origin: string): void {
+  reply.header('content-security-policy', contentSecurityPolicy(origin));
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'same-origin');
+}
+
+/** Paths whose callers read the reply envelope; everything else is files and pages. */
+export function isEnvelopePath(url: string): boolean {
+  return /^\/(api|sandbox|operator)\//.test(url);
+}
+
+const MOBILE_ANYWHERE = /(1[3-9]\d)\d{4}(\d{4})/g;
+
+/** Query parameters whose values never reach the log. */
+const SECRET_PARAM = /^(token|authorization|code|verifycode|proof|signature|accesstoken|identitytoken|password|secret)$/i;
+const PHONE_PARAM = /^(phone|newphone|mobile)$/i;
+
+export function maskPhoneNumbers(text: string): string {
+  return text.replace(MOBILE_ANYWHERE, '$1****$2');
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+/** A request address as the log shows it. */
+export function maskUrl(url: string): string {
+  const q = url.indexOf('?');
+  const path = maskPhoneNumbers(q < 0 ? url : url.slice(0, q));
+  if (q < 0) return path;
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = decoded(eq < 0 ? pair : pair.slice(0, eq));
+      if (eq < 0) return maskPhoneNumbers(pair);
+      const value = pair.slice(eq + 1);
+      if (SECRET_PARAM.test(name)) return `${pair.slice(0, eq)}=***`;
+      if (PHONE_PARAM.test(name)) {
+        const shown = maskPhoneNumbers(decoded(value));
+        return `${pair.slice(0, eq)}=${shown === decoded(value) ? '***' : shown}`;
+      }
+      return `${pair.slice(0, eq)}=${maskPhoneNumbers(value)}`;
+    })
+    .join('&');
+  return `${path}?${query}`;
+}
+
+/** Free text bound for the log (error messages and stacks): numbers and any address in it masked. */
+export function maskText(text: string): string {
+  return maskPhoneNumbers(text).replace(/\/[^\s'"]*\?[^\s'"]*/g, (u) => maskUrl(u));
+}
