@@ -99,13 +99,23 @@ export function onNetworkChange(cb: (online: boolean) => void): void {
   window.addEventListener('offline', () => cb(false));
 }
 
-export async function lockPortrait(): Promise<void> {
+async function lockOrientation(orientation: 'portrait-primary' | 'landscape'): Promise<void> {
   try {
-    if (isNative) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-    else await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
+    // A phone's web view cannot turn the screen itself: the shell's plugin does.
+    if (isNative) await ScreenOrientation.lock({ orientation });
+    else await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.(orientation);
   } catch {
     // Desktop browsers refuse orientation locks outside full screen; the layout is portrait anyway.
   }
+}
+
+export function lockPortrait(): Promise<void> {
+  return lockOrientation('portrait-primary');
+}
+
+/** Turns the picture sideways for a video in full screen. */
+export function lockLandscape(): Promise<void> {
+  return lockOrientation('landscape');
 }
 
 /** How the phone's system knows an application: its package on Android, its URL scheme on iOS. */
