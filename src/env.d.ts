@@ -18,6 +18,7 @@ interface ImportMetaEnv {
   readonly VITE_LIVE_ICON_FONT?: string;
   readonly VITE_STATISTICS_APP_ID?: string;
   readonly VITE_SANDBOX?: string;
+  readonly VITE_ANDROID_PUSH?: string;
 }
 
 declare module '*.vue' {

@@ -38,9 +38,16 @@ export const settings = {
   liveIconFont: setting(env.VITE_LIVE_ICON_FONT, '/static/live-icons.ttf'),
   /** App identifier of the platform's usage statistics. */
   statisticsAppId: setting(env.VITE_STATISTICS_APP_ID, '__TESSAVO_APP'),
-  /** Which sandbox stands in for the phone's services in the web edition. */
-  sandbox: setting(env.VITE_SANDBOX, 'standin') as 'standin' | 'none',
+  /** False in a phone build whose Android project has no push service file (push stays off there). */
+  androidPush: env.VITE_ANDROID_PUSH !== 'off',
 } as const;
+
+/**
+ * Whether the stand-in platform's sandboxes take the place of the phone's services (sign-in
+ * sheets, cashier, push stream, SMS banner, share dialog) outside the phone's shell. A phone
+ * build sets VITE_SANDBOX=none: this is a build-time constant, so the bundler drops that code.
+ */
+export const webSandbox: boolean = import.meta.env.VITE_SANDBOX !== 'none';
 
 /** Fixed values of the app. */
 export const fixed = {

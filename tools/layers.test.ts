@@ -23,6 +23,7 @@ describe('the layer rule', () => {
     ['the app entry touching the document', 'src/main.ts', "document.title = 'x';\n", ['no-restricted-globals']],
     ['a screen importing a Capacitor plugin', 'src/pages/tabBar/mine/mine.vue', screen("import { App } from '@capacitor/app';\nvoid App;"), ['no-restricted-imports']],
     ['a helper importing a third-party Capacitor plugin', 'src/utils/vault.ts', "import { SecureStorage } from '@aparajita/capacitor-secure-storage';\nvoid SecureStorage;\n", ['no-restricted-imports']],
+    ['a screen importing a community Capacitor plugin', 'src/pages/views/login/login.vue', screen("import { SignInWithApple } from '@capacitor-community/apple-sign-in';\nvoid SignInWithApple;"), ['no-restricted-imports']],
     ['the platform layer itself', 'src/platform/keep.ts', "import { Preferences } from '@capacitor/preferences';\nvoid Preferences;\nwindow.localStorage.clear();\n", []],
     ['a unit test using the DOM', 'src/pages/views/news/news.test.ts', "document.body.innerHTML = '';\n", []],
     ['test support using the DOM', 'src/test-support/dom.ts', "export const root = () => document.body;\n", []],

@@ -8,6 +8,7 @@ import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { isNative, nativePlatform } from './runtime';
+import { webSandbox } from '@/settings';
 
 export type SystemName = 'android' | 'ios';
 export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
@@ -34,7 +35,7 @@ export interface SandboxDevice {
 const SANDBOX_KEY = 'tessavo-sandbox:device';
 
 export function sandboxDevice(): SandboxDevice {
-  if (isNative) return {};
+  if (isNative || !webSandbox) return {};
   try {
     const raw = window.localStorage.getItem(SANDBOX_KEY);
     return raw ? (JSON.parse(raw) as SandboxDevice) : {};
@@ -98,13 +99,23 @@ export function onNetworkChange(cb: (online: boolean) => void): void {
   window.addEventListener('offline', () => cb(false));
 }
 
-export async function lockPortrait(): Promise<void> {
+async function lockOrientation(orientation: 'portrait-primary' | 'landscape'): Promise<void> {
   try {
-    if (isNative) await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-    else await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.('portrait-primary');
+    // A phone's web view cannot turn the screen itself: the shell's plugin does.
+    if (isNative) await ScreenOrientation.lock({ orientation });
+    else await (screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }).lock?.(orientation);
   } catch {
     // Desktop browsers refuse orientation locks outside full screen; the layout is portrait anyway.
   }
+}
+
+export function lockPortrait(): Promise<void> {
+  return lockOrientation('portrait-primary');
+}
+
+/** Turns the picture sideways for a video in full screen. */
+export function lockLandscape(): Promise<void> {
+  return lockOrientation('landscape');
 }
 
 /** How the phone's system knows an application: its package on Android, its URL scheme on iOS. */

@@ -92,6 +92,8 @@ export async function downloadFile(url: string, onProgress?: (p: DownloadProgres
 export async function saveFile(tempPath: string): Promise<string> {
   const saved = DOC + randomName(extensionOf(tempPath));
   if (isNative) {
+    // A move does not make the folder it moves into; the first saved file does.
+    await Filesystem.mkdir({ path: DOC, directory: Directory.Data, recursive: true }).catch(() => undefined);
     await Filesystem.rename({ from: tempPath, directory: Directory.Cache, to: saved, toDirectory: Directory.Data });
     return saved;
   }

@@ -5,9 +5,8 @@
 import { createApp } from 'vue';
 import { registerPlugin } from '@capacitor/core';
 import { isNative } from './runtime';
-import { settings } from '@/settings';
+import { webSandbox } from '@/settings';
 import type { CashierPayment, Envelope, PaymentOrder } from '@/types/records';
-import CashierSheet from './sheets/CashierSheet.vue';
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
@@ -50,7 +49,8 @@ async function cashierCall(url: string, method: 'GET' | 'POST'): Promise<Cashier
 }
 
 /** Shows the cashier sheet; completes with true for "确认支付", false for a cancel. */
-function showCashier(provider: PaymentProvider, payment: CashierPayment): Promise<boolean> {
+async function showCashier(provider: PaymentProvider, payment: CashierPayment): Promise<boolean> {
+  const { default: CashierSheet } = await import('./sheets/CashierSheet.vue');
   return new Promise((resolve) => {
     const host = document.createElement('div');
     (document.getElementById('app') ?? document.body).appendChild(host);
@@ -76,7 +76,12 @@ async function sandboxPay(provider: PaymentProvider, order: PaymentOrder): Promi
   }
   if (payment.state !== 'pending') return fail(`payment ${payment.state}`);
   if (payment.provider !== provider) return fail('provider mismatch');
-  const pay = await showCashier(provider, payment);
+  let pay: boolean;
+  try {
+    pay = await showCashier(provider, payment);
+  } catch (e) {
+    return fail(e instanceof Error ? e.message : String(e));
+  }
   try {
     const settled = await cashierCall(`${order.cashier}/${pay ? 'confirm' : 'cancel'}`, 'POST');
     return settled.state === 'paid' ? { message: OK } : fail('cancel');
@@ -96,7 +101,7 @@ const underway = new Map<string, Promise<PaymentResult>>();
 /** Asks the provider to collect the payment order, handed on as the platform made it. */
 export function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentResult> {
   if (isNative) return nativePay(provider, orderInfo);
-  if (settings.sandbox !== 'standin' || !isSandboxOrder(orderInfo)) return Promise.resolve(fail('no payment service'));
+  if (!webSandbox || !isSandboxOrder(orderInfo)) return Promise.resolve(fail('no payment service'));
   const key = orderInfo.pay_order_id;
   const running = underway.get(key);
   if (running) return running;

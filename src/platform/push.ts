@@ -3,8 +3,10 @@
 // id. A notification appears as a banner at the top that the user can tap, as a phone's
 // notification list would show it; a message goes to the running app's receive handlers.
 import { reactive } from 'vue';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { isNative } from './runtime';
+import { isNative, nativePlatform } from './runtime';
+import { settings, webSandbox } from '@/settings';
 import type { PushPayload, PushRegistration } from '@/types/records';
 
 export interface PushMessage {
@@ -39,6 +41,56 @@ const REGISTRATION_WAIT_MS = 10_000;
 
 let nativeClientId: Promise<string> | undefined;
 let sandboxRegistration: Promise<PushClientInfo> | undefined;
+
+/** How long the phone's push service may take to hand out this installation's token. */
+const NATIVE_REGISTRATION_MS = 20000;
+
+function registerNative(): Promise<string> {
+  // Without its push project file an Android build must not ask: the system's push library would end the app.
+  if (nativePlatform === 'android' && !settings.androidPush) return Promise.reject(new Error('push is off in this build'));
+  return new Promise<string>((resolve, reject) => {
+    const handles: Array<Promise<PluginListenerHandle>> = [];
+    const settle = (finish: () => void) => {
+      clearTimeout(timer);
+      handles.forEach((h) => void h.then((x) => x.remove()));
+      finish();
+    };
+    const timer = setTimeout(() => settle(() => reject(new Error('push registration timed out'))), NATIVE_REGISTRATION_MS);
+    handles.push(
+      PushNotifications.addListener('registration', (t) => settle(() => resolve(t.value))),
+      PushNotifications.addListener('registrationError', (e) => settle(() => reject(new Error(e.error)))),
+    );
+    PushNotifications.requestPermissions()
+      .then(() => PushNotifications.register())
+      .catch((e: unknown) => settle(() => reject(e instanceof Error ? e : new Error(String(e)))));
+  });
+}
+
+/**
+ * The app's payload of a notification the phone delivered. A push service hands data on as
+ * it likes: as the payload record's own fields with every value a text (Android), as typed
+ * values (iOS), or as one field holding the record as JSON. Each becomes `{ type, url }` with
+ * a numeric type as a number.
+ */
+export function nativePayload(data: unknown): PushPayload {
+  let record: unknown = data;
+  if (record && typeof record === 'object' && 'payload' in record) {
+    const inner = (record as { payload: unknown }).payload;
+    if (typeof inner === 'string') {
+      try {
+        record = JSON.parse(inner) as unknown;
+      } catch {
+        record = {};
+      }
+    } else record = inner;
+  }
+  if (!record || typeof record !== 'object') return {};
+  const { type, url } = record as PushPayload;
+  const payload: PushPayload = {};
+  if (type !== undefined) payload.type = typeof type === 'string' && /^-?\d+$/.test(type.trim()) ? Number(type) : type;
+  if (url !== undefined) payload.url = url;
+  return payload;
+}
 
 function storedRegistration(): PushRegistration | undefined {
   const cid = window.localStorage.getItem(CID_KEY);
@@ -107,12 +159,18 @@ function sandboxStream(): Promise<PushClientInfo> {
 
 export const push = {
   async getClientInfo(): Promise<PushClientInfo> {
-    if (!isNative) return sandboxStream();
-    nativeClientId ??= new Promise<string>((resolve, reject) => {
-      void PushNotifications.addListener('registration', (t) => resolve(t.value));
-      void PushNotifications.addListener('registrationError', (e) => reject(e.error));
-      void PushNotifications.requestPermissions().then(() => PushNotifications.register());
-    });
+    if (!isNative) {
+      if (!webSandbox) throw new Error('no push service');
+      return sandboxStream();
+    }
+    if (!nativeClientId) {
+      const asked = registerNative();
+      nativeClientId = asked;
+      // A failed registration is asked again next time rather than remembered.
+      asked.catch(() => {
+        if (nativeClientId === asked) nativeClientId = undefined;
+      });
+    }
     return { clientid: await nativeClientId };
   },
 
@@ -120,7 +178,7 @@ export const push = {
     clickHandlers.push(handler);
     if (isNative && clickHandlers.length === 1) {
       void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-        clickHandlers.forEach((h) => h((action.notification.data ?? {}) as PushPayload)),
+        clickHandlers.forEach((h) => h(nativePayload(action.notification.data))),
       );
     }
   },
@@ -130,7 +188,7 @@ export const push = {
     if (isNative && receiveHandlers.length === 1) {
       void PushNotifications.addListener('pushNotificationReceived', (n) =>
         receiveHandlers.forEach((h) =>
-          h({ title: n.title ?? '', content: n.body ?? '', payload: (n.data ?? {}) as PushPayload }),
+          h({ title: n.title ?? '', content: n.body ?? '', payload: nativePayload(n.data) }),
         ),
       );
     }

@@ -1,9 +1,10 @@
 // The share service (WeChat friend and moments). On a phone it is the shell's WeChat plugin;
-// the web edition's sandbox asks in a sheet whether the share went through.
+// the web edition's sandbox asks in a dialog whether the share went through.
 import { registerPlugin } from '@capacitor/core';
 import { showConfirmDialog, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style';
 import { isNative } from './runtime';
+import { webSandbox } from '@/settings';
 
 export interface ShareRequest {
   provider: 'weixin';
@@ -20,10 +21,12 @@ interface WechatSharePlugin {
   share(req: ShareRequest): Promise<unknown>;
 }
 
-const WechatShare = registerPlugin<WechatSharePlugin>('WechatShare');
+const WechatShare = registerPlugin<WechatSharePlugin>('TessavoWechatShare');
 
-export function shareLink(req: ShareRequest): Promise<unknown> {
+/** Completes when the share went through; fails when the user cancels or there is no share service. */
+export async function shareLink(req: ShareRequest): Promise<unknown> {
   if (isNative) return WechatShare.share(req);
+  if (!webSandbox) throw new Error('share:unavailable');
   const where = req.scene === 'WXSceneSession' ? '微信好友' : '微信朋友圈';
   return showConfirmDialog({
     title: `分享到${where}（沙盒）`,

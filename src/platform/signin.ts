@@ -3,12 +3,12 @@
 // picking one gives the app what the phone's sign-in service would: the user's information
 // record with a one-time proof that the platform checks.
 import { createApp, reactive } from 'vue';
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { SignInWithApplePlugin, SignInWithAppleResponse } from '@capacitor-community/apple-sign-in';
 import { getSystemInfo, isAppInstalled, type SystemInfo } from './device';
 import { isNative } from './runtime';
-import { settings } from '@/settings';
+import { settings, webSandbox } from '@/settings';
 import type { Envelope, SandboxIdentity, SandboxSms, SignInUserInfo } from '@/types/records';
-import IdentitySheet from './sheets/IdentitySheet.vue';
 
 export type SignInProvider = 'weixin' | 'apple';
 
@@ -19,14 +19,35 @@ export interface SignInService {
   getUserInfo(): Promise<SignInUserInfo>;
 }
 
-/** The native shell's sign-in plugins; each answers the provider's user information record. */
-interface NativeSignIn {
+/** The shell's WeChat sign-in plugin answers the WeChat user information record. */
+interface WechatSignInPlugin {
   authorize(): Promise<SignInUserInfo>;
 }
-const nativePlugins: Record<SignInProvider, NativeSignIn> = {
-  weixin: registerPlugin<NativeSignIn>('TessavoWechatSignIn'),
-  apple: registerPlugin<NativeSignIn>('TessavoAppleSignIn'),
-};
+
+// Apple's own plugin is reached by name: its web fallback (a script from Apple's site) is never wanted.
+const pluginNames: Record<SignInProvider, string> = { weixin: 'TessavoWechatSignIn', apple: 'SignInWithApple' };
+const wechatPlugin = registerPlugin<WechatSignInPlugin>(pluginNames.weixin);
+const applePlugin = registerPlugin<SignInWithApplePlugin>(pluginNames.apple);
+
+/**
+ * The record the platform's Apple sign-in takes, from what Apple answered: the stable user
+ * identifier as `openId`, and the identity token the platform verifies with Apple.
+ */
+export function appleUserInfo({ response }: SignInWithAppleResponse): SignInUserInfo {
+  if (!response.user || !response.identityToken) throw new Error('Apple gave no user');
+  return { openId: response.user, identityToken: response.identityToken };
+}
+
+async function nativeAuthorize(provider: SignInProvider): Promise<SignInUserInfo> {
+  if (provider === 'weixin') return wechatPlugin.authorize();
+  // The client and return address are for Apple's web sign-in only; the phone's own sheet ignores them.
+  return appleUserInfo(await applePlugin.authorize({ clientId: '', redirectURI: '' }));
+}
+
+/** Whether the phone's shell, or the web edition's sandbox, can sign in with the provider at all. */
+function serviceAvailable(provider: SignInProvider): boolean {
+  return isNative ? Capacitor.isPluginAvailable(pluginNames[provider]) : webSandbox;
+}
 
 async function readEnvelope<T>(res: Response): Promise<T> {
   const body = (await res.json()) as Envelope<T>;
@@ -48,7 +69,8 @@ async function sandboxAuthorize(identity: SandboxIdentity): Promise<SignInUserIn
 }
 
 /** Shows the identity sheet; completes with the picked identity or fails on "取消". */
-function pickIdentity(kind: SignInProvider, identities: SandboxIdentity[]): Promise<SandboxIdentity> {
+async function pickIdentity(kind: SignInProvider, identities: SandboxIdentity[]): Promise<SandboxIdentity> {
+  const { default: IdentitySheet } = await import('./sheets/IdentitySheet.vue');
   return new Promise((resolve, reject) => {
     const host = document.createElement('div');
     (document.getElementById('app') ?? document.body).appendChild(host);
@@ -72,9 +94,10 @@ function service(provider: SignInProvider): SignInService {
     async login() {
       last = undefined;
       if (isNative) {
-        last = await nativePlugins[provider].authorize();
+        last = await nativeAuthorize(provider);
         return;
       }
+      if (!webSandbox) throw new Error('no sign-in service');
       const picked = await pickIdentity(provider, await sandboxIdentities(provider));
       last = await sandboxAuthorize(picked);
     },
@@ -99,8 +122,8 @@ export function appleSignInSupported(info: Pick<SystemInfo, 'platform' | 'system
 export async function availableSignIn(): Promise<Record<SignInProvider, boolean>> {
   const info = await getSystemInfo();
   // The check asks for WeChat by its Android package "com.tencent.mm" or iOS scheme "weixin://".
-  const weixin = await isAppInstalled('weixin').catch(() => false);
-  return { weixin, apple: appleSignInSupported(info) };
+  const weixin = serviceAvailable('weixin') && (await isAppInstalled('weixin').catch(() => false));
+  return { weixin, apple: serviceAvailable('apple') && appleSignInSupported(info) };
 }
 
 /** SMS messages the web edition shows as banners, as the phone's notifications would. */
@@ -113,7 +136,7 @@ const BANNER_MS = 8000;
  * SMS, so there this does nothing.
  */
 export async function revealSandboxSms(phone: string): Promise<void> {
-  if (isNative || settings.sandbox !== 'standin') return;
+  if (isNative || !webSandbox) return;
   try {
     const sms = await readEnvelope<SandboxSms>(await fetch(`${settings.accountApiOrigin}/sandbox/sms?phone=${encodeURIComponent(phone)}`));
     const key = nextKey++;

@@ -4,6 +4,7 @@
 // HLS addresses (.m3u8) play natively where the browser can, else through hls.js, which is
 // fetched only then.
 import type Hls from 'hls.js';
+import { lockLandscape } from './device';
 
 export interface VideoPlayer {
   /** Loads an address; the same address again changes nothing. */
@@ -68,6 +69,13 @@ export function createVideoPlayer(): ElementVideoPlayer {
     if (Number.isFinite(video.duration)) durationListeners.forEach((cb) => cb(video!.duration));
   };
   const onEnd = () => endListeners.forEach((cb) => cb());
+  // An iPhone's own video player, the only full screen its web view has, was closed.
+  const onPlayerFullScreenEnd = () => {
+    const wasOurs = fullScreenSince;
+    fullScreenSince = false;
+    if (wasOurs && !ownExit) exitListeners.forEach((cb) => cb());
+    ownExit = false;
+  };
   const onFullScreenChange = () => {
     if (document.fullscreenElement) return;
     const wasOurs = fullScreenSince;
@@ -152,6 +160,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
         video.removeEventListener('timeupdate', onTime);
         video.removeEventListener('loadedmetadata', onMeta);
         video.removeEventListener('ended', onEnd);
+        video.removeEventListener('webkitendfullscreen', onPlayerFullScreenEnd);
         dropHls();
       }
       video = el instanceof HTMLVideoElement ? el : null;
@@ -159,6 +168,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
       video.addEventListener('timeupdate', onTime);
       video.addEventListener('loadedmetadata', onMeta);
       video.addEventListener('ended', onEnd);
+      video.addEventListener('webkitendfullscreen', onPlayerFullScreenEnd);
       load();
       if (wantsPlay) {
         wantsPlay = false;
@@ -185,20 +195,33 @@ export function createVideoPlayer(): ElementVideoPlayer {
     },
     requestFullScreen() {
       const target = frame ?? video;
-      if (!target?.requestFullscreen) return;
+      if (!target) return;
+      if (typeof target.requestFullscreen !== 'function') {
+        const player = video as (HTMLVideoElement & { webkitEnterFullscreen?: () => void }) | null;
+        if (typeof player?.webkitEnterFullscreen === 'function') {
+          fullScreenSince = true;
+          player.webkitEnterFullscreen();
+        }
+        return;
+      }
       document.removeEventListener('fullscreenchange', onFullScreenChange);
       document.addEventListener('fullscreenchange', onFullScreenChange);
       target.requestFullscreen().then(
         () => {
           fullScreenSince = true;
           // A phone turns the picture sideways; desktop browsers refuse, which is fine.
-          const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-          orientation.lock?.('landscape').catch(() => undefined);
+          void lockLandscape();
         },
         (e: unknown) => console.log('full screen refused', e),
       );
     },
     exitFullScreen() {
+      const player = video as (HTMLVideoElement & { webkitDisplayingFullscreen?: boolean; webkitExitFullscreen?: () => void }) | null;
+      if (player?.webkitDisplayingFullscreen && typeof player.webkitExitFullscreen === 'function') {
+        ownExit = true;
+        player.webkitExitFullscreen();
+        return;
+      }
       if (!document.fullscreenElement) return;
       ownExit = true;
       document.exitFullscreen().catch((e: unknown) => {
