@@ -15,21 +15,28 @@ interface OpenDb {
 
 let engine: Promise<SqlJsStatic> | undefined;
 let store: AppDataStore = appData;
-let locateWasm: () => Promise<string> = async () =>
-  (await import('sql.js/dist/sql-wasm-browser.wasm?url')).default;
+// The engine's code is fetched here rather than by the engine itself: a fetch the engine makes
+// and loses (the network gone at that moment) ends in an error nothing can catch, where this
+// one fails the open, which its caller handles, and the next open tries again.
+let loadWasm: () => Promise<ArrayBuffer> = async () => {
+  const url = (await import('sql.js/dist/sql-wasm-browser.wasm?url')).default;
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`SQLite engine not loaded: HTTP ${res.status}`);
+  return res.arrayBuffer();
+};
 
 /** Lets tests run the engine outside a browser and keep files in memory. */
-export function configureSqlite(options: { locateWasm?: () => Promise<string>; store?: AppDataStore }): void {
-  if (options.locateWasm) locateWasm = options.locateWasm;
+export function configureSqlite(options: { loadWasm?: () => Promise<ArrayBuffer>; store?: AppDataStore }): void {
+  if (options.loadWasm) loadWasm = options.loadWasm;
   if (options.store) store = options.store;
   engine = undefined;
 }
 
 function loadEngine(): Promise<SqlJsStatic> {
   engine ??= (async () => {
-    const [{ default: initSqlJs }, wasm] = await Promise.all([import('sql.js'), locateWasm()]);
-    // The engine's own complaints (a failed load, say) are diagnostics like any other.
-    return initSqlJs({ locateFile: () => wasm, printErr: (text: string) => console.log(text) });
+    const [{ default: initSqlJs }, wasmBinary] = await Promise.all([import('sql.js'), loadWasm()]);
+    // The engine's own complaints are diagnostics like any other.
+    return initSqlJs({ wasmBinary, printErr: (text: string) => console.log(text) });
   })();
   engine.catch(() => (engine = undefined));
   return engine;

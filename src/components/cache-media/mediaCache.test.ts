@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
 import { configureSqlite } from '@/platform/sqlite';
 import type { AppDataStore } from '@/platform/appData';
 import { clearCache, closeMediaCacheDB, insertSql, mediaKey, openMediaCacheDB, selectAll, selectSql, MEDIA_CACHE_FILE } from './mediaCache';
@@ -24,7 +25,7 @@ const closed = () => new Promise((r) => setTimeout(r, 0));
 beforeAll(() => {
   const require = createRequire(import.meta.url);
   const wasm = require.resolve('sql.js/dist/sql-wasm.wasm');
-  configureSqlite({ locateWasm: async () => wasm, store: memoryStore });
+  configureSqlite({ loadWasm: async () => new Uint8Array(readFileSync(wasm)).buffer, store: memoryStore });
 });
 
 beforeEach(async () => {
