@@ -128,4 +128,24 @@ describe('learning with the network cut', () => {
     await expect.poll(() => progressOf(third.id)?.looktime ?? -1, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(appErrors(phone)).toEqual([]);
   });
+
+  it('the lesson store\'s engine cannot arrive: the course works without it, and the store opens on the next visit', async () => {
+    const phone = await learner();
+    const { page } = phone;
+    await page.route('**/*.wasm', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=13&pay=0'));
+    await expect.poll(() => page.locator(`${DETAIL} .cd-chip`).count()).toBeGreaterThan(1);
+    await atRest(phone, 'course without its store');
+    await page.waitForTimeout(500);
+    expect(appErrors(phone)).toEqual([]);
+
+    await page.unroute('**/*.wasm');
+    await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
+    await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=13&pay=0'));
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
+    expect(appErrors(phone)).toEqual([]);
+  });
 });
