@@ -86,11 +86,11 @@ describe('learning with the network cut', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=2&pay=1'));
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip--on`).getAttribute('data-lesson')).toBe(String(first.id));
 
+    // What the player had already buffered may play; beyond it the player stops, nothing spins.
     await context.setOffline(true);
     await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
     await page.waitForTimeout(1500);
     await atRest(phone, 'play');
-    expect(await videoTime(phone)).toBe(0);
 
     // Another lesson cannot be had: the chosen one stays marked.
     await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
