@@ -67,7 +67,7 @@ const layerRules = {
 };
 
 export default defineConfig(
-  { ignores: ['dist/', '.server-build/', '.data/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
+  { ignores: ['dist/', 'bench/bare/dist/', '.server-build/', '.data/', 'node_modules/', 'android/', 'ios/', 'coverage/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   // Vue's rules are for single-file components; the .ts modules are checked as TypeScript.
