@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), withoutVantIconFont(), precompress()],
   resolve: { alias: { '@': src } },
   base: '/',
   build: {
