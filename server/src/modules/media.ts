@@ -1,6 +1,7 @@
 // The media host: course covers, teacher pictures, banners and lesson videos, served with
 // range requests so that players can seek. A video address followed by "?avinfo" answers the
 // media-information query with the file's real duration, read from the MP4 header.
+import { existsSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -96,6 +97,21 @@ async function cachedDuration(path: string): Promise<number> {
   return seconds;
 }
 
+/**
+ * The address to serve for a picture request: a PNG or JPEG that has a WebP copy beside it
+ * goes out as the copy when the browser takes WebP. `hasCopy` says whether a copy exists.
+ * Gives `varies` when the answer depends on the Accept header.
+ */
+export function pictureFor(url: string, accept: string | undefined, hasCopy: (webpPath: string) => boolean): { url: string; varies: boolean } {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (!/\.(png|jpe?g)$/i.test(path)) return { url, varies: false };
+  const webp = path.replace(/\.(png|jpe?g)$/i, '.webp');
+  if (!hasCopy(webp)) return { url, varies: false };
+  const takesWebp = /(^|[\s,])image\/webp(?!\s*;\s*q=0(\.0*)?(\s|,|$))/i.test(accept ?? '');
+  return { url: takesWebp ? webp + (q < 0 ? '' : url.slice(q)) : url, varies: true };
+}
+
 function wantsAvInfo(url: string): boolean {
   const q = url.indexOf('?');
   return q >= 0 && url.slice(q + 1).split('&').some((p) => p === 'avinfo' || p.startsWith('avinfo='));
@@ -124,6 +140,23 @@ export const media: PlatformModule = {
           const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
           return reply.status(missing ? 404 : 422).send({ error: missing ? 'no such video' : 'unreadable video' });
         }
+      });
+      // Pictures: the WebP copy to browsers that take it (a quarter to a third of the bytes).
+      const hasCopy = (webpUrl: string): boolean => {
+        try {
+          const file = resolve(root, decodeURIComponent(webpUrl.slice('/media/'.length)));
+          return file.startsWith(root + sep) && existsSync(file);
+        } catch {
+          // a malformed escape names no file
+          return false;
+        }
+      };
+      scope.addHook('onRequest', async (req, reply) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return;
+        const pick = pictureFor(req.raw.url ?? '', req.headers.accept, hasCopy);
+        if (!pick.varies) return;
+        req.raw.url = pick.url;
+        void reply.header('vary', 'Accept');
       });
       await scope.register(fastifyStatic, {
         root,
