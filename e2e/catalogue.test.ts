@@ -225,7 +225,7 @@ describe('search and teacher page', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/views/teacherDetail/teacherDetail');
     const teacher = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"]');
     await expect.poll(() => teacher.locator('[data-testid=teacher-name]').textContent()).toBe('陈立');
-    expect(await teacher.locator('[data-testid=teacher-remark] p').count()).toBeGreaterThan(1);
+    await expect.poll(() => teacher.locator('[data-testid=teacher-remark] p').count()).toBeGreaterThan(1);
     expect(await teacher.locator('[data-testid=teacher-remark] img').count()).toBe(1);
     await teacher.locator('.tab__item', { hasText: '课程' }).tap();
     await expect.poll(() => teacher.locator('[data-testid=teacher-courses] [data-testid=course-item]').count()).toBe(2);
@@ -245,6 +245,27 @@ describe('search and teacher page', () => {
     await page.mouse.click(cancel!.x + cancel!.width / 2, cancel!.y + cancel!.height / 2);
     await sheet.waitFor({ state: 'hidden' });
     expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('shows an introduction carrying script without running any of it', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    const { page } = phone;
+    await page.route('**/api/train/teacherInfo/**', async (route) => {
+      const real = (await (await route.fetch()).json()) as { data: { remark: string } };
+      real.data.remark =
+        '<p>安全培训讲师</p><img src="/none.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
+        '<a href="javascript:window.__ran = 3" data-testid="remark-link">链接</a><iframe src="/"></iframe><form><input></form>';
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(real) });
+    });
+    await page.goto(`${platform.origin}/#/pages/views/teacherDetail/teacherDetail?teacher_id=2`);
+    const remark = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"] [data-testid=teacher-remark]');
+    await expect.poll(() => remark.locator('p').textContent()).toBe('安全培训讲师');
+    await remark.locator('[data-testid=remark-link]').tap();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await remark.locator('script, iframe, form, [onerror]').count()).toBe(0);
+    expect(await remark.locator('a').getAttribute('href')).toBeNull();
     await phone.context.close();
   });
 

@@ -25,3 +25,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** A Vant component's stylesheets, imported for their effect only. */
+declare module 'vant/es/*/style';

@@ -1,11 +1,7 @@
 // Pickers: pictures from the album or camera (with compression and square cropping), the
 // full-screen picture previewer, the three-level region picker and confirmation dialogs.
 import { createApp, h, ref } from 'vue';
-import { showConfirmDialog, showImagePreview, Popup, Area } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import 'vant/es/popup/style';
-import 'vant/es/area/style';
+import { regionPickerParts, showConfirmDialog, showImagePreview } from './vantOnDemand';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -96,7 +92,7 @@ export async function chooseSquareImage(): Promise<Blob> {
 }
 
 export function previewImage(urls: string[], startPosition = 0): void {
-  showImagePreview({ images: urls, startPosition, closeable: true });
+  showImagePreview({ images: urls, startPosition, closeable: true }).catch((e: unknown) => console.log('picture viewer could not be loaded', e));
 }
 
 export interface Region {
@@ -108,7 +104,7 @@ export interface Region {
 
 /** The three-level region picker; fails when the user cancels. */
 export async function chooseRegion(initialCode = ''): Promise<Region> {
-  const { areaList } = await import('@vant/area-data');
+  const [{ areaList }, { Popup, Area }] = await Promise.all([import('@vant/area-data'), regionPickerParts()]);
   const { host, remove } = overlayHost();
   return new Promise<Region>((resolve, reject) => {
     const show = ref(true);

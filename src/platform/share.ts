@@ -1,8 +1,7 @@
 // The share service (WeChat friend and moments). On a phone it is the shell's WeChat plugin;
 // the web edition's sandbox asks in a sheet whether the share went through.
 import { registerPlugin } from '@capacitor/core';
-import { showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
+import { showConfirmDialog } from './vantOnDemand';
 import { isNative } from './runtime';
 
 export interface ShareRequest {

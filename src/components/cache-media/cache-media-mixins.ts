@@ -8,23 +8,20 @@
 // there, the store opens right away, so a start that goes offline at once still finds them.
 import { onBeforeUnmount } from 'vue';
 import { hasDatabaseFile, isOpenDatabase } from '@/platform/sqlite';
-import {
-  clearCache,
-  closeMediaCacheDB,
-  insertSql,
-  MEDIA_CACHE_DB,
-  MEDIA_CACHE_FILE,
-  openMediaCacheDB,
-  selectSql,
-  type MediaCacheRow,
-} from './mediaCache';
+import { MEDIA_CACHE_DB, MEDIA_CACHE_FILE } from './names';
+import type { MediaCacheRow } from './mediaCache';
+
+// The store's own code comes with the store.
+const store = () => import('./mediaCache');
 
 let users = 0;
 let opening: Promise<void> | undefined;
 
 function open(): Promise<void> {
   if (isOpenDatabase(MEDIA_CACHE_DB)) return Promise.resolve();
-  opening ??= openMediaCacheDB().finally(() => (opening = undefined));
+  opening ??= store()
+    .then((s) => s.openMediaCacheDB())
+    .finally(() => (opening = undefined));
   return opening;
 }
 
@@ -59,16 +56,16 @@ const use: MediaCacheUse = {
   async select(uniqid) {
     if (!(await mayHoldCopies())) throw undefined;
     await stillUsed(open);
-    return selectSql(uniqid);
+    return (await store()).selectSql(uniqid);
   },
   async insert(uniqid, savedFilePath) {
     await stillUsed(open);
-    return insertSql(uniqid, savedFilePath);
+    return (await store()).insertSql(uniqid, savedFilePath);
   },
   async clear() {
     if (!(await mayHoldCopies())) return;
     await stillUsed(open);
-    await clearCache();
+    await (await store()).clearCache();
   },
 };
 
@@ -81,9 +78,10 @@ export function releaseMediaCache(): void {
   users = Math.max(users - 1, 0);
   if (users > 0) return;
   const pending = opening;
-  if (isOpenDatabase(MEDIA_CACHE_DB)) closeMediaCacheDB();
+  const close = () => void store().then((s) => users === 0 && isOpenDatabase(MEDIA_CACHE_DB) && s.closeMediaCacheDB());
+  if (isOpenDatabase(MEDIA_CACHE_DB)) close();
   // A store still opening when its last screen went is closed once it is open.
-  else void pending?.then(() => users === 0 && isOpenDatabase(MEDIA_CACHE_DB) && closeMediaCacheDB(), () => undefined);
+  else void pending?.then(close, () => undefined);
 }
 
 export function useMediaCache(): MediaCacheUse {
