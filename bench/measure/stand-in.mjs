@@ -1,8 +1,10 @@
-// The stand-in as `npm start` runs it (its default request log included, written to a
-// discarded stdout): requests a second and latencies of the course list and the home tab's
-// courses, 16 requests in flight for 4 seconds after a warm-up, all on this machine.
+// The stand-in as `npm start` runs it (with its default log, written to a discarded stdout):
+// the course list and the home tab's courses, 16 requests in flight for 4 seconds after a
+// warm-up, all on this machine. Besides requests a second and latencies (which the client's
+// own speed bounds), the server's CPU time a request, read from the kernel's account of it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,6 +40,11 @@ async function startStandIn() {
   }
   return {
     origin,
+    /** CPU milliseconds the server has used so far (user and system). */
+    cpuMs() {
+      const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+    },
     async stop() {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
@@ -46,21 +53,32 @@ async function startStandIn() {
   };
 }
 
+const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+
+function get(url) {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, headers: { Authorization: 'zvqx' } }, (res) => {
+      res.on('data', () => undefined);
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${url}: ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 async function load(url, seconds) {
   const latencies = [];
   const until = Date.now() + seconds * 1000;
   const worker = async () => {
     while (Date.now() < until) {
       const t = performance.now();
-      const res = await fetch(url, { headers: { Authorization: 'zvqx' } });
-      await res.arrayBuffer();
-      if (!res.ok) throw new Error(`${url}: ${res.status}`);
+      await get(url);
       latencies.push(performance.now() - t);
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const sorted = latencies.sort((a, b) => a - b);
-  return { rps: Math.round(latencies.length / seconds), p50: +median(sorted).toFixed(2), p95: +sorted[Math.floor(sorted.length * 0.95)].toFixed(2) };
+  return { count: sorted.length, rps: Math.round(sorted.length / seconds), p50: +median(sorted).toFixed(2), p95: +sorted[Math.floor(sorted.length * 0.95)].toFixed(2) };
 }
 
 export async function standIn() {
@@ -72,14 +90,18 @@ export async function standIn() {
       ['home courses', '/api/train/homeCourse'],
     ]) {
       await load(server.origin + path, 1);
+      const cpuBefore = server.cpuMs();
       const r = await load(server.origin + path, SECONDS);
+      const cpuPerRequest = ((server.cpuMs() - cpuBefore) * 1000) / r.count;
       rows.push(
+        { name: `${name}: server CPU a request, µs`, app: Math.round(cpuPerRequest), bare: '—' },
         { name: `${name}: requests a second`, app: r.rps, bare: '—' },
         { name: `${name}: latency median, ms`, app: r.p50, bare: '—' },
         { name: `${name}: latency p95, ms`, app: r.p95, bare: '—' },
       );
     }
   } finally {
+    agent.destroy();
     await server.stop();
   }
   return { title: `Stand-in (${CONCURRENCY} requests in flight, ${SECONDS} s each)`, rows };

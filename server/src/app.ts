@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { createAuth } from './auth.js';
@@ -12,6 +12,7 @@ import type { PlatformModule, ServerContext } from './context.js';
 import { NotSignedIn, Refusal, sendFail, sendNotSignedIn } from './envelope.js';
 import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
+import { reusePreparedStatements } from './statements.js';
 
 export const ANONYMOUS = 'zvqx';
 
@@ -30,7 +31,7 @@ function openDatabase(dataDir: string, areas: PlatformModule[]): Database {
     // A refused directory is left exactly as it was: WAL is switched on once it is ours.
     bringForward(db, areas, dataDir);
     db.pragma('journal_mode = WAL');
-    return db;
+    return reusePreparedStatements(db);
   } catch (e) {
     db.close();
     if ((e as { code?: string }).code === 'SQLITE_NOTADB') {
@@ -71,10 +72,13 @@ export async function buildServer(config: ServerConfig, areas: PlatformModule[] 
     throw e;
   }
 
+  // The request log (two lines a request) is there when asked for; by default only warnings
+  // and errors are, and a request then makes no logger of its own.
+  const logsRequests = config.logger === 'info' || config.logger === 'debug';
   const app = Fastify({
     logger: config.logger
       ? {
-          level: 'info',
+          level: config.logger,
           // Tokens travel in headers and sign-in codes in bodies: neither is ever logged.
           redact: ['req.headers.authorization', 'req.headers.token', 'req.headers["x-operator-token"]'],
           serializers: {
@@ -82,6 +86,8 @@ export async function buildServer(config: ServerConfig, areas: PlatformModule[] 
           },
         }
       : false,
+    disableRequestLogging: !logsRequests,
+    ...(logsRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 2 * 1024 * 1024,
     // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
     forceCloseConnections: true,

@@ -20,7 +20,22 @@ export interface ServerConfig {
   uploadLimit: number;
   /** Where the stand-in thinks it is reachable, for absolute addresses in replies. */
   publicOrigin?: string;
-  logger: boolean;
+  /**
+   * What the stand-in logs: `false` nothing; 'warn' warnings and errors (the default, which
+   * costs requests nothing); 'info' or 'debug' every request too.
+   */
+  logger: LogSetting;
+}
+
+export type LogSetting = false | 'warn' | 'info' | 'debug';
+
+/** LOG: "0" or "off" for nothing, "info" (or "requests") or "debug" for the request log; else warnings. */
+export function logSetting(value: string | undefined): LogSetting {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '0' || v === 'off' || v === 'false') return false;
+  if (v === 'info' || v === 'requests' || v === '1') return 'info';
+  if (v === 'debug') return 'debug';
+  return 'warn';
 }
 
 function dotEnv(root: string): Record<string, string> {
@@ -48,7 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     uploadTokenForms: env.UPLOAD_TOKEN_FORMS || env.VITE_UPLOAD_TOKEN_FORMS || file.VITE_UPLOAD_TOKEN_FORMS || '',
     uploadLimit: Number(env.UPLOAD_LIMIT || 200 * 1024 * 1024),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
-    logger: env.LOG !== '0',
+    logger: logSetting(env.LOG),
   };
 }
 
