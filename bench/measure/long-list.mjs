@@ -48,9 +48,13 @@ async function grow(env, url, listSelector) {
   const loadLong = await page.evaluate(() => window.__longTasks.splice(0));
   const pages = asked();
 
-  const frames = await list.evaluate(async (el) => {
+  // Back to the top, settled, before the fling is measured.
+  await list.evaluate(async (el) => {
     el.scrollTop = 0;
     await new Promise((r) => setTimeout(r, 500));
+  });
+  await page.evaluate(() => (window.__longTasks.length = 0));
+  const frames = await list.evaluate(async (el) => {
     const times = [];
     let last = performance.now();
     while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
