@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { createAuth } from './auth.js';
@@ -86,7 +86,7 @@ export async function buildServer(config: ServerConfig, areas: PlatformModule[] 
           },
         }
       : false,
-    disableRequestLogging: !logsRequests,
+    logController: new LogController({ disableRequestLogging: !logsRequests }),
     ...(logsRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 2 * 1024 * 1024,
     // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
