@@ -9,8 +9,9 @@ import { lazyScreens } from './measure/lazy-screens.mjs';
 import { longList } from './measure/long-list.mjs';
 import { standIn } from './measure/stand-in.mjs';
 
-// One entry per measurement, each a function of the shared environment that gives a titled
-// table of rows { name, app, bare, budget?, ok? }. A new measurement is one more line here.
+// One entry per measurement, each a function of the shared environment (lib/env.mjs) in its
+// own file under measure/, giving a titled table of rows { name, app, bare, budget?, ok? }.
+// A new measurement (the live room's chat flood, say) is one more entry at the end.
 const measurements = [
   ['first-screen', firstScreen],
   ['lighthouse', lighthouseAudit],
