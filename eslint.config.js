@@ -68,7 +68,7 @@ const layerRules = {
 
 export default defineConfig(
   // server/assets holds media, among them MPEG-TS video segments that share TypeScript's ending.
-  { ignores: ['dist/', 'dist-phone/', '.server-build/', '.data/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'server/assets/'] },
+  { ignores: ['dist/', 'bench/bare/dist/', 'dist-phone/', '.server-build/', '.data/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'server/assets/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   // Vue's rules are for single-file components; the .ts modules are checked as TypeScript.

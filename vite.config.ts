@@ -1,25 +1,12 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-/**
- * Vant's icon font is inlined as WOFF2 with a fallback on a CDN: the app loads nothing from
- * other hosts (and its content security policy would refuse it), so the fallback goes.
- */
-const vantIconFontLocal: Plugin = {
-  name: 'vant-icon-font-local',
-  enforce: 'pre',
-  transform(code, id) {
-    if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id) || !code.includes('at.alicdn.com')) return undefined;
-    return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, '');
-  },
-};
-
 export default defineConfig({
-  plugins: [vue(), vantIconFontLocal],
+  plugins: [vue(), withoutVantIconFont(), precompress()],
   resolve: { alias: { '@': src } },
   base: '/',
   build: {

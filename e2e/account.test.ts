@@ -236,6 +236,11 @@ describe('real-name verification', () => {
   it('files a verification, sees it rejected by the operator, and corrects it', async () => {
     const token = tokenFor(platform, 2);
     const phone = await phoneWith({ storage: { agree: true, token, loginmode: 'weixin', userInfo: { phone: '13700137000', nickname: '周一鸣', avatar: '', message_count: 0, user_attest: 0 } } });
+    // The editing library comes when the introduction is first tapped, not with the screen.
+    const editorAsked: string[] = [];
+    phone.page.on('request', (r) => {
+      if (/\/assets\/quill[-.]/.test(r.url())) editorAsked.push(r.url());
+    });
     // Each opening is a fresh screen, which reads the review state again.
     const open = async () => {
       await phone.page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
@@ -251,8 +256,10 @@ describe('real-name verification', () => {
     await onTop(phone, '[data-testid="rn-company"]').fill('远山建设');
     await onTop(phone, '[data-testid="rn-job"]').fill('安全员');
     await onTop(phone, '[data-testid="rn-phone"]').fill('13700137000');
-    const editor = onTop(phone, '.ql-editor');
-    await editor.click();
+    expect(editorAsked).toEqual([]);
+    await onTop(phone, '[data-testid="rich-editor-field"]').click();
+    await expect.poll(() => phone.page.evaluate(() => !!document.activeElement?.closest('.ql-editor'))).toBe(true);
+    expect(editorAsked.length).toBeGreaterThan(0);
     await phone.page.keyboard.type('十年施工现场安全管理经验');
     await onTop(phone, '[data-testid="rn-name"]').click();
     for (const side of ['rn-front', 'rn-back']) {
@@ -274,9 +281,13 @@ describe('real-name verification', () => {
     await expect.poll(() => phone.page.locator('.van-toast').last().textContent()).toContain('失败原因：身份证照片模糊');
     await expect.poll(() => onTop(phone, '[data-testid="rn-submit"]').textContent()).toBe('修改提交');
     await expect.poll(() => onTop(phone, '[data-testid="rn-name"]').inputValue()).toBe('周一鸣');
+    // The introduction shows as text before its editor is needed, and is sent again untouched.
+    await expect.poll(() => onTop(phone, '[data-testid="rich-editor-field"]').textContent()).toContain('十年施工现场安全管理经验');
     await onTop(phone, '[data-testid="rn-company"]').fill('远山建设集团');
     await onTop(phone, '[data-testid="rn-submit"]').tap();
-    await expect.poll(() => platform.ctx.db.prepare('SELECT status, company FROM attests WHERE user_id = 2').get()).toEqual({ status: 0, company: '远山建设集团' });
+    await expect
+      .poll(() => platform.ctx.db.prepare('SELECT status, company, introduce FROM attests WHERE user_id = 2').get())
+      .toEqual({ status: 0, company: '远山建设集团', introduce: '<p>十年施工现场安全管理经验</p>' });
     expect(faults(phone)).toEqual([]);
     await phone.context.close();
   });

@@ -193,6 +193,66 @@ describe('course lists', () => {
   });
 });
 
+describe('a long course list', () => {
+  it('draws only the cards near the view, and every card of 300 in its place when scrolled to', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    const { page } = phone;
+    const TOTAL = 300;
+    await page.route('**/api/train/courseList?*', (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'));
+      const list = Array.from({ length: 10 }, (_, i) => {
+        const id = (n - 1) * 10 + i + 1;
+        return { id, title: `第${id}门课程`, thumb: '/media/img/course-1.png', type_name: '安全生产', teacher_name: '王建国', teacher_img: '/media/img/teacher-1.png', video_num: 6, payflag: 1, price: '298.00' };
+      });
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { list, total: TOTAL }, message: 'success' }) });
+    });
+    await page.goto(`${platform.origin}/#/pages/views/courseList/courseList?pay=pay`);
+    const list = page.locator('section[data-route="pages/views/courseList/courseList"] [data-segment="0"] .paged-list');
+    await list.locator('[data-testid=course-item]').first().waitFor();
+    await list.evaluate(async (el) => {
+      while (!el.querySelector('.van-list__finished-text')?.textContent?.trim()) {
+        el.scrollTop = el.scrollHeight;
+        await new Promise((r) => setTimeout(r, 30));
+      }
+    });
+    const drawn = await list.locator('[data-testid=course-item]').count();
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    // The card in the middle of the view, wherever the list is scrolled to, is the one that belongs there.
+    const middleTitle = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return hit?.closest('[data-testid=course-item]')?.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '';
+      });
+    const cardHeight = await list.locator('[data-testid=course-item]').first().evaluate((el) => el.getBoundingClientRect().height);
+    const last = list.locator('[data-testid=course-item]').last();
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+        return last.locator('.course-item__title').textContent();
+      })
+      .toBe('安全生产第300门课程');
+    expect(await last.isVisible()).toBe(true);
+    for (const id of [150, 5, 77]) {
+      await list.evaluate((el, [id, h]) => {
+        el.scrollTop = (id - 1) * h + h / 2 - el.clientHeight / 2;
+      }, [id, cardHeight] as const);
+      await expect.poll(middleTitle, { message: `card ${id}` }).toBe(`第${id}门课程`);
+    }
+    await list.evaluate((el, h) => (el.scrollTop = h * 3), cardHeight);
+    await list.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(() => list.locator('[data-testid=course-item] .course-item__title').first().textContent()).toBe('安全生产第1门课程');
+    await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
+    await expect.poll(middleTitle).toBe('第77门课程');
+    expect(await page.locator('.van-list__finished-text').first().textContent()).toContain('没有更多了');
+    await list.locator('[data-testid=course-item]', { hasText: '第77门课程' }).tap();
+    await expect.poll(() => page.url()).toContain('courseDetail?id=77');
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});
+
 describe('search and teacher page', () => {
   it('finds nothing, then courses; opens a teacher from the result and copies the share link', async () => {
     const phone = await openPhone(platform.origin, { storage: consent });
@@ -225,7 +285,7 @@ describe('search and teacher page', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/views/teacherDetail/teacherDetail');
     const teacher = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"]');
     await expect.poll(() => teacher.locator('[data-testid=teacher-name]').textContent()).toBe('陈立');
-    expect(await teacher.locator('[data-testid=teacher-remark] p').count()).toBeGreaterThan(1);
+    await expect.poll(() => teacher.locator('[data-testid=teacher-remark] p').count()).toBeGreaterThan(1);
     expect(await teacher.locator('[data-testid=teacher-remark] img').count()).toBe(1);
     await teacher.locator('.tab__item', { hasText: '课程' }).tap();
     await expect.poll(() => teacher.locator('[data-testid=teacher-courses] [data-testid=course-item]').count()).toBe(2);
@@ -245,6 +305,27 @@ describe('search and teacher page', () => {
     await page.mouse.click(cancel!.x + cancel!.width / 2, cancel!.y + cancel!.height / 2);
     await sheet.waitFor({ state: 'hidden' });
     expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('shows an introduction carrying script without running any of it', async () => {
+    const phone = await openPhone(platform.origin, { storage: consent });
+    const { page } = phone;
+    await page.route('**/api/train/teacherInfo/**', async (route) => {
+      const real = (await (await route.fetch()).json()) as { data: { remark: string } };
+      real.data.remark =
+        '<p>安全培训讲师</p><img src="/none.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
+        '<a href="javascript:window.__ran = 3" data-testid="remark-link">链接</a><iframe src="/"></iframe><form><input></form>';
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(real) });
+    });
+    await page.goto(`${platform.origin}/#/pages/views/teacherDetail/teacherDetail?teacher_id=2`);
+    const remark = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"] [data-testid=teacher-remark]');
+    await expect.poll(() => remark.locator('p').textContent()).toBe('安全培训讲师');
+    await remark.locator('[data-testid=remark-link]').tap();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(await remark.locator('script, iframe, form, [onerror]').count()).toBe(0);
+    expect(await remark.locator('a').getAttribute('href')).toBeNull();
     await phone.context.close();
   });
 

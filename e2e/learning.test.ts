@@ -289,6 +289,39 @@ describe('offline copies of a paid lesson', () => {
   });
 });
 
+describe('the media store on start', () => {
+  it('is not fetched by the home tab; a start on the course detail that goes offline at once still plays the stored copy', async () => {
+    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const { page, context } = phone;
+    const engine: string[] = [];
+    page.on('request', (r) => {
+      if (/sql-wasm/.test(r.url())) engine.push(r.url());
+    });
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.locator('.home [data-testid=course-item]').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(engine).toEqual([]);
+
+    // A course opened with no copy stored anywhere has nothing to look up either.
+    const [first] = lessonsOf(13);
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=13&pay=0`);
+    await expect.poll(() => videoSrc(phone)).toContain('/media/video/lesson-');
+    expect(engine).toEqual([]);
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
+    expect(engine.length).toBeGreaterThan(0);
+
+    await page.reload();
+    await page.locator(`${DETAIL} [data-lesson="${first.id}"]`).waitFor();
+    await context.setOffline(true);
+    await page.locator(`${DETAIL} [data-lesson="${first.id}"]`).tap();
+    await expect.poll(() => videoSrc(phone)).toMatch(/^blob:/);
+    await context.setOffline(false);
+    expect(phone.errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    await context.close();
+  });
+});
+
 /** The rows of the phone's media cache table, read from the database file the app keeps. */
 async function mediaCacheRows(phone: Phone): Promise<Array<Record<string, unknown>>> {
   const bytes = await phone.page.evaluate(

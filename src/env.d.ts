@@ -32,3 +32,6 @@ declare module 'hls.js/light' {
   import Hls from 'hls.js';
   export default Hls;
 }
+
+/** A Vant component's stylesheets, imported for their effect only. */
+declare module 'vant/es/*/style';

@@ -9,6 +9,11 @@ import { fixed } from '@/settings';
 import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
 import { nav } from '@/utils/nav';
+// The styles of the pieces that most screens' sheets, toasts and dialogs share come with the
+// first screen, so no screen fetches them on its own.
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
 import './styles/app.css';
 
 const app = createApp(App);

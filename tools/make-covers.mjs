@@ -1,7 +1,8 @@
 // Draws the cover of every demo course (server/assets/img/course-<id>.svg) from the stand-in's
 // demo content, so a cover's badge is the course's category and its lines name the course,
 // then renders the PNGs beside them and reduces them to 256 colours with ffmpeg (a quarter of
-// the bytes, no visible change on a gradient cover). Run with `node tools/make-covers.mjs`.
+// the bytes, no visible change on a gradient cover), and the WebP copies the media host sends
+// to browsers that take them. Run with `node tools/make-covers.mjs`.
 import { execFileSync } from 'node:child_process';
 import { renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -49,3 +50,4 @@ COURSES.forEach((_course, i) => {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', png, '-vf', palette, `${png}.tmp.png`]);
   renameSync(`${png}.tmp.png`, png);
 });
+execFileSync('node', [join(root, 'tools/make-webp.mjs'), 'course-'], { stdio: 'inherit' });

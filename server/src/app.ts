@@ -4,7 +4,7 @@ import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { createAuth } from './auth.js';
@@ -15,6 +15,7 @@ import { NotSignedIn, Refusal, sendFail, sendNotSignedIn } from './envelope.js';
 import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
 import { createSigner, sameText, signingKeyFor } from './signing.js';
+import { reusePreparedStatements } from './statements.js';
 import { isEnvelopePath, maskText, maskUrl, secureHeaders } from './web.js';
 
 export const ANONYMOUS = 'zvqx';
@@ -30,7 +31,7 @@ function openDatabase(dataDir: string, areas: PlatformModule[]): Database {
     // A refused directory is left exactly as it was: WAL is switched on once it is ours.
     bringForward(db, areas, dataDir);
     db.pragma('journal_mode = WAL');
-    return db;
+    return reusePreparedStatements(db);
   } catch (e) {
     db.close();
     if ((e as { code?: string }).code === 'SQLITE_NOTADB') {
@@ -123,11 +124,14 @@ export async function buildServer(
   }
 
   const routes: string[] = [];
-  // Only the method and the masked address of a request are logged: tokens travel in headers,
-  // codes in bodies, and the numbers, codes or tokens a query carries are masked.
+  // The request log (two lines a request) is there when asked for; by default only warnings
+  // and errors are, and a request then makes no logger of its own. Only the method and the
+  // masked address of a request are logged: tokens travel in headers, codes in bodies, and
+  // the numbers, codes or tokens a query carries are masked.
+  const logsRequests = config.logger === 'info' || config.logger === 'debug';
   const logger: FastifyServerOptions['logger'] = config.logger
     ? {
-        level: 'info',
+        level: config.logger,
         ...(options.logStream ? { stream: options.logStream } : {}),
         serializers: {
           req: (req: FastifyRequest) => ({ method: req.method, url: maskUrl(String(req.url)) }),
@@ -137,6 +141,8 @@ export async function buildServer(
     : false;
   const app = Fastify({
     logger,
+    logController: new LogController({ disableRequestLogging: !logsRequests }),
+    ...(logsRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
     bodyLimit: 2 * 1024 * 1024,
     // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
     forceCloseConnections: true,

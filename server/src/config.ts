@@ -33,9 +33,24 @@ export interface ServerConfig {
   tokenLifetimeMs: number;
   /** How long a signed lesson address plays. */
   mediaLinkTtlMs: number;
-  logger: boolean;
   /** Fault mode (FAULTS); off when undefined. */
   faults?: FaultSpec;
+  /**
+   * What the stand-in logs: `false` nothing; 'warn' warnings and errors (the default, which
+   * costs requests nothing); 'info' or 'debug' every request too.
+   */
+  logger: LogSetting;
+}
+
+export type LogSetting = false | 'warn' | 'info' | 'debug';
+
+/** LOG: "0" or "off" for nothing, "info" (or "requests") or "debug" for the request log; else warnings. */
+export function logSetting(value: string | undefined): LogSetting {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '0' || v === 'off' || v === 'false') return false;
+  if (v === 'info' || v === 'requests' || v === '1') return 'info';
+  if (v === 'debug') return 'debug';
+  return 'warn';
 }
 
 function dotEnv(root: string): Record<string, string> {
@@ -66,7 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     signingKey: env.SIGNING_KEY || '',
     tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS || 30) * 86_400_000,
     mediaLinkTtlMs: Number(env.MEDIA_LINK_MINUTES || 360) * 60_000,
-    logger: env.LOG !== '0',
+    logger: logSetting(env.LOG),
     faults: parseFaults(env.FAULTS),
   };
 }

@@ -24,7 +24,7 @@ if (!config.operatorToken) {
   // A generated operator token is written where only this machine's user can read it.
   const file = join(config.dataDir, 'operator-token');
   writeFileSync(file, ctx.config.operatorToken + '\n', { mode: 0o600 });
-  app.log.info(`operator token written to ${file}`);
+  console.log(`operator token written to ${file}`);
 }
 await app.listen({ port: config.port, host: config.host });
 console.log(`Tessavo stand-in platform on http://${config.host}:${config.port} (data in ${config.dataDir})`);

@@ -1,12 +1,9 @@
 // Pickers: pictures from the album or camera (with compression and square cropping), the
 // full-screen picture previewer, the three-level region picker and confirmation dialogs.
 import { createApp, h, ref, withDirectives } from 'vue';
+import type { DialogOptions } from 'vant';
 import { CLOSE_OVERLAY, vPlainPickerColumns } from './vantAccessibility';
-import { showConfirmDialog, showImagePreview, Popup, Area, type DialogOptions } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/image-preview/style';
-import 'vant/es/popup/style';
-import 'vant/es/area/style';
+import { regionPickerParts, showConfirmDialog, showImagePreview } from './vantOnDemand';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -110,7 +107,7 @@ export async function chooseSquareImage(): Promise<Blob> {
 }
 
 export function previewImage(urls: string[], startPosition = 0): void {
-  showImagePreview({ images: urls, startPosition, closeable: true });
+  showImagePreview({ images: urls, startPosition, closeable: true }).catch((e: unknown) => console.log('picture viewer could not be loaded', e));
 }
 
 export interface RegionLabels {
@@ -145,7 +142,7 @@ export function regionCode(list: AreaList, labels: RegionLabels): string {
 
 /** The three-level region picker, preset to the labels given; fails when the user cancels. */
 export async function chooseRegion(preset: RegionLabels): Promise<Region> {
-  const { areaList } = await import('@vant/area-data');
+  const [{ areaList }, { Popup, Area }] = await Promise.all([import('@vant/area-data'), regionPickerParts()]);
   const initialCode = regionCode(areaList, preset);
   const { host, remove } = overlayHost();
   return new Promise<Region>((resolve, reject) => {

@@ -1,8 +1,8 @@
 // The share service (WeChat friend and moments). On a phone it is the shell's WeChat plugin;
 // the web edition's sandbox asks in a dialog whether the share went through.
 import { registerPlugin } from '@capacitor/core';
-import { showConfirmDialog, type DialogOptions } from 'vant';
-import 'vant/es/dialog/style';
+import type { DialogOptions } from 'vant';
+import { showConfirmDialog } from './vantOnDemand';
 import { isNative } from './runtime';
 import { webSandbox } from '@/settings';
 

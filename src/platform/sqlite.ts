@@ -63,6 +63,12 @@ export function isOpenDatabase(name: string): boolean {
   return open.has(name);
 }
 
+/** Whether a database file was ever written at `path`; asks the file store, not the engine. */
+export async function hasDatabaseFile(path: string): Promise<boolean> {
+  await lastSave.get(path)?.catch(() => undefined);
+  return (await store.read(path)) !== undefined;
+}
+
 export async function openDatabase(name: string, path: string): Promise<void> {
   if (open.has(name)) return;
   const SQL = await loadEngine();

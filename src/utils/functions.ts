@@ -8,6 +8,7 @@ import 'vant/es/loading/index.css';
 import { keyValueStore, type StoredValue } from '@/platform/storage';
 import { trackEvent } from '@/platform/statistics';
 import { nav } from './nav';
+import type { ShareRecord } from './share';
 
 export type { StoredValue };
 
@@ -125,4 +126,15 @@ export function navTo(route: string, params?: Record<string, string | number | b
   if (params) url += `?${Object.entries(params).map(([k, v]) => `${k}=${String(v)}`).join('&')}`;
   if (url.includes('tabBar')) nav.switchTab(url);
   else nav.push(url);
+}
+
+/**
+ * Opens the share sheet for a record. The sheet's code is fetched when it is first opened, so
+ * screens with a share button open without it.
+ */
+export function openShare(record: ShareRecord): void {
+  import('./share').then(
+    ({ share }) => share(record),
+    (e: unknown) => console.log('share sheet could not be loaded', e),
+  );
 }

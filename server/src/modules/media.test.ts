@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, type Platform } from '../../../e2e/harness.js';
-import { mp4Duration, signedMediaPath } from './media.js';
+import { mp4Duration, pictureFor, signedMediaPath } from './media.js';
 
 let platform: Platform;
 beforeAll(async () => {
@@ -84,6 +84,34 @@ describe('media host', () => {
     const part = await fetch(lesson, { headers: { range: 'bytes=100-199' } });
     expect(part.status).toBe(206);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(bytes.subarray(100, 200));
+  });
+
+  it.each([
+    ['a browser that takes WebP', 'image/avif,image/webp,image/apng,*/*;q=0.8', 'image/webp'],
+    ['a browser that does not', 'image/png,image/*;q=0.8', 'image/png'],
+    ['a browser that refuses WebP outright', 'image/webp;q=0, image/png', 'image/png'],
+    ['a client that names nothing', undefined, 'image/png'],
+  ])('sends a cover to %s in the format it takes, saying it varies by Accept', async (_case, accept, type) => {
+    const res = await fetch(`${platform.origin}/media/img/course-1.png`, { headers: accept ? { accept } : {} });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('vary')).toMatch(/accept/i);
+    expect(res.headers.get('cache-control')).toMatch(/max-age=\d+/);
+  });
+});
+
+describe('which picture answers a request', () => {
+  const copies = new Set(['/media/img/course-1.webp']);
+  const has = (p: string) => copies.has(p);
+  it.each([
+    ['a PNG with a copy, WebP taken', '/media/img/course-1.png', 'image/webp,*/*', { url: '/media/img/course-1.webp', varies: true }],
+    ['the query stays with the copy', '/media/img/course-1.png?v=2', 'image/webp', { url: '/media/img/course-1.webp?v=2', varies: true }],
+    ['a PNG with a copy, WebP not taken', '/media/img/course-1.png', '*/*', { url: '/media/img/course-1.png', varies: true }],
+    ['a PNG without a copy', '/media/img/course-2.png', 'image/webp', { url: '/media/img/course-2.png', varies: false }],
+    ['a video is no picture', '/media/video/lesson-1.mp4', 'image/webp', { url: '/media/video/lesson-1.mp4', varies: false }],
+    ['a name that only looks like a PNG in its query', '/media/img/a.svg?x=.png', 'image/webp', { url: '/media/img/a.svg?x=.png', varies: false }],
+  ])('%s', (_case, url, accept, want) => {
+    expect(pictureFor(url, accept, has)).toEqual(want);
   });
 });
 

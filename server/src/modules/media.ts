@@ -6,6 +6,7 @@
 // learner who may watch addresses carrying an expiry and a signature of path and expiry
 // (`expires`, `signature`); the same file without them, or after the expiry, is refused. The
 // open course's lessons, pictures and the duration query need no signature.
+import { existsSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -103,6 +104,21 @@ async function cachedDuration(path: string): Promise<number> {
   return seconds;
 }
 
+/**
+ * The address to serve for a picture request: a PNG or JPEG that has a WebP copy beside it
+ * goes out as the copy when the browser takes WebP. `hasCopy` says whether a copy exists.
+ * Gives `varies` when the answer depends on the Accept header.
+ */
+export function pictureFor(url: string, accept: string | undefined, hasCopy: (webpPath: string) => boolean): { url: string; varies: boolean } {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  if (!/\.(png|jpe?g)$/i.test(path)) return { url, varies: false };
+  const webp = path.replace(/\.(png|jpe?g)$/i, '.webp');
+  if (!hasCopy(webp)) return { url, varies: false };
+  const takesWebp = /(^|[\s,])image\/webp(?!\s*;\s*q=0(\.0*)?(\s|,|$))/i.test(accept ?? '');
+  return { url: takesWebp ? webp + (q < 0 ? '' : url.slice(q)) : url, varies: true };
+}
+
 function wantsAvInfo(query: string): boolean {
   return query.split('&').some((p) => p === 'avinfo' || p.startsWith('avinfo='));
 }
@@ -164,6 +180,23 @@ export const media: PlatformModule = {
           const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
           return reply.status(missing ? 404 : 422).send({ error: missing ? 'no such video' : 'unreadable video' });
         }
+      });
+      // Pictures: the WebP copy to browsers that take it (a quarter to a third of the bytes).
+      const hasCopy = (webpUrl: string): boolean => {
+        try {
+          const file = resolve(root, decodeURIComponent(webpUrl.slice('/media/'.length)));
+          return file.startsWith(root + sep) && existsSync(file);
+        } catch {
+          // a malformed escape names no file
+          return false;
+        }
+      };
+      scope.addHook('onRequest', async (req, reply) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return;
+        const pick = pictureFor(req.raw.url ?? '', req.headers.accept, hasCopy);
+        if (!pick.varies) return;
+        req.raw.url = pick.url;
+        void reply.header('vary', 'Accept');
       });
       await scope.register(fastifyStatic, {
         root,

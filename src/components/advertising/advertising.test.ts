@@ -53,7 +53,7 @@ describe('advertising', () => {
     const w = mount(Advertising);
     await flushPromises();
     await w.find('img').trigger('click');
-    expect(w.find('img').attributes('src')).toBe('/static/splash.png');
+    expect(w.find('img').attributes('src')).toBe('/static/splash.webp');
     expect(navTo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(4000);
     expect(closes).toBe(1);

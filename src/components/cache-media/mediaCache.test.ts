@@ -104,15 +104,63 @@ describe('media cache', () => {
     await expect(insertSql('http://h/1.mp4', '_doc/1.mp4')).rejects.toThrow(/not open/);
     await expect(selectSql('http://h/1.mp4')).rejects.toThrow(/not open/);
   });
+});
+
+describe('the media cache a screen uses', () => {
+  let engineLoads = 0;
+  beforeEach(() => {
+    engineLoads = 0;
+    const require = createRequire(import.meta.url);
+    const wasm = require.resolve('sql.js/dist/sql-wasm.wasm');
+    configureSqlite({ loadWasm: async () => (engineLoads++, new Uint8Array(readFileSync(wasm)).buffer), store: memoryStore });
+  });
+
+  it('answers "no copy" and clears nothing without loading the engine while no copy was ever stored', async () => {
+    const cache = acquireMediaCache();
+    await cache.warm();
+    await expect(cache.select('http://h/1.mp4')).rejects.toBeUndefined();
+    await cache.clear();
+    releaseMediaCache();
+    expect(engineLoads).toBe(0);
+    expect(files.has(MEDIA_CACHE_FILE)).toBe(false);
+  });
+
+  it('opens on the first download and finds the copy; a later screen warms it at once from the file', async () => {
+    const first = acquireMediaCache();
+    await first.insert('http://h/1.mp4', '_doc/1.mp4');
+    expect(engineLoads).toBe(1);
+    releaseMediaCache();
+    await closed();
+
+    configureSqlite({});
+    const next = acquireMediaCache();
+    await next.warm();
+    expect(engineLoads).toBe(2);
+    expect((await next.select('http://h/1.mp4')).map((r) => r.savedFilePath)).toEqual(['_doc/1.mp4']);
+    await next.clear();
+    expect(removed).toEqual(['_doc/1.mp4']);
+    await expect(next.select('http://h/1.mp4')).rejects.toBeUndefined();
+    releaseMediaCache();
+    await closed();
+  });
 
   it('stays open until the last screen using it goes', async () => {
     const below = acquireMediaCache();
     const above = acquireMediaCache();
-    await Promise.all([below.ready, above.ready]);
+    await above.insert('http://h/1.mp4', '_doc/1.mp4');
     releaseMediaCache();
     await closed();
-    await expect(insertSql('http://h/1.mp4', '_doc/1.mp4')).resolves.toEqual({ rowsModified: 1 });
+    await expect(below.insert('http://h/2.mp4', '_doc/2.mp4')).resolves.toEqual({ rowsModified: 1 });
     releaseMediaCache();
+    await closed();
+    await expect(selectAll()).rejects.toThrow(/not open/);
+  });
+
+  it('closes a store that was still opening when its last screen went', async () => {
+    const cache = acquireMediaCache();
+    const inserting = cache.insert('http://h/1.mp4', '_doc/1.mp4');
+    releaseMediaCache();
+    await expect(inserting).resolves.toEqual({ rowsModified: 1 });
     await closed();
     await expect(selectAll()).rejects.toThrow(/not open/);
   });

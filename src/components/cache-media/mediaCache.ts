@@ -3,9 +3,9 @@
 import { closeDatabase, executeSql, openDatabase, selectSql as query, type Row } from '@/platform/sqlite';
 import { removeSavedFile } from '@/platform/files';
 
-export const MEDIA_CACHE_DB = 'mediaCache';
-export const MEDIA_CACHE_FILE = '_doc/mediaCache.db';
-export const COURSE_VIDEO = 'courseDetailVideo';
+import { COURSE_VIDEO, MEDIA_CACHE_DB, MEDIA_CACHE_FILE } from './names';
+
+export { COURSE_VIDEO, MEDIA_CACHE_DB, MEDIA_CACHE_FILE };
 
 export interface MediaCacheRow {
   uniqid: string;

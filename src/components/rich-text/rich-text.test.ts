@@ -2,8 +2,8 @@
 // Every screen shows server HTML through this component: a corpus of known ways to run code
 // from HTML goes through it, and nothing that could run survives, also when the cleaned
 // markup is parsed again (mutation tricks that only turn dangerous on a second parse).
-import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import RichText from './rich-text.vue';
 
 const CORPUS: string[] = [
@@ -75,32 +75,57 @@ function dangers(root: Element): string[] {
   return found;
 }
 
-function rendered(html: string): Element {
-  return mount(RichText, { props: { html } }).get('.rich-text').element;
+async function settled(): Promise<void> {
+  await vi.dynamicImportSettled();
+  await flushPromises();
+}
+
+async function rendered(html: string): Promise<Element> {
+  const w = mount(RichText, { props: { html } });
+  await settled();
+  return w.get('.rich-text').element;
 }
 
 describe('rich text', () => {
-  it.each(CORPUS.map((html) => [html]))('leaves nothing runnable of %s', (html) => {
+  it.each(CORPUS.map((html) => [html]))('leaves nothing runnable of %s', async (html) => {
     const raw = document.createElement('div');
     raw.innerHTML = html;
     expect(dangers(raw), 'the check sees the danger before cleaning').not.toEqual([]);
-    const shown = rendered(html);
+    const shown = await rendered(html);
     expect(dangers(shown)).toEqual([]);
     const again = document.createElement('div');
     again.innerHTML = shown.innerHTML;
     expect(dangers(again)).toEqual([]);
   });
 
-  it('keeps what an introduction is made of', () => {
+  it('keeps what an introduction is made of', async () => {
     const html = '<p>讲师<strong>简介</strong></p><h3>经历</h3><ul><li>十年</li></ul><p><a href="https://www.example.org/a">详情</a></p><p><img src="/media/img/teacher-1.png" alt="王建国"></p>';
-    expect(rendered(html).innerHTML).toBe(html);
+    expect((await rendered(html)).innerHTML).toBe(html);
   });
 
   it.each([
     ['nothing', undefined],
     ['null', null],
     ['an empty text', ''],
-  ])('shows an empty block for %s', (_name, html) => {
-    expect(rendered(html as string).innerHTML).toBe('');
+  ])('shows an empty block for %s', async (_name, html) => {
+    expect((await rendered(html as string)).innerHTML).toBe('');
+  });
+
+  it('shows nothing of the HTML until it is cleaned, then the cleaned HTML', async () => {
+    const w = mount(RichText, { props: { html: '<p>十年经验</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' } });
+    expect(w.find('.rich-text').element.innerHTML).toBe('');
+    await settled();
+    const shown = w.find('.rich-text').element.innerHTML;
+    expect(shown).toContain('<p>十年经验</p>');
+    expect(shown).not.toMatch(/onerror|<script/);
+  });
+
+  it('follows a changed record and shows the last one when answers cross', async () => {
+    const w = mount(RichText, { props: { html: '<p>一</p>' } });
+    await w.setProps({ html: '<p>二</p>' });
+    await w.setProps({ html: null });
+    await w.setProps({ html: '<p>三</p>' });
+    await settled();
+    expect(w.find('.rich-text').element.innerHTML).toBe('<p>三</p>');
   });
 });

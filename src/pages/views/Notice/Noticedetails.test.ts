@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The notice's text is the server's HTML: it is shown cleaned (the cleaner needs a real DOM).
 import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 
 vi.mock('./api', () => ({
   getDetails: vi.fn(async () => ({
@@ -21,6 +22,9 @@ const { default: Noticedetails } = await import('./Noticedetails.vue');
 describe('notice detail screen', () => {
   it('shows the dates, the place and the cleaned text, and dials the number', async () => {
     const { wrapper } = await mountScreen(Noticedetails, { id: '3' });
+    // The cleaner arrives with the first rich text shown.
+    await vi.dynamicImportSettled();
+    await flushPromises();
     expect(wrapper.text()).toContain('培训时间：2025-04-12至2025-04-26');
     expect(wrapper.text()).toContain('培训地点：杭州市西湖区');
     const content = wrapper.find('[data-testid=notice-detail-content]').html();

@@ -41,7 +41,7 @@ export function sampleRecord(): DetailRecord {
       thumb: '/static/black.png',
       type_name: '',
       teacher_name: 'Tessavo',
-      teacher_img: '/static/logo.png',
+      teacher_img: '/static/logo.webp',
       teacherid: 0,
       video_num: 0,
       video_list: [],

@@ -85,7 +85,6 @@ function setup(opts: Setup = {}) {
       return () => foreground.delete(cb);
     },
     cache: {
-      ready: Promise.resolve(),
       select: async (u) => {
         const p = rows.get(u);
         if (!p) throw undefined;

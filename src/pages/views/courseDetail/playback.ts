@@ -49,8 +49,7 @@ export interface PlaybackDeps {
   /** The app going to the background (false) and coming back (true); the result stops listening. */
   onForegroundChange(cb: (inFront: boolean) => void): () => void;
   cache: {
-    ready: Promise<void>;
-    /** Fails when the address has no row. */
+    /** Fails when the address has no row, or when the store cannot be opened. */
     select(uniqid: string): Promise<Array<{ savedFilePath: string }>>;
     insert(uniqid: string, savedFilePath: string): Promise<unknown>;
   };
@@ -83,7 +82,6 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
 
   async function storedCopy(videoUrl: string): Promise<string | undefined> {
     try {
-      await deps.cache.ready;
       const [row] = await deps.cache.select(videoUrl);
       return await deps.files.playable(row.savedFilePath);
     } catch {
@@ -220,7 +218,6 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
       if (!src || downloadRunning) return;
       downloadRunning = true;
       try {
-        await deps.cache.ready;
         await deps.cache.select(src);
         deps.toast('已缓存过了', 'warn');
         downloadRunning = false;

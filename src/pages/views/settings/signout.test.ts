@@ -7,7 +7,6 @@ function steps(clearCache: () => Promise<void>) {
   return {
     log,
     steps: {
-      cacheReady: Promise.resolve(),
       clearCache: async () => {
         log.push('clear');
         await clearCache();

@@ -5,8 +5,7 @@ import { storage } from '@/utils/functions';
 export const PLAYBACK_DEFAULTS = { playContinuously: true, playWithoutWifi: false } as const;
 
 export interface SignOutSteps {
-  /** Settles when the media cache is open. */
-  cacheReady: Promise<void>;
+  /** Deletes every downloaded lesson and its record. */
   clearCache: () => Promise<void>;
   showBusy: () => void;
   hideBusy: () => void;
@@ -19,7 +18,6 @@ export async function signOut(steps: SignOutSteps): Promise<void> {
   await storage.set('playWithoutWifi', PLAYBACK_DEFAULTS.playWithoutWifi);
   steps.showBusy();
   try {
-    await steps.cacheReady;
     await steps.clearCache();
   } catch (e) {
     // Signed out all the same; the files stay until the next sign-out clears them.

@@ -1,0 +1,80 @@
+// Lighthouse's mobile performance audit (its default: a mid-range phone on a slow 4G link,
+// simulated) of the home tab, the course list and the course detail, beside the bare page.
+// Each round audits every page once, so a slow moment of the machine falls on all of them;
+// three rounds, medians. The app is audited as a returning user who has agreed to the terms.
+import lighthouse from 'lighthouse';
+import { KiB, median } from '../lib/env.mjs';
+
+const ROUNDS = 3;
+
+const pages = (env) => [
+  { key: 'bare', name: 'bare page', url: env.bare },
+  { key: 'home', name: 'home tab', url: `${env.origin}/` },
+  { key: 'courseList', name: 'course list', url: `${env.origin}/#/pages/views/courseList/courseList?pay=pay` },
+  { key: 'courseDetail', name: 'course detail', url: `${env.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1` },
+];
+
+async function audit(context, port, origin, url) {
+  // A cold start: nothing cached, only the agreement to the terms kept.
+  const seed = await context.newPage();
+  const cdp = await context.newCDPSession(seed);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+  await seed.goto(`${origin}/static/logo.png`);
+  await seed.evaluate(() => localStorage.setItem('tessavo:agree', 'true'));
+  await seed.close();
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+  const a = result.lhr.audits;
+  return {
+    score: Math.round(result.lhr.categories.performance.score * 100),
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    si: a['speed-index'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    bytes: a['total-byte-weight'].numericValue,
+    lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+  };
+}
+
+export async function lighthouseAudit(env) {
+  const { chromium } = await import('playwright-core');
+  const port = 9300 + Math.floor(Math.random() * 500);
+  // Lighthouse drives a browser of its own over the debugging port; --no-sandbox is needed as root.
+  const browser = await chromium.launchPersistentContext('', {
+    executablePath: env.chromiumPath,
+    headless: true,
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  const runs = {};
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const p of pages(env)) (runs[p.key] ??= []).push(await audit(browser, port, env.origin, p.url));
+    }
+  } finally {
+    await browser.close();
+  }
+  const m = (key, k) => median(runs[key].map((r) => r[k]));
+  const bareScore = m('bare', 'score');
+  const rows = [];
+  for (const p of pages(env).slice(1)) {
+    const score = m(p.key, 'score');
+    rows.push(
+      { name: `${p.name}: performance score`, app: score, bare: bareScore, budget: `≥ ${bareScore - 5}`, ok: score >= bareScore - 5 },
+      { name: `${p.name}: largest contentful paint, s`, app: +(m(p.key, 'lcp') / 1000).toFixed(1), bare: +(m('bare', 'lcp') / 1000).toFixed(1) },
+      { name: `${p.name}: first contentful paint, s`, app: +(m(p.key, 'fcp') / 1000).toFixed(1), bare: +(m('bare', 'fcp') / 1000).toFixed(1) },
+      { name: `${p.name}: total blocking time, ms`, app: Math.round(m(p.key, 'tbt')), bare: Math.round(m('bare', 'tbt')) },
+      { name: `${p.name}: speed index, s`, app: +(m(p.key, 'si') / 1000).toFixed(1), bare: +(m('bare', 'si') / 1000).toFixed(1) },
+      { name: `${p.name}: layout shift`, app: +m(p.key, 'cls').toFixed(3), bare: +m('bare', 'cls').toFixed(3) },
+    );
+    const bytes = KiB(m(p.key, 'bytes'));
+    const bareBytes = KiB(m('bare', 'bytes'));
+    if (p.key === 'home') {
+      rows.push({ name: `${p.name}: total transfer, KiB`, app: bytes, bare: bareBytes, budget: `≤ ${(bareBytes * 1.3).toFixed(0)} (1.3×)`, ok: bytes <= bareBytes * 1.3 });
+    } else {
+      rows.push({ name: `${p.name}: total transfer, KiB`, app: bytes, bare: bareBytes });
+    }
+  }
+  const lcpElements = Object.fromEntries(Object.entries(runs).map(([k, r]) => [k, r[r.length - 1].lcpElement]));
+  return { title: 'Lighthouse mobile, medians of 3 interleaved rounds', rows, details: { lcpElements } };
+}
