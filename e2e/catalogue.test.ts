@@ -309,7 +309,7 @@ describe('search and teacher page', () => {
   });
 
   it('shows an introduction carrying script without running any of it', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await openPhone(platform.origin, { storage: consent, hostileHtml: true });
     const { page } = phone;
     await page.route('**/api/train/teacherInfo/**', async (route) => {
       const real = (await (await route.fetch()).json()) as { data: { remark: string } };

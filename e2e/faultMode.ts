@@ -51,15 +51,18 @@ export async function openFaultPhone(platform: Platform, opts: PhoneOptions = {}
   await phone.context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = seen;
-    let last = '';
+    // A toast counts when it comes into view and whenever its text changes, so a message
+    // replaced before its element was shown (a busy phone swaps two within one transition)
+    // is seen too, and the same message shown again later is seen again.
+    const was = new WeakMap<Element, { text: string; shown: boolean }>();
     const look = () => {
-      const texts = [...document.querySelectorAll<HTMLElement>('.van-toast')]
-        .filter((t) => getComputedStyle(t).display !== 'none')
-        .map((t) => t.innerText.trim())
-        .filter(Boolean);
-      const now = texts.join(' | ');
-      if (now && now !== last) seen.push(now);
-      last = now;
+      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = (t.textContent ?? '').trim();
+        const shown = getComputedStyle(t).display !== 'none';
+        const before = was.get(t);
+        if (text && (!before || before.text !== text || (shown && !before.shown))) seen.push(text);
+        was.set(t, { text, shown });
+      }
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
   });

@@ -3,7 +3,7 @@
 // one result.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn, startPlatform, topRoute, type Platform } from './harness';
-import { faultsOff, faultsOn, openFaultPhone, tapBack, top, untilDone, type FaultPhone } from './faultMode';
+import { faultsOff, faultsOn, openFaultPhone, quiet, tapBack, top, untilDone, type FaultPhone } from './faultMode';
 
 let platform: Platform;
 const phones: FaultPhone[] = [];
@@ -36,6 +36,10 @@ describe('under faults', () => {
     const phone = await phoneWith(signedIn(platform));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    // The home tab settles before a course is opened, as a user looks before tapping: its
+    // failures are then reported before the course's own messages can take their place.
+    await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
+    await quiet(phone, 'home tab');
     const detail = top(page, 'views/courseDetail/courseDetail');
     const confirm = top(page, 'views/makeSureOrder/makeSureOrder');
     await untilDone(
@@ -96,6 +100,10 @@ describe('under faults', () => {
     const { page } = phone;
     await page.clock.install();
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    // The home tab settles before a course is opened, as a user looks before tapping: its
+    // failures are then reported before the course's own messages can take their place.
+    await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
+    await quiet(phone, 'home tab');
     const detail = top(page, 'views/courseDetail/courseDetail');
     const exam = top(page, 'views/exam/exam');
     const progress = () => exam.getByTestId('exam-progress').allTextContents().then((t) => t.join(''));

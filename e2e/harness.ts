@@ -83,6 +83,13 @@ export interface PhoneOptions {
   storage?: Record<string, unknown>;
   /** Raw local storage entries (no prefix, no JSON encoding). */
   raw?: Record<string, string>;
+  /**
+   * The journey shows hostile HTML on purpose. Chromium reports the inline handlers such HTML
+   * carries as refused the moment any parser reads them, before the cleaner removes them; those
+   * refusals are the policy doing its work and are not counted. The journey itself checks
+   * that no handler reaches the page and none runs.
+   */
+  hostileHtml?: boolean;
 }
 
 /** A phone-sized page; app storage values are given without the app's key prefix. */
@@ -106,7 +113,10 @@ export async function openPhone(origin: string, opts: PhoneOptions = {}): Promis
   }, entries);
   const violations: string[] = [];
   cspViolations.push(violations);
-  await context.exposeBinding('__tessavoCspViolation', (_source, text: string) => void violations.push(text));
+  await context.exposeBinding('__tessavoCspViolation', (_source, text: string) => {
+    if (opts.hostileHtml && text === 'script-src-attr refused inline') return;
+    violations.push(text);
+  });
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as { __tessavoCspViolation: (text: string) => void }).__tessavoCspViolation;

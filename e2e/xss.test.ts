@@ -20,7 +20,7 @@ beforeAll(async () => {
   db.prepare(
     'UPDATE exam_options SET name = ? WHERE id IN (SELECT MIN(o.id) FROM exam_options o JOIN exam_questions q ON q.id = o.question_id WHERE q.type_id = 3 GROUP BY q.id)',
   ).run(XSS_DOCUMENT);
-  phone = await openPhone(platform.origin, { storage: signedIn(platform) });
+  phone = await openPhone(platform.origin, { storage: signedIn(platform), hostileHtml: true });
   await phone.context.addInitScript(() => {
     const w = window as unknown as { __xss: (what: string) => void; __xssRan: string[] };
     w.__xssRan = [];
@@ -93,7 +93,12 @@ describe('hostile server HTML', () => {
     await tapEverything(notice);
     expect(await leftovers(notice)).toEqual([]);
 
+    // The filing shows the introduction as plain text until its editor is brought in by a tap.
     await open('views/realName/realName');
+    const field = top('views/realName/realName').getByTestId('rich-editor-field');
+    await expect.poll(() => field.textContent()).toContain(last);
+    expect(await leftovers(field)).toEqual([]);
+    await field.tap();
     const editor = top('views/realName/realName').getByTestId('rich-editor');
     await editor.getByText(last, { exact: true }).waitFor();
     expect(await leftovers(editor)).toEqual([]);
