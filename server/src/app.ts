@@ -16,7 +16,7 @@ import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
 import { createSigner, sameText, signingKeyFor } from './signing.js';
 import { reusePreparedStatements } from './statements.js';
-import { isEnvelopePath, maskText, maskUrl, secureHeaders } from './web.js';
+import { contentSecurityPolicy, isEnvelopePath, mayRunAsPage, maskText, maskUrl, secureHeaders } from './web.js';
 
 export const ANONYMOUS = 'zvqx';
 
@@ -147,7 +147,7 @@ export async function buildServer(
     // Push streams and keep-alive sockets of clients that are still open must not hold up a stop.
     forceCloseConnections: true,
     frameworkErrors(_err, req, reply) {
-      secureHeaders(reply, ctx.origin());
+      secureHeaders(reply);
       return sendMalformed(reply, req.url);
     },
     clientErrorHandler: answerClientError,
@@ -158,8 +158,12 @@ export async function buildServer(
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    secureHeaders(reply, ctx.origin());
+    secureHeaders(reply);
     if (unsafePath(req.url)) return sendMalformed(reply, req.url);
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (mayRunAsPage(reply.getHeader('content-type'))) reply.header('content-security-policy', contentSecurityPolicy(ctx.origin()));
+    return payload;
   });
 
   app.setErrorHandler((err: FastifyError | Error, req, reply) => {

@@ -26,10 +26,19 @@ export function contentSecurityPolicy(origin: string): string {
   ].join('; ');
 }
 
-export function secureHeaders(reply: FastifyReply, origin: string): void {
-  reply.header('content-security-policy', contentSecurityPolicy(origin));
+export function secureHeaders(reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
   reply.header('referrer-policy', 'same-origin');
+}
+
+/**
+ * Whether a reply of this type can run as a page: HTML, SVG and XML (and an untyped reply).
+ * Scripts, styles, raster pictures, media and JSON never do (nosniff keeps them as typed), so
+ * the policy, about half a kilobyte, rides only on the replies it can govern.
+ */
+export function mayRunAsPage(contentType: unknown): boolean {
+  if (typeof contentType !== 'string' || contentType === '') return true;
+  return /^(text\/html|image\/svg\+xml|application\/xhtml\+xml|text\/xml|application\/xml)\b/i.test(contentType);
 }
 
 /** Paths whose callers read the reply envelope; everything else is files and pages. */

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
+import { mayRunAsPage } from '../src/web.js';
 import { startPlatform, type Platform } from '../../e2e/harness.js';
 
 let platform: Platform;
@@ -59,22 +60,30 @@ const formPart = (boundary: string, content: Buffer) =>
   Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), content]);
 
 describe('headers of every reply', () => {
+  const policyOf = (res: Response) => {
+    const policy = res.headers.get('content-security-policy');
+    return policy === null ? null : Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+  };
+
+  // What a browser can show as a page carries the policy; the rest cannot run script anyway.
   it.each([
-    ['the app', '/'],
-    ['a file of the app', '/static/logo.png'],
-    ['an API reply', '/api/train/homeBanner'],
-    ['a refused API call', '/api/train/userInfo'],
-    ['an unknown address', '/no-such-page'],
-    ['a picture of the media host', '/media/img/avatar-1.png'],
-    ['a refused lesson video', '/media/video/lesson-1.mp4'],
-  ])('%s carries the content policy, nosniff and the referrer policy', async (_name, path) => {
+    ['the app', '/', true],
+    ['the app by its file name', '/index.html', true],
+    ['a file of the app', '/static/logo.png', false],
+    ['a script of the build', '/assets/no-such-chunk.js', false],
+    ['an API reply', '/api/train/homeBanner', false],
+    ['a refused API call', '/api/train/userInfo', false],
+    ['an unknown address', '/no-such-page', false],
+    ['a picture of the media host', '/media/img/avatar-1.png', false],
+    ['a refused lesson video', '/media/video/lesson-1.mp4', false],
+  ])('%s: nosniff and the referrer policy, the content policy where it can be shown as a page', async (_name, path, page) => {
     const res = await fetch(platform.origin + path);
-    const policy = res.headers.get('content-security-policy') ?? '';
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('same-origin');
-    expect(policy).not.toMatch(/'unsafe-eval'/);
-    const directives = Object.fromEntries(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    const directives = policyOf(res);
+    if (!page) return expect(directives).toBeNull();
     const host = new URL(platform.origin).host;
+    expect(res.headers.get('content-security-policy')).not.toMatch(/'unsafe-eval'/);
     expect(directives).toMatchObject({
       'default-src': ["'self'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
@@ -84,6 +93,20 @@ describe('headers of every reply', () => {
       'media-src': expect.arrayContaining(["'self'", 'blob:']),
       'frame-src': expect.arrayContaining(['https:', 'http:']),
     });
+  });
+
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['image/svg+xml', true],
+    ['application/xml', true],
+    [undefined, true],
+    ['application/json; charset=utf-8', false],
+    ['application/javascript', false],
+    ['text/css', false],
+    ['image/png', false],
+    ['text/plain', false],
+  ])('a reply typed %s may run as a page: %s', (type, expected) => {
+    expect(mayRunAsPage(type)).toBe(expected);
   });
 
   it('serves uploads with nosniff, under the type their content was checked for', async () => {

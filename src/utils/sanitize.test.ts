@@ -13,10 +13,26 @@ describe('sanitizeHtml', () => {
     ['a script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
     ['an event handler', '<img src="/x.png" onerror="alert(1)">', '<img src="/x.png">'],
     ['a javascript: link', '<a href="javascript:alert(1)">看看</a>', '<a>看看</a>'],
+    ['a link hidden by a control character', '<a href="java\tscript:alert(1)">看看</a>', '<a>看看</a>'],
     ['an inline frame', '<iframe src="https://evil.example"></iframe><p>b</p>', '<p>b</p>'],
-    ['a svg handler', '<svg><g onload="alert(1)"></g></svg>', '<svg><g></g></svg>'],
+    ['a drawing with its handler', '<svg><g onload="alert(1)"></g></svg><p>c</p>', '<p>c</p>'],
+    ['the tag of an element it does not know, keeping its text', '<p><button formaction="x">提交</button></p>', '<p>提交</p>'],
+    ['names that would shadow the page\'s own', '<img name="cookie" id="app" src="/a.png">', '<img src="/a.png">'],
+    ['a comment', '<p>d<!-- x --></p>', '<p>d</p>'],
+    ['a picture given as an inline SVG document', '<img src="data:image/svg+xml,<svg></svg>">', '<img>'],
   ])('removes %s', (_name, input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
+  });
+
+  it.each([
+    ['a web link', '<a href="https://example.org/a?b=1">链接</a>'],
+    ['a relative link', '<a href="/pages/x">链接</a>'],
+    ['a phone link', '<a href="tel:4008001234">电话</a>'],
+    ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['a table', '<table><tbody><tr><td colspan="2">甲</td></tr></tbody></table>'],
+    ['the editor\'s alignment and inline style', '<p class="ql-align-center" style="color: red;">居中</p>'],
+  ])('keeps %s', (_name, html) => {
+    expect(sanitizeHtml(html)).toBe(html);
   });
 });
 

@@ -2,7 +2,7 @@
 // Every screen shows server HTML through this component: a corpus of known ways to run code
 // from HTML goes through it, and nothing that could run survives, also when the cleaned
 // markup is parsed again (mutation tricks that only turn dangerous on a second parse).
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import RichText from './rich-text.vue';
 
@@ -75,10 +75,7 @@ function dangers(root: Element): string[] {
   return found;
 }
 
-async function settled(): Promise<void> {
-  await vi.dynamicImportSettled();
-  await flushPromises();
-}
+const settled = flushPromises;
 
 async function rendered(html: string): Promise<Element> {
   const w = mount(RichText, { props: { html } });
@@ -109,15 +106,6 @@ describe('rich text', () => {
     ['an empty text', ''],
   ])('shows an empty block for %s', async (_name, html) => {
     expect((await rendered(html as string)).innerHTML).toBe('');
-  });
-
-  it('shows nothing of the HTML until it is cleaned, then the cleaned HTML', async () => {
-    const w = mount(RichText, { props: { html: '<p>十年经验</p><img src="x" onerror="alert(1)"><script>alert(2)</script>' } });
-    expect(w.find('.rich-text').element.innerHTML).toBe('');
-    await settled();
-    const shown = w.find('.rich-text').element.innerHTML;
-    expect(shown).toContain('<p>十年经验</p>');
-    expect(shown).not.toMatch(/onerror|<script/);
   });
 
   it('follows a changed record and shows the last one when answers cross', async () => {

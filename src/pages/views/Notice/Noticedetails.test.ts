@@ -22,8 +22,6 @@ const { default: Noticedetails } = await import('./Noticedetails.vue');
 describe('notice detail screen', () => {
   it('shows the dates, the place and the cleaned text, and dials the number', async () => {
     const { wrapper } = await mountScreen(Noticedetails, { id: '3' });
-    // The cleaner arrives with the first rich text shown.
-    await vi.dynamicImportSettled();
     await flushPromises();
     expect(wrapper.text()).toContain('培训时间：2025-04-12至2025-04-26');
     expect(wrapper.text()).toContain('培训地点：杭州市西湖区');
