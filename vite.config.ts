@@ -12,6 +12,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        // A screen opened for the first time should cost few requests: pieces shared by several
+        // screens that are smaller than a request's own headers are copied into each of them.
+        codeSplitting: { inlineChunks: { maxSize: 4096 } },
+      },
+    },
   },
   server: {
     // `npm run dev` talks to a stand-in started separately on port 8080 with
