@@ -19,6 +19,7 @@ const DROPPED_WHOLE = new Set(
 /** Whether an address may stay: relative ones and those of the web; mail and phone links; inline pictures. */
 function allowedAddress(tag: string, value: string): boolean {
   // The URL parser ignores spaces and control characters; so does this check.
+  // eslint-disable-next-line no-control-regex
   const bare = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
   const scheme = /^([a-z][a-z\d+.-]*):/i.exec(bare)?.[1]?.toLowerCase();
   if (scheme === undefined || scheme === 'http' || scheme === 'https') return true;
