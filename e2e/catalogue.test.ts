@@ -315,13 +315,13 @@ describe('search and teacher page', () => {
       const real = (await (await route.fetch()).json()) as { data: { remark: string } };
       real.data.remark =
         '<p>安全培训讲师</p><img src="/none.png" onerror="window.__ran = 1"><script>window.__ran = 2</script>' +
-        '<a href="javascript:window.__ran = 3" data-testid="remark-link">链接</a><iframe src="/"></iframe><form><input></form>';
+        '<a href="javascript:window.__ran = 3">链接</a><iframe src="/"></iframe><form><input></form>';
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(real) });
     });
     await page.goto(`${platform.origin}/#/pages/views/teacherDetail/teacherDetail?teacher_id=2`);
     const remark = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"] [data-testid=teacher-remark]');
     await expect.poll(() => remark.locator('p').textContent()).toBe('安全培训讲师');
-    await remark.locator('[data-testid=remark-link]').tap();
+    await remark.locator('a', { hasText: '链接' }).tap();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await remark.locator('script, iframe, form, [onerror]').count()).toBe(0);
