@@ -2,10 +2,10 @@
 // toast and every API exchange, and a user who tries a step again when it did not work, the
 // way a person would, checking after each try that the screen has come to rest (no loading
 // indicator left up) and that a reply that could not be read was reported as "网络错误".
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseFaults } from '../server/src/faults.js';
-import { openPhone, visibleLoading, type Phone, type PhoneOptions, type Platform } from './harness';
+import { openPhone, startPlatform, visibleLoading, type Phone, type PhoneOptions, type Platform } from './harness';
 
 /** The rates the fault journeys walk under; each journey names its own seed. */
 export const FAULT_RATES = 'delay=0.3,500=0.15,bad=0.12,reset=0.06,drop=0.5,upload=0.3,delayMs=600,dropMs=4000';
@@ -31,6 +31,34 @@ export interface FaultPhone extends Phone {
   appErrors(): string[];
   /** API requests still waiting for their reply. */
   inFlight(): number;
+}
+
+/**
+ * A file of fault journeys: its own stand-in, started before the journeys, and the phones it
+ * opens, all closed after them.
+ */
+export function faultJourneys(): { platform(): Platform; phoneWith(storage: Record<string, unknown>, raw?: Record<string, string>): Promise<FaultPhone> } {
+  let started: Platform | undefined;
+  const phones: FaultPhone[] = [];
+  beforeAll(async () => {
+    started = await startPlatform();
+  });
+  afterAll(async () => {
+    await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
+    await started?.close();
+  });
+  const platform = (): Platform => {
+    if (!started) throw new Error('the stand-in starts before the journeys');
+    return started;
+  };
+  return {
+    platform,
+    async phoneWith(storage, raw = {}) {
+      const phone = await openFaultPhone(platform(), { storage, raw });
+      phones.push(phone);
+      return phone;
+    },
+  };
 }
 
 const API = /\/api\//;

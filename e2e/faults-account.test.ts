@@ -1,25 +1,11 @@
 // Signing in, the profile and the messages while the stand-in misbehaves. Each step is tried
 // again the way a user would until it works; what the user typed survives every failure.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { smsCodes } from '../server/src/modules/signIn.js';
-import { signedIn, startPlatform, topRoute, type Platform } from './harness';
-import { faultsOff, faultsOn, openFaultPhone, quiet, top, untilDone, type FaultPhone } from './faultMode';
+import { signedIn, topRoute } from './harness';
+import { faultJourneys, type FaultPhone, faultsOff, faultsOn, quiet, top, untilDone } from './faultMode';
 
-let platform: Platform;
-const phones: FaultPhone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
-
-async function phoneWith(storage: Record<string, unknown>): Promise<FaultPhone> {
-  const phone = await openFaultPhone(platform, { storage });
-  phones.push(phone);
-  return phone;
-}
+const { platform, phoneWith } = faultJourneys();
 
 const stored = (phone: FaultPhone, key: string) =>
   phone.page.evaluate((k) => {
@@ -31,17 +17,17 @@ describe('under faults', () => {
   it('signs in by phone, keeping the number and the code through failed tries', async () => {
     // Without garbled replies: a sign-in whose reply is lost after it used the code needs a
     // new code, which the platform gives only after its resend pause.
-    faultsOn(platform, 21, 'delay=0.3,500=0.25,reset=0.1,delayMs=600');
+    faultsOn(platform(), 21, 'delay=0.3,500=0.25,reset=0.1,delayMs=600');
     const phone = await phoneWith({ agree: true });
     const { page } = phone;
     const number = '13900139021';
-    await page.goto(`${platform.origin}/#/pages/views/login/login`);
+    await page.goto(`${platform().origin}/#/pages/views/login/login`);
     const login = top(page, 'views/login/login');
     await login.getByTestId('login-phone').fill(number);
     await login.getByTestId('login-agree').tap();
 
     // The SMS reaches the phone whether or not the app could read the reply.
-    const codes = smsCodes(platform.ctx);
+    const codes = smsCodes(platform().ctx);
     await untilDone(
       phone,
       'code',
@@ -62,14 +48,14 @@ describe('under faults', () => {
       async () => (await stored(phone, 'token')) !== null && (await topRoute(page)) === 'pages/tabBar/home/home',
     );
     expect(await stored(phone, 'loginmode')).toBe('phone');
-    faultsOff(platform);
+    faultsOff(platform());
   });
 
   it('changes the nickname, keeping it in the field until "修改成功"', async () => {
-    faultsOn(platform, 22, 'delay=0.5,500=0.3,bad=0.2,delayMs=900');
-    const phone = await phoneWith(signedIn(platform));
+    faultsOn(platform(), 22, 'delay=0.5,500=0.3,bad=0.2,delayMs=900');
+    const phone = await phoneWith(signedIn(platform()));
     const { page } = phone;
-    await page.goto(`${platform.origin}/#/pages/views/SetInfo/SetInfo`);
+    await page.goto(`${platform().origin}/#/pages/views/SetInfo/SetInfo`);
     const form = top(page, 'views/SetInfo/SetInfo');
     const input = form.getByTestId('setinfo-nickname');
     await input.fill('林晓改名');
@@ -84,16 +70,16 @@ describe('under faults', () => {
       },
       async () => ((await stored(phone, 'userInfo')) as { nickname: string } | null)?.nickname === '林晓改名',
     );
-    expect(platform.ctx.db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '林晓改名' });
-    platform.ctx.db.prepare("UPDATE users SET nickname = '林晓' WHERE id = 1").run();
-    faultsOff(platform);
+    expect(platform().ctx.db.prepare('SELECT nickname FROM users WHERE id = 1').get()).toEqual({ nickname: '林晓改名' });
+    platform().ctx.db.prepare("UPDATE users SET nickname = '林晓' WHERE id = 1").run();
+    faultsOff(platform());
   });
 
   it('reads the messages, pulling down when a page failed', async () => {
-    faultsOn(platform, 23);
-    const phone = await phoneWith(signedIn(platform));
+    faultsOn(platform(), 23);
+    const phone = await phoneWith(signedIn(platform()));
     const { page } = phone;
-    await page.goto(`${platform.origin}/#/pages/views/news/news`);
+    await page.goto(`${platform().origin}/#/pages/views/news/news`);
     const news = top(page, 'views/news/news');
     await untilDone(
       phone,
@@ -105,6 +91,6 @@ describe('under faults', () => {
       },
       async () => (await news.getByTestId('message-card').count()) > 0,
     );
-    faultsOff(platform);
+    faultsOff(platform());
   });
 });

@@ -1,35 +1,21 @@
 // The catalogue, a course and signing in while the stand-in misbehaves: slow replies, server
 // errors, garbled bodies and cut connections. Each step is tried again the way a user would
 // until it works; after every try the screen is at rest and failures were reported.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPlatform, topRoute, type Platform } from './harness';
-import { faultsOff, faultsOn, openFaultPhone, top, untilDone, type FaultPhone } from './faultMode';
+import { describe, expect, it } from 'vitest';
+import { topRoute } from './harness';
+import { faultJourneys, type FaultPhone, faultsOff, faultsOn, top, untilDone } from './faultMode';
 
-let platform: Platform;
-const phones: FaultPhone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
-
-async function phoneWith(storage: Record<string, unknown>): Promise<FaultPhone> {
-  const phone = await openFaultPhone(platform, { storage });
-  phones.push(phone);
-  return phone;
-}
+const { platform, phoneWith } = faultJourneys();
 
 const count = (phone: FaultPhone, selector: string) => phone.page.locator(selector).count();
 
 describe('under faults', () => {
   it('browses the home tab, a course list, a course, its teacher and a search', async () => {
-    faultsOn(platform, 14);
+    faultsOn(platform(), 14);
     const phone = await phoneWith({ agree: true });
     const { page } = phone;
     const home = top(page, 'tabBar/home/home');
-    await page.goto(platform.origin + '/');
+    await page.goto(platform().origin + '/');
     await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
 
     // The home tab loads its courses each time it is shown.
@@ -95,6 +81,6 @@ describe('under faults', () => {
     // What the learner typed is still there, whatever the tries met.
     expect(await input.inputValue()).toBe('电工');
     expect(await count(phone, '.page__failed')).toBe(0);
-    faultsOff(platform);
+    faultsOff(platform());
   });
 });

@@ -1,25 +1,11 @@
 // Buying a course and taking its exam while the stand-in misbehaves. A lost reply may leave
 // the order or the answer on the server; trying again must still end in one paid order and
 // one result.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, startPlatform, topRoute, type Platform } from './harness';
-import { faultsOff, faultsOn, openFaultPhone, quiet, tapBack, top, untilDone, type FaultPhone } from './faultMode';
+import { describe, expect, it } from 'vitest';
+import { signedIn, topRoute } from './harness';
+import { faultJourneys, type FaultPhone, faultsOff, faultsOn, quiet, tapBack, top, untilDone } from './faultMode';
 
-let platform: Platform;
-const phones: FaultPhone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
-
-async function phoneWith(storage: Record<string, unknown>): Promise<FaultPhone> {
-  const phone = await openFaultPhone(platform, { storage });
-  phones.push(phone);
-  return phone;
-}
+const { platform, phoneWith } = faultJourneys();
 
 /** Opens a screen over the home tab; a try after the first goes back to the tab first. */
 async function openAgain(page: FaultPhone['page'], attempt: number, route: string): Promise<void> {
@@ -32,10 +18,10 @@ async function openAgain(page: FaultPhone['page'], attempt: number, route: strin
 
 describe('under faults', () => {
   it('buys a course: one paid order whatever replies were lost, and the course is joined', async () => {
-    faultsOn(platform, 31);
-    const phone = await phoneWith(signedIn(platform));
+    faultsOn(platform(), 31);
+    const phone = await phoneWith(signedIn(platform()));
     const { page } = phone;
-    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform().origin}/#/pages/tabBar/home/home`);
     // The home tab settles before a course is opened, as a user looks before tapping: its
     // failures are then reported before the course's own messages can take their place.
     await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
@@ -88,18 +74,18 @@ describe('under faults', () => {
       },
       async () => (await top(page, 'views/paySuccess/paySuccess').getByText('支付成功').count()) > 0 || (await topRoute(page)) === 'pages/views/MyOrder/MyOrder',
     );
-    const orders = platform.ctx.db.prepare('SELECT status FROM orders WHERE user_id = 1 AND course_id = 3').all() as Array<{ status: number }>;
+    const orders = platform().ctx.db.prepare('SELECT status FROM orders WHERE user_id = 1 AND course_id = 3').all() as Array<{ status: number }>;
     expect(orders.filter((o) => o.status === 1)).toHaveLength(1);
-    expect(platform.ctx.db.prepare('SELECT 1 AS joined FROM enrollments WHERE user_id = 1 AND course_id = 3').get()).toEqual({ joined: 1 });
-    faultsOff(platform);
+    expect(platform().ctx.db.prepare('SELECT 1 AS joined FROM enrollments WHERE user_id = 1 AND course_id = 3').get()).toEqual({ joined: 1 });
+    faultsOff(platform());
   });
 
   it('takes an exam to its result, sending an answer again when its reply was lost', async () => {
-    faultsOn(platform, 32);
-    const phone = await phoneWith(signedIn(platform));
+    faultsOn(platform(), 32);
+    const phone = await phoneWith(signedIn(platform()));
     const { page } = phone;
     await page.clock.install();
-    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform().origin}/#/pages/tabBar/home/home`);
     // The home tab settles before a course is opened, as a user looks before tapping: its
     // failures are then reported before the course's own messages can take their place.
     await page.locator('.tab-bar').waitFor({ state: 'visible', timeout: 15_000 });
@@ -142,6 +128,6 @@ describe('under faults', () => {
     }
     await result.waitFor();
     expect(await page.getByTestId('exam-result-score').innerText()).toMatch(/^\d+分$/);
-    faultsOff(platform);
+    faultsOff(platform());
   });
 });

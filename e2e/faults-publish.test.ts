@@ -2,35 +2,21 @@
 // chat message in the live room whose connection keeps dropping. What the user typed or
 // picked is still there after every failed try, and the try after it goes through.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedIn, startPlatform, topRoute, type Platform } from './harness';
-import { faultsOff, faultsOn, openFaultPhone, tapBack, top, untilDone, type FaultPhone } from './faultMode';
+import { describe, expect, it } from 'vitest';
+import { signedIn, topRoute } from './harness';
+import { faultJourneys, faultsOff, faultsOn, tapBack, top, untilDone } from './faultMode';
 
-let platform: Platform;
-const phones: FaultPhone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
-
-async function phoneWith(storage: Record<string, unknown>, raw: Record<string, string> = {}): Promise<FaultPhone> {
-  const phone = await openFaultPhone(platform, { storage, raw });
-  phones.push(phone);
-  return phone;
-}
+const { platform, phoneWith } = faultJourneys();
 
 const PNG = readFileSync(new URL('../server/assets/img/course-3.png', import.meta.url));
 const MP4 = readFileSync(new URL('../server/assets/video/lesson-4.mp4', import.meta.url));
 
 describe('under faults', () => {
   it('writes an evaluation, keeping the stars and the text through "评论失败"', async () => {
-    faultsOn(platform, 41);
-    const phone = await phoneWith(signedIn(platform));
+    faultsOn(platform(), 41);
+    const phone = await phoneWith(signedIn(platform()));
     const { page } = phone;
-    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform().origin}/#/pages/tabBar/home/home`);
     await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=1&pay=1'));
     const detail = top(page, 'views/courseDetail/courseDetail');
     const form = detail.getByTestId('evaluate-form');
@@ -61,14 +47,14 @@ describe('under faults', () => {
       },
       async () => (await detail.locator('.cd-review__content').allTextContents()).includes(text),
     );
-    faultsOff(platform);
+    faultsOff(platform());
   });
 
   it('publishes a video, trying refused uploads and a failed filing again without losing the form', async () => {
-    faultsOn(platform, 42);
-    const phone = await phoneWith(signedIn(platform));
+    faultsOn(platform(), 42);
+    const phone = await phoneWith(signedIn(platform()));
     const { page } = phone;
-    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform().origin}/#/pages/tabBar/home/home`);
     const form = top(page, 'views/publish/publish');
     // The categories come with the screen; without them nothing can be filed.
     await untilDone(
@@ -116,18 +102,18 @@ describe('under faults', () => {
       },
       async () => (await form.getByTestId('examine').count()) > 0,
     );
-    const rows = platform.ctx.db.prepare("SELECT checkflag FROM publications WHERE title = '故障下的脚手架检查'").all();
+    const rows = platform().ctx.db.prepare("SELECT checkflag FROM publications WHERE title = '故障下的脚手架检查'").all();
     expect(rows.length).toBeGreaterThan(0);
-    faultsOff(platform);
+    faultsOff(platform());
   });
 
   it('chats in a live room whose connection keeps dropping: an unsent message waits in the input', async () => {
-    faultsOn(platform, 43, 'drop=1,dropMs=2500,delay=0.3,500=0.15,bad=0.1,delayMs=600');
-    const phone = await phoneWith(signedIn(platform), { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }) });
+    faultsOn(platform(), 43, 'drop=1,dropMs=2500,delay=0.3,500=0.15,bad=0.1,delayMs=600');
+    const phone = await phoneWith(signedIn(platform()), { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }) });
     const { page } = phone;
     let sockets = 0;
     page.on('websocket', () => sockets++);
-    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform().origin}/#/pages/tabBar/home/home`);
     await page.evaluate(() => (window.location.hash = '#/pages/views/live/live?id=1'));
     const room = top(page, 'views/live/live');
     const input = room.getByTestId('live-input');
@@ -150,6 +136,6 @@ describe('under faults', () => {
       await page.waitForTimeout(1200);
     }
     expect(sockets).toBeGreaterThan(1);
-    faultsOff(platform);
+    faultsOff(platform());
   });
 });
