@@ -31,12 +31,14 @@ export interface Platform {
 export interface PlatformOptions {
   /** Fault mode, as the FAULTS setting takes it; off unless given. */
   faults?: string;
+  /** The app's files to serve instead of the build. */
+  staticDir?: string;
 }
 
 export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   const env = { ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: '0', PORT: '0', FAULTS: opts.faults ?? '' };
-  const config = { ...loadConfig(env), port: 0 };
+  const config = { ...loadConfig(env), port: 0, ...(opts.staticDir ? { staticDir: opts.staticDir } : {}) };
   const { app, ctx, routes } = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

@@ -2,7 +2,7 @@
 // absolute addresses from the configured origin whatever Host a request names, malformed
 // requests answered without a 500, the request log without numbers, tokens or codes, and a
 // data directory only its user can read.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,12 +19,23 @@ let token: string;
 let port: number;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 
+// The app's files as a build leaves them, so these tests need no build.
+const appFiles = mkdtempSync(join(tmpdir(), 'tessavo-app-'));
+mkdirSync(join(appFiles, 'static'));
+mkdirSync(join(appFiles, 'assets'));
+writeFileSync(join(appFiles, 'index.html'), '<!doctype html><title>Tessavo</title>');
+writeFileSync(join(appFiles, 'static/logo.png'), PNG);
+writeFileSync(join(appFiles, 'assets/main-abc123.js'), 'export {};');
+
 beforeAll(async () => {
-  platform = await startPlatform();
+  platform = await startPlatform({ staticDir: appFiles });
   token = platform.ctx.auth.issue(1);
   port = Number(new URL(platform.origin).port);
 });
-afterAll(() => platform.close());
+afterAll(async () => {
+  await platform.close();
+  rmSync(appFiles, { recursive: true, force: true });
+});
 
 /** Sends bytes as they are (no client tidies the path or the headers) and gives the reply. */
 function raw(request: string | Buffer, target = port): Promise<{ status: number; head: string; body: string }> {
@@ -70,7 +81,7 @@ describe('headers of every reply', () => {
     ['the app', '/', true],
     ['the app by its file name', '/index.html', true],
     ['a file of the app', '/static/logo.png', false],
-    ['a script of the build', '/assets/no-such-chunk.js', false],
+    ['a script of the build', '/assets/main-abc123.js', false],
     ['an API reply', '/api/train/homeBanner', false],
     ['a refused API call', '/api/train/userInfo', false],
     ['an unknown address', '/no-such-page', false],
