@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { parseFaults, type FaultSpec } from './faults.js';
+import { parseFaults, type FaultSetting } from './faults.js';
 
 export interface ServerConfig {
   host: string;
@@ -34,7 +34,7 @@ export interface ServerConfig {
   /** How long a signed lesson address plays. */
   mediaLinkTtlMs: number;
   /** Fault mode (FAULTS); off when undefined. */
-  faults?: FaultSpec;
+  faults?: FaultSetting;
   /**
    * What the stand-in logs: `false` nothing; 'warn' warnings and errors (the default, which
    * costs requests nothing); 'info' or 'debug' every request too.

@@ -2,7 +2,7 @@
 // fault does to a real request on the stand-in.
 import { describe, expect, it, beforeAll, afterAll } from 'vitest';
 import WebSocket from 'ws';
-import { createFaults, faultable, parseFaults, FaultSpecError, GARBLED, type FaultSpec } from './faults.js';
+import { createFaults, faultable, parseFaults, FaultSettingError, GARBLED, type FaultSetting } from './faults.js';
 import { startPlatform, tokenFor, type Platform } from '../../e2e/harness.js';
 
 const off = { delay: 0, '500': 0, bad: 0, reset: 0, drop: 0, upload: 0 };
@@ -20,23 +20,23 @@ describe('reading FAULTS', () => {
   });
 
   it('"1" turns on every kind with a random seed', () => {
-    const spec = parseFaults('1', () => 5)!;
-    expect(spec.seed).toBe(5);
-    for (const rate of Object.values(spec.rates)) expect(rate).toBeGreaterThan(0);
+    const setting = parseFaults('1', () => 5)!;
+    expect(setting.seed).toBe(5);
+    for (const rate of Object.values(setting.rates)) expect(rate).toBeGreaterThan(0);
   });
 
   it.each(['delay', 'delay=', 'delay=much', 'delay=1.5', 'drop=-0.1', 'seed=1=2', 'slow=0.2', 'delay=0.1,,seed=1'])('refuses %j', (text) => {
-    expect(() => parseFaults(text)).toThrow(FaultSpecError);
+    expect(() => parseFaults(text)).toThrow(FaultSettingError);
   });
 });
 
-function spec(rates: Partial<FaultSpec['rates']>, seed = 1): FaultSpec {
+function setting(rates: Partial<FaultSetting['rates']>, seed = 1): FaultSetting {
   return { rates: { ...off, ...rates }, seed, delayMs: 1000, dropMs: 4000 };
 }
 
 describe('decisions', () => {
   const requests = Array.from({ length: 60 }, (_, i) => ['GET', `/api/train/${['courseList', 'userInfo', 'search'][i % 3]}`] as const);
-  const busy = spec({ delay: 0.3, '500': 0.2, bad: 0.2, reset: 0.1 });
+  const busy = setting({ delay: 0.3, '500': 0.2, bad: 0.2, reset: 0.1 });
 
   it('are the same for the same seed, whatever order other paths interleave in, and differ for another seed', () => {
     const a = createFaults(busy);
@@ -51,7 +51,7 @@ describe('decisions', () => {
   });
 
   it('meet each kind about as often as its rate says', () => {
-    const faults = createFaults(spec({ delay: 0.3, '500': 0.2 }, 11));
+    const faults = createFaults(setting({ delay: 0.3, '500': 0.2 }, 11));
     const n = 2000;
     const ds = Array.from({ length: n }, (_, i) => faults.decide('GET', `/api/train/x${i % 50}`, false));
     expect(ds.filter((d) => d.delayMs > 0).length / n).toBeCloseTo(0.3, 1);
@@ -72,13 +72,13 @@ describe('decisions', () => {
     ['POST', '/operator/push', false, undefined],
   ] as const)('%s %s is touched as %s', (method, path, ws, want) => {
     expect(faultable(method, path, ws)).toBe(want);
-    const always = createFaults(spec({ delay: 1, '500': 1, drop: 1, upload: 1 }));
+    const always = createFaults(setting({ delay: 1, '500': 1, drop: 1, upload: 1 }));
     const d = always.decide(method, path, ws);
     expect(d.delayMs > 0 || d.before !== undefined || d.dropAfterMs !== undefined).toBe(want !== undefined);
   });
 
   it('touch nothing once switched off', () => {
-    const faults = createFaults(spec({ '500': 1 }));
+    const faults = createFaults(setting({ '500': 1 }));
     faults.set(undefined);
     expect(faults.decide('GET', '/api/train/courseList', false)).toEqual({ delayMs: 0 });
   });
@@ -101,7 +101,7 @@ describe('on the stand-in', () => {
   });
 
   it('"500" answers HTTP 500 with a failure envelope and does not run the operation', async () => {
-    platform.ctx.faults.set(spec({ '500': 1 }));
+    platform.ctx.faults.set(setting({ '500': 1 }));
     const before = platform.ctx.db.prepare('SELECT COUNT(*) AS n FROM opinions').get() as { n: number };
     const opinion = () =>
       fetch(`${platform.origin}/api/train/opinion`, {
@@ -119,7 +119,7 @@ describe('on the stand-in', () => {
   });
 
   it('"bad" replaces the reply with one of the garbled bodies after the operation ran', async () => {
-    platform.ctx.faults.set(spec({ bad: 1 }, 4));
+    platform.ctx.faults.set(setting({ bad: 1 }, 4));
     const bodies = new Set<string>();
     for (let i = 0; i < 30; i++) {
       const res = await courseList();
@@ -131,12 +131,12 @@ describe('on the stand-in', () => {
   });
 
   it('"reset" cuts the connection without a reply', async () => {
-    platform.ctx.faults.set(spec({ reset: 1 }));
+    platform.ctx.faults.set(setting({ reset: 1 }));
     await expect(courseList()).rejects.toThrow();
   });
 
   it('"upload" refuses an upload with the service\'s failure reply', async () => {
-    platform.ctx.faults.set(spec({ upload: 1 }));
+    platform.ctx.faults.set(setting({ upload: 1 }));
     const form = new FormData();
     form.append('file', new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0])]), 'a.png');
     const res = await fetch(`${platform.origin}/upload`, { method: 'POST', headers: { token: platform.ctx.config.uploadTokenForms }, body: form });
@@ -145,7 +145,7 @@ describe('on the stand-in', () => {
   });
 
   it('"delay" holds replies back up to delayMs', async () => {
-    platform.ctx.faults.set({ ...spec({ delay: 1 }), delayMs: 400 });
+    platform.ctx.faults.set({ ...setting({ delay: 1 }), delayMs: 400 });
     const started = Date.now();
     for (let i = 0; i < 8; i++) expect((await courseList()).status).toBe(200);
     const took = Date.now() - started;
@@ -154,7 +154,7 @@ describe('on the stand-in', () => {
   });
 
   it('"drop" cuts a WebSocket connection within dropMs', async () => {
-    platform.ctx.faults.set({ ...spec({ drop: 1 }), dropMs: 800 });
+    platform.ctx.faults.set({ ...setting({ drop: 1 }), dropMs: 800 });
     const ws = new WebSocket(`${platform.origin.replace('http', 'ws')}/ws?token=${token}&live_id=1`);
     const started = Date.now();
     const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));

@@ -13,7 +13,7 @@ export type FaultKind = 'delay' | '500' | 'bad' | 'reset' | 'drop' | 'upload';
 
 export const FAULT_KINDS: readonly FaultKind[] = ['delay', '500', 'bad', 'reset', 'drop', 'upload'];
 
-export interface FaultSpec {
+export interface FaultSetting {
   /** Chance, from 0 to 1, that one request (or WebSocket connection) meets each kind. */
   rates: Record<FaultKind, number>;
   seed: number;
@@ -25,37 +25,37 @@ export interface FaultSpec {
 
 const DEFAULT_RATES: Record<FaultKind, number> = { delay: 0.2, '500': 0.05, bad: 0.05, reset: 0.03, drop: 0.2, upload: 0.2 };
 
-export class FaultSpecError extends Error {}
+export class FaultSettingError extends Error {}
 
 /** Reads a FAULTS value; undefined means fault mode is off. */
-export function parseFaults(text: string | undefined, randomSeed = () => Math.floor(Math.random() * 2 ** 31)): FaultSpec | undefined {
+export function parseFaults(text: string | undefined, randomSeed = () => Math.floor(Math.random() * 2 ** 31)): FaultSetting | undefined {
   const value = (text ?? '').trim();
   if (!value || value === '0' || value === 'off') return undefined;
-  const spec: FaultSpec = { rates: { delay: 0, '500': 0, bad: 0, reset: 0, drop: 0, upload: 0 }, seed: NaN, delayMs: 1500, dropMs: 5000 };
-  if (value === '1' || value === 'on') spec.rates = { ...DEFAULT_RATES };
+  const setting: FaultSetting = { rates: { delay: 0, '500': 0, bad: 0, reset: 0, drop: 0, upload: 0 }, seed: NaN, delayMs: 1500, dropMs: 5000 };
+  if (value === '1' || value === 'on') setting.rates = { ...DEFAULT_RATES };
   else {
     for (const part of value.split(',')) {
       const [key, raw, extra] = part.split('=').map((s) => s.trim());
       const n = Number(raw);
       if (!key || raw === undefined || raw === '' || extra !== undefined || !Number.isFinite(n) || n < 0) {
-        throw new FaultSpecError(`FAULTS: "${part}" is not name=number`);
+        throw new FaultSettingError(`FAULTS: "${part}" is not name=number`);
       }
       if ((FAULT_KINDS as readonly string[]).includes(key)) {
-        if (n > 1) throw new FaultSpecError(`FAULTS: the rate of ${key} is ${raw}, more than 1`);
-        spec.rates[key as FaultKind] = n;
-      } else if (key === 'seed') spec.seed = Math.floor(n);
-      else if (key === 'delayMs') spec.delayMs = n;
-      else if (key === 'dropMs') spec.dropMs = n;
-      else throw new FaultSpecError(`FAULTS: unknown setting "${key}" (known: ${[...FAULT_KINDS, 'seed', 'delayMs', 'dropMs'].join(', ')})`);
+        if (n > 1) throw new FaultSettingError(`FAULTS: the rate of ${key} is ${raw}, more than 1`);
+        setting.rates[key as FaultKind] = n;
+      } else if (key === 'seed') setting.seed = Math.floor(n);
+      else if (key === 'delayMs') setting.delayMs = n;
+      else if (key === 'dropMs') setting.dropMs = n;
+      else throw new FaultSettingError(`FAULTS: unknown setting "${key}" (known: ${[...FAULT_KINDS, 'seed', 'delayMs', 'dropMs'].join(', ')})`);
     }
   }
-  if (!Number.isFinite(spec.seed)) spec.seed = randomSeed();
-  return spec;
+  if (!Number.isFinite(setting.seed)) setting.seed = randomSeed();
+  return setting;
 }
 
-export function describeFaults(spec: FaultSpec): string {
-  const rates = FAULT_KINDS.filter((k) => spec.rates[k] > 0).map((k) => `${k}=${spec.rates[k]}`);
-  return [...rates, `seed=${spec.seed}`].join(',');
+export function describeFaults(setting: FaultSetting): string {
+  const rates = FAULT_KINDS.filter((k) => setting.rates[k] > 0).map((k) => `${k}=${setting.rates[k]}`);
+  return [...rates, `seed=${setting.seed}`].join(',');
 }
 
 /** What fault mode does to one request. */
@@ -79,41 +79,41 @@ export function faultable(method: string, path: string, websocket: boolean): 'ap
 }
 
 export interface Faults {
-  readonly spec: FaultSpec | undefined;
+  readonly setting: FaultSetting | undefined;
   /** Changes the rates while running (tests); undefined switches fault mode off. */
-  set(spec: FaultSpec | undefined): void;
+  set(setting: FaultSetting | undefined): void;
   decide(method: string, path: string, websocket: boolean): Decision;
 }
 
-export function createFaults(initial: FaultSpec | undefined): Faults {
-  let spec = initial;
+export function createFaults(initial: FaultSetting | undefined): Faults {
+  let setting = initial;
   const asked = new Map<string, number>();
 
   // A number in [0, 1) fixed by the seed, the request and what it is drawn for.
   function draw(key: string, n: number, what: string): number {
-    const h = createHash('sha256').update(`${spec!.seed}|${key}|${n}|${what}`).digest();
+    const h = createHash('sha256').update(`${setting!.seed}|${key}|${n}|${what}`).digest();
     return h.readUInt32BE(0) / 2 ** 32;
   }
 
   return {
-    get spec() {
-      return spec;
+    get setting() {
+      return setting;
     },
     set(next) {
-      spec = next;
+      setting = next;
       asked.clear();
     },
     decide(method, path, websocket) {
       const none: Decision = { delayMs: 0 };
-      const area = spec ? faultable(method, path, websocket) : undefined;
-      if (!spec || !area) return none;
+      const area = setting ? faultable(method, path, websocket) : undefined;
+      if (!setting || !area) return none;
       const key = `${method} ${path}`;
       const n = asked.get(key) ?? 0;
       asked.set(key, n + 1);
-      const hit = (kind: FaultKind) => draw(key, n, kind) < spec!.rates[kind];
-      const decision: Decision = { delayMs: hit('delay') ? Math.round(draw(key, n, 'delay-ms') * spec.delayMs) : 0 };
+      const hit = (kind: FaultKind) => draw(key, n, kind) < setting!.rates[kind];
+      const decision: Decision = { delayMs: hit('delay') ? Math.round(draw(key, n, 'delay-ms') * setting.delayMs) : 0 };
       if (area === 'socket') {
-        if (hit('drop')) decision.dropAfterMs = Math.round(300 + draw(key, n, 'drop-ms') * Math.max(0, spec.dropMs - 300));
+        if (hit('drop')) decision.dropAfterMs = Math.round(300 + draw(key, n, 'drop-ms') * Math.max(0, setting.dropMs - 300));
         return decision;
       }
       if (area === 'upload') {
@@ -144,10 +144,10 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 const decisions = new WeakMap<FastifyRequest, Decision>();
 
-/** Hooks fault mode into the stand-in; it does nothing while the spec is undefined. */
+/** Hooks fault mode into the stand-in; it does nothing while fault mode is off. */
 export function installFaults(app: FastifyInstance, faults: Faults): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!faults.spec) return;
+    if (!faults.setting) return;
     const path = req.url.split('?')[0];
     const websocket = String(req.headers.upgrade ?? '').toLowerCase() === 'websocket';
     const d = faults.decide(req.method, path, websocket);

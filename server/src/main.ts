@@ -4,14 +4,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadConfig, type ServerConfig } from './config.js';
 import { buildServer } from './app.js';
-import { describeFaults, FaultSpecError } from './faults.js';
+import { describeFaults, FaultSettingError } from './faults.js';
 import { DataDirRefused } from './schema.js';
 
 let config: ServerConfig;
 try {
   config = loadConfig();
 } catch (e) {
-  if (!(e instanceof FaultSpecError)) throw e;
+  if (!(e instanceof FaultSettingError)) throw e;
   console.error(e.message);
   process.exit(1);
 }
