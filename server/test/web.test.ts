@@ -19,15 +19,16 @@ let token: string;
 let port: number;
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 
-// The app's files as a build leaves them, so these tests need no build.
-const appFiles = mkdtempSync(join(tmpdir(), 'tessavo-app-'));
-mkdirSync(join(appFiles, 'static'));
-mkdirSync(join(appFiles, 'assets'));
-writeFileSync(join(appFiles, 'index.html'), '<!doctype html><title>Tessavo</title>');
-writeFileSync(join(appFiles, 'static/logo.png'), PNG);
-writeFileSync(join(appFiles, 'assets/main-abc123.js'), 'export {};');
+let appFiles: string;
 
 beforeAll(async () => {
+  // The app's files as a build leaves them, so these tests need no build.
+  appFiles = mkdtempSync(join(tmpdir(), 'tessavo-app-'));
+  mkdirSync(join(appFiles, 'static'));
+  mkdirSync(join(appFiles, 'assets'));
+  writeFileSync(join(appFiles, 'index.html'), '<!doctype html><title>Tessavo</title>');
+  writeFileSync(join(appFiles, 'static/logo.png'), PNG);
+  writeFileSync(join(appFiles, 'assets/main-abc123.js'), 'export {};');
   platform = await startPlatform({ staticDir: appFiles });
   token = platform.ctx.auth.issue(1);
   port = Number(new URL(platform.origin).port);

@@ -24,15 +24,6 @@ export const SHOWN_HTML: HtmlPolicy = {
   },
 };
 
-/** What an editor's own HTML keeps before it is sent: the marks the editor can make. */
-export const EDITOR_HTML: HtmlPolicy = {
-  elements: {
-    ...Object.fromEntries('p br strong b em i u s ol ul h1 h2 h3 blockquote span'.split(' ').map((tag) => [tag, ['class']])),
-    li: ['class', 'data-list'],
-    a: ['class', 'href'],
-  },
-};
-
 export function sanitizeHtml(html: string): string {
   return cleanHtml(html, SHOWN_HTML);
 }

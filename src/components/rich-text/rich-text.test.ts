@@ -75,11 +75,9 @@ function dangers(root: Element): string[] {
   return found;
 }
 
-const settled = flushPromises;
-
 async function rendered(html: string): Promise<Element> {
   const w = mount(RichText, { props: { html } });
-  await settled();
+  await flushPromises();
   return w.get('.rich-text').element;
 }
 
@@ -113,7 +111,7 @@ describe('rich text', () => {
     await w.setProps({ html: '<p>二</p>' });
     await w.setProps({ html: null });
     await w.setProps({ html: '<p>三</p>' });
-    await settled();
+    await flushPromises();
     expect(w.find('.rich-text').element.innerHTML).toBe('<p>三</p>');
   });
 });
