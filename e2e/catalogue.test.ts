@@ -226,14 +226,22 @@ describe('a long course list', () => {
         return hit?.closest('[data-testid=course-item]')?.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '';
       });
     const cardHeight = await list.locator('[data-testid=course-item]').first().evaluate((el) => el.getBoundingClientRect().height);
-    const last = list.locator('[data-testid=course-item]').last();
+    // Cards are handed on to other courses as the list scrolls, so the page's order of elements
+    // is not the list's: these read the cards as they stand on the screen.
+    const shownTitles = () =>
+      list.evaluate((el) =>
+        [...el.querySelectorAll('[data-testid=course-item]')]
+          .map((c) => ({ top: c.getBoundingClientRect().top, title: c.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '' }))
+          .sort((a, b) => a.top - b.top)
+          .map((c) => c.title),
+      );
     await expect
       .poll(async () => {
         await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-        return last.locator('.course-item__title').textContent();
+        return (await shownTitles()).at(-1);
       })
-      .toBe('安全生产第300门课程');
-    expect(await last.isVisible()).toBe(true);
+      .toBe('第300门课程');
+    expect(await list.locator('[data-testid=course-item]', { hasText: '第300门课程' }).isVisible()).toBe(true);
     for (const id of [150, 5, 77]) {
       await list.evaluate((el, [id, h]) => {
         el.scrollTop = (id - 1) * h + h / 2 - el.clientHeight / 2;
@@ -242,7 +250,35 @@ describe('a long course list', () => {
     }
     await list.evaluate((el, h) => (el.scrollTop = h * 3), cardHeight);
     await list.evaluate((el) => (el.scrollTop = 0));
-    await expect.poll(() => list.locator('[data-testid=course-item] .course-item__title').first().textContent()).toBe('安全生产第1门课程');
+    await expect.poll(async () => (await shownTitles())[0]).toBe('第1门课程');
+    await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
+    await expect.poll(middleTitle).toBe('第77门课程');
+    // Scrolled on a frame at a time, the cards leaving at the top come back at the bottom with
+    // other courses; the keyboard and screen readers still go through them in the list's order.
+    for (let step = 0; step < 8; step++) {
+      await list.evaluate(async (el, h) => {
+        el.scrollTop += h / 2;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }, cardHeight);
+    }
+    await expect.poll(middleTitle).toBe('第81门课程');
+    // A card whose neighbour below on the screen is not its neighbour in the page.
+    const seam = await list.evaluate((el) => {
+      const title = (c: Element) => c.querySelector('.course-item__title')?.textContent ?? '';
+      const inPage = [...el.querySelectorAll<HTMLElement>('[data-testid=course-item]')];
+      const onScreen = [...inPage].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+      for (let i = 0; i + 1 < onScreen.length; i++) {
+        if (inPage.indexOf(onScreen[i + 1]!) !== inPage.indexOf(onScreen[i]!) + 1) {
+          onScreen[i]!.focus({ preventScroll: true });
+          return { from: title(onScreen[i]!), to: title(onScreen[i + 1]!) };
+        }
+      }
+      return undefined;
+    });
+    expect(seam).toBeDefined();
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => (document.activeElement?.matches('[data-testid=course-item]') ? document.activeElement.querySelector('.course-item__title')?.textContent : undefined));
+    expect(await focused()).toBe(seam!.to);
     await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
     await expect.poll(middleTitle).toBe('第77门课程');
     expect(await page.locator('.van-list__finished-text').first().textContent()).toContain('没有更多了');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimate, FIRST_GUESS, listWindow, nextWindow, spaceAround } from './windowing';
+import { listWindow, nextWindow, spaceAround } from './windowing';
 
 // Ten items of 100 px, item 3 measured at 300 px.
 const measured = (i: number) => (i === 3 ? 300 : 100);
@@ -29,10 +29,5 @@ describe('the drawn window of a long list', () => {
     ['draws one for a first view', { start: 0, end: 0, before: 0, after: 0 }, 0, 200, { start: 0, end: 4, before: 0, after: 600 }],
   ])('%s', (_case, now, top, bottom, want) => {
     expect(nextWindow(now, 10, measured, 100, top, bottom, 50, 200)).toEqual(want);
-  });
-
-  it('guesses from the measured heights, and from a fixed height before any', () => {
-    expect(estimate([])).toBe(FIRST_GUESS);
-    expect(estimate([100, 120, 140])).toBe(120);
   });
 });

@@ -1,7 +1,7 @@
 // Which items of a long list are drawn: only those within some distance of the visible part,
 // with empty space standing in for the rest, so a list of a thousand cards costs the page what
 // a screenful does. Heights are measured as items are drawn; an item not drawn yet counts as
-// the average of those measured.
+// the average of those measured (cells.ts keeps them).
 
 export interface ListWindow {
   /** First item drawn. */
@@ -16,16 +16,6 @@ export interface ListWindow {
 
 /** The height an item counts as before any item is measured, px. */
 export const FIRST_GUESS = 100;
-
-export function estimate(measured: Iterable<number>): number {
-  let sum = 0;
-  let n = 0;
-  for (const h of measured) {
-    sum += h;
-    n++;
-  }
-  return n ? sum / n : FIRST_GUESS;
-}
 
 /**
  * The window for a view: `top` and `bottom` are the visible part's edges measured from the
