@@ -21,6 +21,16 @@ describe('tab strip', () => {
     expect(active(w)).toEqual(['true', 'false', 'false']);
   });
 
+  it('places the first underline with the first frame, without waiting for a title to grow', async () => {
+    const w = mount(Tab, { props: { tabList: ['全部', '安全生产'] }, attachTo: document.body });
+    const first = w.findAll('.tab__item')[0]!.element;
+    Object.defineProperty(first, 'offsetLeft', { value: 24 });
+    Object.defineProperty(first, 'offsetWidth', { value: 48 });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(w.find('.tab__line').attributes('style')).toContain('translateX(24px)');
+    w.unmount();
+  });
+
   it('moves the underline only once the selected title has grown (220 ms)', async () => {
     const w = mount(Tab, { props: { tabList: ['全部', '安全生产'] }, attachTo: document.body });
     const items = w.findAll('.tab__item');
