@@ -145,7 +145,8 @@ export function quitApp(): void {
   quitState.quit = true;
 }
 
-/** The web edition's "重新打开" after quitting: start the app afresh. */
+/** Starts the app afresh at the screen it shows, keeping what is stored: the web edition's
+ * "重新打开" after quitting, and a screen's "重新加载" after its code could not arrive. */
 export function reopenApp(): void {
   window.location.reload();
 }
