@@ -231,6 +231,7 @@ describe('a long course list', () => {
     const shownTitles = () =>
       list.evaluate((el) =>
         [...el.querySelectorAll('[data-testid=course-item]')]
+          .filter((c) => c.checkVisibility({ visibilityProperty: true }))
           .map((c) => ({ top: c.getBoundingClientRect().top, title: c.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '' }))
           .sort((a, b) => a.top - b.top)
           .map((c) => c.title),
@@ -254,18 +255,21 @@ describe('a long course list', () => {
     await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
     await expect.poll(middleTitle).toBe('第77门课程');
     // Scrolled on a frame at a time, the cards leaving at the top come back at the bottom with
-    // other courses; the keyboard and screen readers still go through them in the list's order.
-    for (let step = 0; step < 8; step++) {
+    // other courses, none built anew; the keyboard and screen readers still go through them in
+    // the list's order.
+    await list.evaluate((el) => el.querySelectorAll('[data-testid=course-item]').forEach((c) => c.setAttribute('data-seen', '')));
+    for (let step = 0; step < 3; step++) {
       await list.evaluate(async (el, h) => {
-        el.scrollTop += h / 2;
+        el.scrollTop += (h * 4) / 3;
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       }, cardHeight);
     }
     await expect.poll(middleTitle).toBe('第81门课程');
+    expect(await list.locator('[data-testid=course-item]:not([data-seen])').count()).toBe(0);
     // A card whose neighbour below on the screen is not its neighbour in the page.
     const seam = await list.evaluate((el) => {
       const title = (c: Element) => c.querySelector('.course-item__title')?.textContent ?? '';
-      const inPage = [...el.querySelectorAll<HTMLElement>('[data-testid=course-item]')];
+      const inPage = [...el.querySelectorAll<HTMLElement>('[data-testid=course-item]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
       const onScreen = [...inPage].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
       for (let i = 0; i + 1 < onScreen.length; i++) {
         if (inPage.indexOf(onScreen[i + 1]!) !== inPage.indexOf(onScreen[i]!) + 1) {

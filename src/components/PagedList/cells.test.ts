@@ -9,8 +9,8 @@ describe('the cells of a long list', () => {
     ['scrolling up does the same the other way', [4, 2, 3], [1, 2, 3], [1, 2, 3]],
     ['a jump far away reuses every cell', [1, 2, 3], [70, 71, 72], [70, 71, 72]],
     ['a longer window adds cells after the freed ones', [5, 2, 3], [3, 4, 6, 7], [4, 6, 3, 7]],
-    ['a shorter window leaves a gap and drops empty cells at the end', [1, 2, 3, 4], [2, 3], [undefined, 2, 3]],
-    ['a gap is filled before a new cell is made', [undefined, 2, 3], [2, 3, 4], [4, 2, 3]],
+    ['a shorter window leaves its freed cells idle', [1, 2, 3, 4], [2, 3], [undefined, 2, 3, undefined]],
+    ['idle cells are taken before a new one is made', [undefined, 2, 3, undefined], [2, 3, 4, 5], [4, 2, 3, 5]],
     ['no items, no cells', [1, 2], [], []],
   ])('%s', (_case, before, drawn, after) => {
     expect(assignCells(before, drawn)).toEqual(after);

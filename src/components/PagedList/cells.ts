@@ -8,7 +8,9 @@ export type Key = string | number;
 /**
  * The item key each cell draws once `drawn` (the keys in the window, in order) is drawn: an
  * item still drawn keeps its cell, an entering one takes the first free cell, then a new one.
- * An empty cell is `undefined`; empty cells at the end are dropped.
+ * An idle cell is `undefined`. Cells are kept while the list has items, idle or not: the window
+ * holds one card more or less as it moves, and a cell dropped and made again a frame later
+ * costs a card built from nothing. An emptied list drops them all.
  */
 export function assignCells(cells: readonly (Key | undefined)[], drawn: readonly Key[]): (Key | undefined)[] {
   const wanted = new Set(drawn);
@@ -21,10 +23,7 @@ export function assignCells(cells: readonly (Key | undefined)[], drawn: readonly
     next[free] = k;
     placed.add(k);
   }
-  let length = next.length;
-  while (length > 0 && next[length - 1] === undefined) length--;
-  next.length = length;
-  return next;
+  return drawn.length ? next : [];
 }
 
 /** Heights of measured items by key, with their running mean for those not measured yet. */
