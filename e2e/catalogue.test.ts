@@ -255,15 +255,29 @@ describe('a long course list', () => {
     await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
     await expect.poll(middleTitle).toBe('第77门课程');
     // Scrolled on a frame at a time, the cards leaving at the top come back at the bottom with
-    // other courses, none built anew; the keyboard and screen readers still go through them in
-    // the list's order.
+    // other courses, none built anew, and the cards that stay do not move by a fraction of a
+    // pixel within the list; the keyboard and screen readers still go through them in the
+    // list's order.
     await list.evaluate((el) => el.querySelectorAll('[data-testid=course-item]').forEach((c) => c.setAttribute('data-seen', '')));
+    const moved: number[] = [];
     for (let step = 0; step < 3; step++) {
-      await list.evaluate(async (el, h) => {
-        el.scrollTop += (h * 4) / 3;
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      }, cardHeight);
+      moved.push(
+        await list.evaluate(async (el, h) => {
+          const places = () => {
+            const top = el.getBoundingClientRect().top - el.scrollTop;
+            const shown = [...el.querySelectorAll('[data-testid=course-item]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
+            return new Map(shown.map((c) => [c.querySelector('.course-item__title')?.textContent, c.getBoundingClientRect().top - top]));
+          };
+          const was = places();
+          el.scrollTop += (h * 4) / 3;
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          let most = 0;
+          for (const [title, y] of places()) if (was.has(title)) most = Math.max(most, Math.abs(y - was.get(title)!));
+          return most;
+        }, cardHeight),
+      );
     }
+    expect(Math.max(...moved)).toBeLessThan(0.01);
     await expect.poll(middleTitle).toBe('第81门课程');
     expect(await list.locator('[data-testid=course-item]:not([data-seen])').count()).toBe(0);
     // A card whose neighbour below on the screen is not its neighbour in the page.
