@@ -259,27 +259,25 @@ describe('a long course list', () => {
     // pixel within the list; the keyboard and screen readers still go through them in the
     // list's order.
     await list.evaluate((el) => el.querySelectorAll('[data-testid=course-item]').forEach((c) => c.setAttribute('data-seen', '')));
+    const stepAndMove = (by: number) =>
+      list.evaluate(async (el, by) => {
+        const places = () => {
+          const top = el.getBoundingClientRect().top - el.scrollTop;
+          const shown = [...el.querySelectorAll('[data-testid=course-item]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
+          return new Map(shown.map((c) => [c.querySelector('.course-item__title')?.textContent, c.getBoundingClientRect().top - top]));
+        };
+        const was = places();
+        el.scrollTop += by;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        let most = 0;
+        for (const [title, y] of places()) if (was.has(title)) most = Math.max(most, Math.abs(y - was.get(title)!));
+        return most;
+      }, by);
     const moved: number[] = [];
-    for (let step = 0; step < 3; step++) {
-      moved.push(
-        await list.evaluate(async (el, h) => {
-          const places = () => {
-            const top = el.getBoundingClientRect().top - el.scrollTop;
-            const shown = [...el.querySelectorAll('[data-testid=course-item]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
-            return new Map(shown.map((c) => [c.querySelector('.course-item__title')?.textContent, c.getBoundingClientRect().top - top]));
-          };
-          const was = places();
-          el.scrollTop += (h * 4) / 3;
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          let most = 0;
-          for (const [title, y] of places()) if (was.has(title)) most = Math.max(most, Math.abs(y - was.get(title)!));
-          return most;
-        }, cardHeight),
-      );
-    }
-    expect(Math.max(...moved)).toBeLessThan(0.01);
+    for (let step = 0; step < 3; step++) moved.push(await stepAndMove((cardHeight * 4) / 3));
     await expect.poll(middleTitle).toBe('第81门课程');
     expect(await list.locator('[data-testid=course-item]:not([data-seen])').count()).toBe(0);
+    expect(Math.max(...moved)).toBeLessThan(0.01);
     // A card whose neighbour below on the screen is not its neighbour in the page.
     const seam = await list.evaluate((el) => {
       const title = (c: Element) => c.querySelector('.course-item__title')?.textContent ?? '';
@@ -299,6 +297,11 @@ describe('a long course list', () => {
     expect(await focused()).toBe(seam!.to);
     await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
     await expect.poll(middleTitle).toBe('第77门课程');
+    // Cards that grow while drawn are measured again: the cards that stay still do not move.
+    await page.addStyleTag({ content: '.course-item { padding-bottom: 20px }' });
+    await list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (let step = 0; step < 3; step++) moved.push(await stepAndMove(((cardHeight + 20) * 4) / 3));
+    expect(Math.max(...moved)).toBeLessThan(0.01);
     expect(await page.locator('.van-list__finished-text').first().textContent()).toContain('没有更多了');
     await list.locator('[data-testid=course-item]', { hasText: '第77门课程' }).tap();
     await expect.poll(() => page.url()).toContain('courseDetail?id=77');

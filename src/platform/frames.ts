@@ -19,3 +19,23 @@ export function onResize(el: Element, cb: () => void): () => void {
   observer.observe(el);
   return () => observer.disconnect();
 }
+
+export interface HeightWatch {
+  watch(el: Element): void;
+  unwatch(el: Element): void;
+  stop(): void;
+}
+
+/** Tells `cb` the height of each element given to `watch` once it is laid out, and again
+ * whenever it changes, to the fraction of a pixel; nothing is read from the page for it. */
+export function watchHeights(cb: (el: Element, height: number) => void): HeightWatch {
+  if (typeof ResizeObserver === 'undefined') return { watch: () => undefined, unwatch: () => undefined, stop: () => undefined };
+  const observer = new ResizeObserver((entries) => {
+    for (const entry of entries) cb(entry.target, entry.borderBoxSize[0]?.blockSize ?? entry.contentRect.height);
+  });
+  return {
+    watch: (el) => observer.observe(el, { box: 'border-box' }),
+    unwatch: (el) => observer.unobserve(el),
+    stop: () => observer.disconnect(),
+  };
+}
