@@ -7,6 +7,31 @@ export function beforeNextFrame(cb: () => void): () => void {
   return () => cancelAnimationFrame(id);
 }
 
+// One channel carries every task posted after a frame: a message is the quickest way to a task
+// of its own (a timer may wait 4 ms), and one channel makes no garbage a frame.
+let channel: MessageChannel | undefined;
+const posted: (() => void)[] = [];
+function post(cb: () => void): void {
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => posted.shift()?.();
+  }
+  posted.push(cb);
+  channel.port2.postMessage(null);
+}
+
+/** Runs `cb` in a task of its own once the next frame is drawn, when the page's layout is
+ * fresh to read; the result cancels it. Work done there keeps out of the frame's own task, so
+ * neither grows long on a slow phone. */
+export function afterNextFrame(cb: () => void): () => void {
+  let cancelled = false;
+  const id = requestAnimationFrame(() => post(() => cancelled || cb()));
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(id);
+  };
+}
+
 /** Runs `fn` before the next frame, for work that should happen at most once a frame. */
 export function nextFrame(fn: () => void): void {
   beforeNextFrame(fn);
