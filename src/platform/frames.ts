@@ -1,5 +1,5 @@
-// The screen's drawing rhythm: work done once before the next frame is drawn, after the
-// layout it reads has settled.
+// The screen's drawing rhythm: work done once before the next frame is drawn or just after it,
+// when the layout it reads has settled, and the sizes the browser lays elements out at.
 
 /** Runs `cb` before the next frame; the result cancels it. */
 export function beforeNextFrame(cb: () => void): () => void {
