@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import ColorIcon from '@/components/color-icon/color-icon.vue';
 import { onAndroidBack, appState } from '@/platform/device';
+import { onForegroundChange } from '@/platform/foreground';
 import { bindBrowserHistory } from '@/platform/navigation/history';
 import { hideSplash, hideSplashAfterPaint, styleStatusBar } from '@/platform/splash';
 import { markNativeShell } from '@/platform/runtime';
@@ -25,6 +26,8 @@ void startUp();
 
 bindBrowserHistory(nav, fixed.entryRoute, () => appState.quit);
 onAndroidBack(() => nav.systemBack());
+// The top screen is hidden while the app is in the background and shown when it returns.
+onForegroundChange((inFront) => nav.setForeground(inFront));
 markNativeShell();
 
 // The launch image stays until the first screen has rendered.

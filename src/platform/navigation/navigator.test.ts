@@ -114,6 +114,60 @@ describe('the page stack', () => {
   });
 });
 
+describe('the app going to the background and coming back', () => {
+  type Nav = ReturnType<typeof setup>['nav'];
+  const away = (n: Nav) => n.setForeground(false);
+  const back = (n: Nav) => n.setForeground(true);
+
+  // Each case starts on a screen pushed above the home tab, with the log emptied.
+  it.each([
+    ['hides the top screen and shows it on return; the covered tab hears nothing', [away, back], ['a:hide', 'a:show']],
+    ['tells it once when the app reports the same state twice', [away, away, back, back], ['a:hide', 'a:show']],
+    ['does nothing while the app is in front', [back], []],
+    [
+      'shows a screen opened while away only on return, and does not hide the covered one again',
+      [away, (n: Nav) => n.push('/pages/views/b/b'), back],
+      ['a:hide', 'b:load', 'b:show'],
+    ],
+    [
+      'shows the screen uncovered while away only on return',
+      [(n: Nav) => n.push('/pages/views/b/b'), away, (n: Nav) => n.back(), back],
+      ['a:hide', 'b:load', 'b:show', 'b:hide', 'b:unload', 'a:show'],
+    ],
+    [
+      'shows the tab switched to while away only on return',
+      [away, (n: Nav) => n.switchTab('/pages/tabBar/study/study'), back],
+      ['a:hide', 'a:unload', 'study:load', 'study:show'],
+    ],
+    [
+      'shows the screen relaunched at while away only on return',
+      [away, (n: Nav) => n.relaunch('/pages/views/news/news'), back],
+      ['a:hide', 'a:unload', 'home:unload', 'news:load', 'news:show'],
+    ],
+  ] as Array<[string, Array<(n: Nav) => void>, string[]]>)('%s', (_name, steps, expected) => {
+    const { nav, log } = setup();
+    nav.switchTab('/pages/tabBar/home/home');
+    nav.push('/pages/views/a/a');
+    log.length = 0;
+    steps.forEach((step) => step(nav));
+    expect(log).toEqual(expected);
+  });
+
+  it('shows a screen that finished building while away only on return', () => {
+    const nav = createNavigator({ routes, tabBar, quit: () => undefined });
+    const log: string[] = [];
+    nav.switchTab('/pages/tabBar/home/home');
+    const home = nav.top.value!;
+    home.hooks.show.push(() => log.push('show'));
+    home.hooks.load.push(() => log.push('load'));
+    nav.setForeground(false);
+    home.markReady();
+    expect(log).toEqual(['load']);
+    nav.setForeground(true);
+    expect(log).toEqual(['load', 'show']);
+  });
+});
+
 describe('the back action', () => {
   it('leaves the app on a tab, closes any other screen', () => {
     const s = setup();

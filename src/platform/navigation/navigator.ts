@@ -1,5 +1,7 @@
 // The page stack every screen lives in. The three tabs are kept alive beside the stack and
 // switched; other screens are pushed above the current tab and stay mounted while covered.
+// The top screen is shown only while the app is in front: going to the background hides it
+// and coming back shows it, as covering and uncovering it would.
 import { computed, reactive, shallowReactive } from 'vue';
 import { PageContext } from './page';
 import { formatLocation, parseLocation, type Location, type RouteDef } from './registry';
@@ -41,6 +43,7 @@ export function createNavigator(options: NavigatorOptions) {
   );
 
   const listeners: Array<(top: PageContext | undefined) => void> = [];
+  let inFront = true;
 
   function find(path: string): RouteDef | undefined {
     return byPath.get(path.replace(/^\/+/, ''));
@@ -49,7 +52,8 @@ export function createNavigator(options: NavigatorOptions) {
   function settle(previous: PageContext | undefined): void {
     const now = top.value;
     if (previous && previous !== now) previous.setVisible(false);
-    now?.setVisible(true);
+    // A screen opened while the app is away waits for its return to be shown.
+    now?.setVisible(inFront);
     listeners.forEach((l) => l(now));
   }
 
@@ -173,6 +177,13 @@ export function createNavigator(options: NavigatorOptions) {
       const depth = state.stack.length + (state.currentTab === null ? 0 : 1);
       if (depth <= 1) options.quit();
       else this.back(1);
+    },
+
+    /** The app went to the background (false) or came back (true): the top screen is hidden or shown. */
+    setForeground(front: boolean): void {
+      if (front === inFront) return;
+      inFront = front;
+      top.value?.setVisible(front);
     },
 
     /** The window changed size: every mounted screen hears it. */

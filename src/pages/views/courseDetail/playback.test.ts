@@ -58,7 +58,6 @@ function setup(opts: Setup = {}) {
   const prefs = { playWithoutWifi: false, playContinuously: true, ...opts.prefs } as Record<string, boolean | undefined>;
   const rows = new Map<string, string>(Object.entries(opts.stored ?? {}));
   const downloads: string[] = [];
-  const foreground = new Set<(inFront: boolean) => void>();
   const state = reactive<PlaybackState>({
     currentId: 7,
     pay: opts.pay ?? true,
@@ -80,10 +79,6 @@ function setup(opts: Setup = {}) {
     },
     writePreference: async (k, v) => void (prefs[k] = v),
     toast: (text, ...words) => void toasts.push([text, ...words].join(' ')),
-    onForegroundChange: (cb) => {
-      foreground.add(cb);
-      return () => foreground.delete(cb);
-    },
     cache: {
       select: async (u) => {
         const p = rows.get(u);
@@ -104,8 +99,7 @@ function setup(opts: Setup = {}) {
     },
   };
   const playback = createPlayback(state, deps);
-  const appGoes = (inFront: boolean) => foreground.forEach((cb) => cb(inFront));
-  return { state, playback, fake, toasts, reports, prefs, rows, downloads, foreground, appGoes };
+  return { state, playback, fake, toasts, reports, prefs, rows, downloads };
 }
 
 describe('lesson change and starting playback', () => {
@@ -283,27 +277,13 @@ describe('continuous play', () => {
 });
 
 describe('hiding and leaving', () => {
-  it.each([
-    ['another screen covers it', (t: ReturnType<typeof setup>) => t.playback.hide()],
-    ['the app goes to the background', (t: ReturnType<typeof setup>) => t.appGoes(false)],
-  ])('pauses a playing lesson when %s', async (_, hide) => {
+  it('pauses a playing lesson when the screen is hidden (covered, or the app gone to the background)', async () => {
     const t = setup();
     await t.playback.select(1);
     await flush();
     expect(t.fake.calls.at(-1)).toBe('play');
-    hide(t);
+    t.playback.hide();
     expect(t.fake.calls.at(-1)).toBe('pause');
-  });
-
-  it('leaves the player paused when the app returns, and stops listening once the screen is closed', async () => {
-    const t = setup();
-    await t.playback.select(1);
-    await flush();
-    t.appGoes(false);
-    t.appGoes(true);
-    expect(t.fake.calls.filter((c) => c === 'play' || c === 'pause')).toEqual(['play', 'pause']);
-    t.playback.unload();
-    expect(t.foreground.size).toBe(0);
   });
 
   it('reports the lesson and the last whole second when left', async () => {

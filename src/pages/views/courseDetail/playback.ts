@@ -1,6 +1,7 @@
 // The player side of the course detail screen: making a lesson current, starting playback
 // (purchase check, mobile-network question), continuous play, pausing when the screen is
-// covered or the app goes to the background, the progress report when the screen is left, and keeping the current lesson on the phone.
+// hidden (covered, or the app gone to the background), the progress report when the screen
+// is left, and keeping the current lesson on the phone.
 //
 // Lesson changes are not queued: each one numbers itself, and only the newest may touch the
 // player or the slides when its fetches complete, so fast chip taps end on the last lesson.
@@ -46,8 +47,6 @@ export interface PlaybackDeps {
   readPreference(key: 'playWithoutWifi' | 'playContinuously'): Promise<boolean>;
   writePreference(key: 'playWithoutWifi', value: boolean): Promise<void>;
   toast(text: string, ...words: ToastWord[]): void;
-  /** The app going to the background (false) and coming back (true); the result stops listening. */
-  onForegroundChange(cb: (inFront: boolean) => void): () => void;
   cache: {
     /** Fails when the address has no row, or when the store cannot be opened. */
     select(uniqid: string): Promise<Array<{ savedFilePath: string }>>;
@@ -161,10 +160,6 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
     if (state.fromCopy) state.currentDuration = Math.floor(seconds);
   });
   deps.player.onEnded(() => void playback.lessonEnded());
-  // Nobody watches an app in the background; coming back leaves the player paused.
-  const stopWatching = deps.onForegroundChange((inFront) => {
-    if (!inFront) deps.player.pause();
-  });
 
   const playback = {
     /** Makes a lesson current; the current lesson again changes nothing once it has loaded. */
@@ -206,7 +201,6 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
     /** The one progress report, sent when the screen is closed; not waited for. */
     unload(): void {
       left = true;
-      stopWatching();
       deps.player.pause();
       // Without a current lesson there is nothing the report could name.
       if (!state.currentVideoId) return;
