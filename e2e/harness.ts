@@ -227,3 +227,12 @@ export async function settled(page: Page): Promise<void> {
   // Images decoded and laid out after the last frame.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
+
+/** What the browser tells the page when the phone switches to another app or locks (`false`) and when it returns. */
+export function setInFront(page: Page, inFront: boolean): Promise<void> {
+  return page.evaluate((front) => {
+    Object.defineProperty(document, 'visibilityState', { value: front ? 'visible' : 'hidden', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: !front, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, inFront);
+}

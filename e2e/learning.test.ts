@@ -2,7 +2,7 @@
 // offline use and losing it at sign-out, and the study tab.
 import initSqlJs from 'sql.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { openPhone, screenshot, setInFront, startPlatform, tokenFor, type Phone, type Platform } from './harness';
 
 let platform: Platform;
 beforeAll(async () => {
@@ -128,17 +128,10 @@ describe('watching a course', () => {
     await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
     await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(0.5);
     const paused = () => page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.paused);
-    // What the browser does when the phone switches to another app or locks its screen.
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((s) => {
-        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
-        Object.defineProperty(document, 'hidden', { value: s === 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await setVisibility('hidden');
+    await setInFront(page, false);
     await expect.poll(paused).toBe(true);
     const stoppedAt = await videoTime(phone);
-    await setVisibility('visible');
+    await setInFront(page, true);
     await page.waitForTimeout(500);
     expect(await paused()).toBe(true);
     expect(await videoTime(phone)).toBe(stoppedAt);

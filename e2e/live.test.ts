@@ -1,22 +1,28 @@
-// Live lesson journeys: two learners chatting in a running lesson, a lesson that the operator
-// starts while a learner waits in its room, muting, full screen and the back key, and a
-// recording of a past lesson.
+// Live lesson journeys: two learners chatting in a running lesson, a room left while the app
+// is in the background, a lesson that the operator starts while a learner waits in its room
+// and one that the operator ends, muting, full screen and the back key, and a recording of a
+// past lesson.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { openPhone, screenshot, setInFront, startPlatform, tokenFor, type Phone, type Platform } from './harness';
 
 let platform: Platform;
 const SECOND_LEARNER = 50;
+const WITHOUT_AVATAR = 51;
 
 beforeAll(async () => {
   platform = await startPlatform();
   platform.ctx.db
     .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139050', '周游', '/media/img/avatar-4.png', 0, ?)")
     .run(SECOND_LEARNER, new Date().toISOString());
+  platform.ctx.db
+    .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139051', '吴桐', '', 0, ?)")
+    .run(WITHOUT_AVATAR, new Date().toISOString());
 });
 afterAll(async () => {
   await platform.close();
 });
 
+const NETWORK_EMPTY = 0; // a media element that loads nothing
 const ROOM = 'section[data-route="pages/views/live/live"]:not(.page--covered)';
 const LIST = 'section[data-route="pages/views/liveList/liveList"]:not(.page--covered)';
 
@@ -93,6 +99,52 @@ describe('a running live lesson', () => {
     await a.context.close();
   });
 
+  it('lets go of its connection while the app is in the background, and on return joins again with the history', async () => {
+    const a = await learner(1, '13800138001');
+    let histories = 0;
+    a.page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/train/getMessage/')) histories++;
+    });
+    await enterRoom(a, 1);
+    const b = await learner(SECOND_LEARNER, '13900139050');
+    await enterRoom(b, 1);
+    await expect.poll(() => count(b)).toContain('2');
+    expect(histories).toBe(1);
+
+    await setInFront(a.page, false);
+    await expect.poll(() => count(b)).toContain('1');
+    await say(b, '刚才讲到第三条');
+    await b.page.waitForTimeout(500);
+    expect(await bubbles(a)).not.toContain('周游：刚才讲到第三条');
+
+    await setInFront(a.page, true);
+    await expect.poll(() => count(b)).toContain('2');
+    // What was said while the app was away comes with the history.
+    await expect.poll(async () => (await bubbles(a)).at(-1)).toBe('周游：刚才讲到第三条');
+    expect(histories).toBe(2);
+    expect([...a.errors, ...b.errors]).toEqual([]);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
+
+  it('shows the default picture for a viewer who has none', async () => {
+    const a = await learner(1, '13800138001');
+    await enterRoom(a, 1);
+    const c = await learner(WITHOUT_AVATAR, '13900139051');
+    await enterRoom(c, 1);
+    const avatars = a.page.locator(`${ROOM} [data-testid=live-avatars] img`);
+    await expect.poll(() => avatars.count()).toBe(2);
+    const pictures = () =>
+      avatars.evaluateAll((imgs) =>
+        (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src'), drawn: i.complete && i.naturalWidth > 0 })).sort((x, y) => String(x.src).localeCompare(String(y.src))),
+      );
+    await expect.poll(pictures).toEqual([
+      { src: '/media/img/avatar-1.png', drawn: true },
+      { src: '/static/avatar-default.png', drawn: true },
+    ]);
+    expect([...a.errors, ...c.errors]).toEqual([]);
+    await Promise.all([a.context.close(), c.context.close()]);
+  });
+
   it('mutes and unmutes a learner at the operator\'s word', async () => {
     const b = await learner(SECOND_LEARNER, '13900139050');
     await enterRoom(b, 1);
@@ -147,6 +199,38 @@ describe('a coming live lesson', () => {
     await platform.operator(`/operator/live/${id}/start`, {});
     await expect.poll(async () => (await video(a)).time, { timeout: 15_000 }).toBeGreaterThan(1);
     expect(await a.page.locator(`${ROOM} [data-testid=live-nolive]`).count()).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
+});
+
+describe('a lesson that ends', () => {
+  it.each([
+    ['natively', false],
+    ['through hls.js', true],
+  ])('says so over the player playing %s and stops counting when the operator ends it', async (_how, hlsJs) => {
+    const created = (await platform.operator('/operator/live', { title: '收工前检查', start_at: new Date().toISOString() })) as { data: { id: number } };
+    const id = created.data.id;
+    await platform.operator(`/operator/live/${id}/start`, {});
+    const a = await learner(1, '13800138001', { hlsJs });
+    await enterRoom(a, id);
+    await expect.poll(async () => (await video(a)).time, { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect.poll(() => count(a)).toContain('1');
+
+    await platform.operator(`/operator/live/${id}/stop`, {});
+    await a.page.locator(`${ROOM} [data-testid=live-ended]`).filter({ hasText: '直播已结束' }).waitFor();
+    expect(await a.page.locator(`${ROOM} [data-testid=live-count]`).count()).toBe(0);
+    // The stream is let go of, so nothing asks the ended channel for more.
+    const playlists: string[] = [];
+    a.page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith(`/live/${id}/`)) playlists.push(r.url());
+    });
+    expect(await a.page.locator(`${ROOM} [data-testid=live-video]`).evaluate((v: HTMLVideoElement) => v.networkState)).toBe(NETWORK_EMPTY);
+    await a.page.waitForTimeout(3_000);
+    expect(playlists).toEqual([]);
+    await screenshot(a.page, `live-room-ended-${hlsJs ? 'hlsjs' : 'native'}`);
+    await say(a, '谢谢老师');
+    await expect.poll(async () => (await bubbles(a)).at(-1)).toBe('林晓：谢谢老师');
     expect(a.errors).toEqual([]);
     await a.context.close();
   });

@@ -1,9 +1,9 @@
 // Journeys of messages, notices, web pages and publishing: a push that opens a web page, the
-// messages with their buttons, calling a training class, and a course video published,
-// rejected and corrected.
+// messages with their buttons and their return from the background, calling a training
+// class, and a course video published, rejected and corrected.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { openPhone, screenshot, setInFront, startPlatform, tokenFor, type Phone, type Platform } from './harness';
 
 let platform: Platform;
 const phones: Phone[] = [];
@@ -120,6 +120,27 @@ describe('messages', () => {
     await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/home/home');
     // Every message has been read now, so the mine tab finds none unread either.
     await expect.poll(() => phone.page.locator('[data-testid=tab-dot]').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('coming back from the background clears the red dot that a push set while the app was away', async () => {
+    const phone = await phoneFor(true);
+    await phone.page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
+    await onTop(phone, 'text=消息').tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/views/news/news');
+    await onTop(phone, tid('message-card')).first().waitFor();
+
+    await setInFront(phone.page, false);
+    const cid = await phone.page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'));
+    await platform.operator('/operator/push', { cid, kind: 'message', title: 'Tessavo', content: '您的发票已寄出', payload: {} });
+    await phone.page.getByText('您有一条新消息请查收！').waitFor();
+    await setInFront(phone.page, true);
+
+    await onTop(phone, '.title-bar__back').tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/tabBar/mine/mine');
+    await phone.page.locator('.tab-bar').waitFor();
+    expect(await phone.page.locator('[data-testid=tab-dot]').count()).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

@@ -37,6 +37,8 @@ export interface ElementVideoPlayer extends VideoPlayer {
   unmute(): void;
   /** Stops loading and lets go of the stream (the screen is left). */
   release(): void;
+  /** Stops the stream and lets go of it while the screen stays, full screen included. */
+  stop(): void;
 }
 
 const isHlsAddress = (src: string) => /\.m3u8(\?|#|$)/i.test(src);
@@ -231,6 +233,17 @@ export function createVideoPlayer(): ElementVideoPlayer {
     },
     unmute() {
       if (video) video.muted = false;
+    },
+    stop() {
+      loads++;
+      dropHls();
+      wantsPlay = false;
+      source = '';
+      if (!video) return;
+      video.pause();
+      video.removeAttribute('src');
+      // Loading nothing ends the element's own fetching of the stream.
+      video.load();
     },
     release() {
       loads++;

@@ -443,6 +443,8 @@ export const liveModule: PlatformModule = {
       const live = liveOf(req.params);
       if (live.status !== 1) throw new Refusal('直播未在进行中');
       db.prepare('UPDATE live_lessons SET status = 2 WHERE id = ?').run(live.id);
+      // The rooms hear of the end as they hear of the start; 2 is "over", as in "ijoin".
+      broadcast(ctx, live.id, { type: 'live_time', live_time: 2 });
       return ok(null);
     });
 

@@ -80,6 +80,7 @@ function setup(opts: Options = {}) {
     },
     LiveDetail: (id, token) => (calls.push(`detail ${id} ${token}`), Promise.resolve({ url: 'https://media/live/7.m3u8' })),
     getLiveUserRandom: (id) => (calls.push(`avatars ${id}`), Promise.resolve({ list: avatars })),
+    defaultAvatar: 'default.png',
     feedback: (id, content, token) => {
       calls.push(`feedback ${id} "${content}" ${token}`);
       const d = deferred<DirectReply<unknown>>();
@@ -98,6 +99,7 @@ function setup(opts: Options = {}) {
       requestFullScreen: () => void calls.push('player full screen'),
       exitFullScreen: () => void calls.push('player leaves full screen'),
       unmute: () => void calls.push('unmute'),
+      stop: () => void calls.push('stop'),
     },
     windowFacts: () => Promise.resolve({ platform: opts.platform ?? 'android', windowWidth: 390, windowHeight: 844, safeAreaTop: 24 }),
     registerIconFont: () => void calls.push('icon font'),
@@ -158,6 +160,14 @@ describe('frames the room receives', () => {
     ['a type that is not a text', [{ type: 5, number: 5 }], { number: '' }, []],
     ['a type the room does not know', [{ type: 'gift', number: 5 }], { number: '' }, []],
     ['a count frame without a count', [{ type: 'number', number: 2 }, { type: 'number' }], { number: 2 }, []],
+    ['ijoin of a lesson that is over', [{ type: 'ijoin', number: 3, live_time: 2 }], { ended: true, number: '', noLive: true }, ['avatars 7', 'stop']],
+    [
+      'live_time 2 ends the lesson, even while its stream is being asked for',
+      [{ type: 'ijoin', number: 3, live_time: 0 }, { type: 'live_time', live_time: 2 }, { type: 'join', number: 4 }],
+      { ended: true, number: 3, currentSrc: '' },
+      ['avatars 7', 'detail 7 tok', 'stop', 'avatars 7'],
+    ],
+    ['live_time 1 after the end starts nothing', [{ type: 'live_time', live_time: 2 }, { type: 'live_time', live_time: 1 }], { ended: true, noLive: true }, ['stop']],
   ];
 
   it.each(cases)('%s', async (_name, frames, expected, calls) => {
@@ -186,10 +196,16 @@ describe('frames the room receives', () => {
     t.setAvatars([
       { uid: 1, avatar: 'a1.png' },
       { uid: 2, avatar: 'a2.png' },
+      { uid: 3, avatar: '' },
     ]);
-    t.socket().receive({ type: 'join', number: 2 });
+    t.socket().receive({ type: 'join', number: 3 });
     await vi.advanceTimersByTimeAsync(0);
-    expect(t.state.userList.map((u) => u.uid)).toEqual([1, 2]);
+    // A viewer without a picture shows the default one.
+    expect(t.state.userList).toEqual([
+      { uid: 1, avatar: 'a1.png' },
+      { uid: 2, avatar: 'a2.png' },
+      { uid: 3, avatar: 'default.png' },
+    ]);
   });
 
   it('keeps only the newest messages of a flood, and takes them in batches at most every 150 ms', async () => {
@@ -229,6 +245,23 @@ describe('the viewer-count frame', () => {
     await vi.advanceTimersByTimeAsync(120_000);
     expect(first.sent).toHaveLength(2);
     expect(first.closed).toBe(true);
+  });
+
+  it('stops once the lesson is over, also on the connections of later shows', async () => {
+    const t = setup();
+    await t.enter();
+    await vi.advanceTimersByTimeAsync(55_000);
+    t.socket().receive({ type: 'live_time', live_time: 2 });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.socket().sent).toHaveLength(1);
+    t.room.hide();
+    await t.room.show();
+    t.socket().opens();
+    t.socket().receive({ type: 'ijoin', number: 1, live_time: 2 });
+    t.socket().receive({ type: 'number', number: 1 });
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.socket().sent).toEqual([]);
+    expect(t.state).toMatchObject({ ended: true, number: '' });
   });
 
   it('starts counting again on every show, from the new connection', async () => {

@@ -1,10 +1,14 @@
 // The live room's rules: the socket and its frames, the 55-second viewer-count frame, the
-// chat with its history and its drag pause, the stream's start, muting, full screen and the
-// back key, the feedback form, and reconnecting after a lost connection.
+// chat with its history and its drag pause, the stream's start and end, muting, full screen
+// and the back key, the feedback form, and reconnecting after a lost connection.
 //
 // The chat keeps at most MAX_BUBBLES messages (the oldest leave), so a flood of messages
 // never grows the page. A connection lost while the room is shown is opened again after a
 // growing delay; the history asked for then fills the gap without showing a message twice.
+//
+// The platform tells the room that the lesson is over with "live_time" 2, in the frame that
+// greets it ("ijoin") or on its own while the room is open. The stream stops, the room says
+// so over the player and no longer counts viewers; the chat stays open.
 import { messageFrame, numberFrame, parseFrame, type DirectReply } from './api';
 import type { Socket, SocketHandlers } from '@/platform/socket';
 import type { LiveChatLine, LiveFrame, LiveViewer, Paged } from '@/types/records';
@@ -27,6 +31,9 @@ export const RECONNECT_MAX_MS = 30_000;
 export const SYSTEM_EXIT_PAUSE_MS = 300;
 /** The socket's close codes for a refused token or an unknown lesson: trying again cannot help. */
 const REFUSED = new Set([4401, 4403, 4404]);
+
+/** "live_time" of a lesson that has ended. */
+const LIVE_OVER = 2;
 
 export const PLACEHOLDER = '请说两句吧';
 export const MUTED_PLACEHOLDER = '您已被禁言';
@@ -60,6 +67,8 @@ export interface LiveRoomState {
   reconnecting: boolean;
   /** The stream plays without sound because the browser allowed no more; a tap brings it. */
   soundOff: boolean;
+  /** The lesson is over: said over the player, and viewers are no longer counted. */
+  ended: boolean;
 }
 
 /** What the room needs of the player. */
@@ -69,6 +78,8 @@ export interface RoomPlayer {
   requestFullScreen(): void;
   exitFullScreen(): void;
   unmute(): void;
+  /** Stops the stream and lets go of it; the room stays as it is, full screen included. */
+  stop(): void;
 }
 
 export interface WindowFacts {
@@ -85,6 +96,8 @@ export interface LiveRoomServices {
   getMessage(liveId: string, token: string): Promise<Paged<LiveChatLine> | null>;
   LiveDetail(liveId: string, token: string): Promise<{ url: string } | null>;
   getLiveUserRandom(liveId: string): Promise<{ list: LiveViewer[] } | null>;
+  /** Shown for a viewer who has no picture. */
+  defaultAvatar: string;
   feedback(liveId: string, content: string, token: string): Promise<DirectReply<unknown>>;
   connect(liveId: string, token: string, handlers: SocketHandlers): Socket;
   player: RoomPlayer;
@@ -123,6 +136,7 @@ export function initialRoomState(defaultAvatar: string): LiveRoomState {
     system: '',
     reconnecting: false,
     soundOff: false,
+    ended: false,
   };
 }
 
@@ -264,17 +278,19 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     const ask = ++avatarAsk;
     services.getLiveUserRandom(state.liveId).then(
       (reply) => {
-        if (ask === avatarAsk && reply && Array.isArray(reply.list)) state.userList = reply.list;
+        if (ask !== avatarAsk || !reply || !Array.isArray(reply.list)) return;
+        state.userList = reply.list.map((u) => ({ ...u, avatar: typeof u.avatar === 'string' && u.avatar.trim() ? u.avatar : services.defaultAvatar }));
       },
       () => undefined,
     );
   }
 
   function startStream(): void {
+    if (state.ended) return;
     state.noLive = false;
     services.LiveDetail(state.liveId, state.token).then(
       (reply) => {
-        if (!reply || typeof reply.url !== 'string' || !reply.url) return;
+        if (state.ended || !reply || typeof reply.url !== 'string' || !reply.url) return;
         state.currentSrc = reply.url;
         services.player.setSource(reply.url);
         services.player.play();
@@ -284,7 +300,14 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
   }
 
   function showNumber(frame: LiveFrame): void {
-    if (typeof frame.number === 'number') state.number = frame.number;
+    if (!state.ended && typeof frame.number === 'number') state.number = frame.number;
+  }
+
+  function endLesson(): void {
+    if (state.ended) return;
+    state.ended = true;
+    stopNumber();
+    services.player.stop();
   }
 
   function onFrame(text: string): void {
@@ -293,6 +316,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     const type = frame.type;
     if (type === 'ijoin') {
       reloadAvatars();
+      if (frame.live_time === LIVE_OVER) endLesson();
       showNumber(frame);
       if (frame.live_time === 0) startStream();
     } else if (type === 'join') {
@@ -304,6 +328,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
       showNumber(frame);
     } else if (type === 'live_time') {
       if (frame.live_time === 1) startStream();
+      else if (frame.live_time === LIVE_OVER) endLesson();
     } else if (type === 'iban_user') {
       state.placeholder = MUTED_PLACEHOLDER;
       state.disabled = true;
@@ -328,7 +353,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
         reconnectDelay = RECONNECT_FIRST_MS;
         state.reconnecting = false;
         stopNumber();
-        numberTimer = setInterval(() => mine.send(numberFrame(state.liveId)), NUMBER_EVERY_MS);
+        if (!state.ended) numberTimer = setInterval(() => mine.send(numberFrame(state.liveId)), NUMBER_EVERY_MS);
         // What was said while the connection was gone is in the history.
         if (again) void loadHistory('fill');
       },
