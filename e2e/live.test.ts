@@ -141,6 +141,7 @@ describe('a running live lesson', () => {
       { src: '/media/img/avatar-1.png', drawn: true },
       { src: '/static/avatar-default.png', drawn: true },
     ]);
+    await screenshot(a.page, 'live-room-default-avatar');
     expect([...a.errors, ...c.errors]).toEqual([]);
     await Promise.all([a.context.close(), c.context.close()]);
   });
