@@ -1,12 +1,21 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
+import { policyMeta, precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
+import { phonePolicySources } from './tools/phone-settings.mjs';
+import { contentSecurityPolicy } from './server/src/policy.js';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const root = fileURLToPath(new URL('.', import.meta.url));
 
-export default defineConfig({
-  plugins: [vue(), withoutVantIconFont(), precompress()],
+export default defineConfig(({ mode }) => ({
+  // The phone's shells serve files as they are and send no headers: their build carries its
+  // content policy in the page and no compressed copies.
+  plugins:
+    mode === 'phone'
+      ? [vue(), withoutVantIconFont(), policyMeta(contentSecurityPolicy(phonePolicySources({ ...loadEnv(mode, root, 'VITE_') })))]
+      : [vue(), withoutVantIconFont(), precompress()],
   resolve: { alias: { '@': src } },
   base: '/',
   build: {
@@ -73,4 +82,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
