@@ -1,12 +1,22 @@
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
+import { policyMeta, precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
+import { phonePolicySources } from './tools/phone-settings.mjs';
+import { contentSecurityPolicy } from './server/src/policy.js';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const root = fileURLToPath(new URL('.', import.meta.url));
+const standIn = process.env.STANDIN_ORIGIN ?? 'http://127.0.0.1:8080';
 
-export default defineConfig({
-  plugins: [vue(), withoutVantIconFont(), precompress()],
+export default defineConfig(({ mode }) => ({
+  // The phone's shells serve files as they are and send no headers: their build carries its
+  // content policy in the page and no compressed copies.
+  plugins:
+    mode === 'phone'
+      ? [vue(), withoutVantIconFont(), policyMeta(contentSecurityPolicy(phonePolicySources({ ...loadEnv(mode, root, 'VITE_') })))]
+      : [vue(), withoutVantIconFont(), precompress()],
   resolve: { alias: { '@': src } },
   base: '/',
   build: {
@@ -21,15 +31,13 @@ export default defineConfig({
     },
   },
   server: {
-    // `npm run dev` talks to a stand-in started separately on port 8080 with
-    // PUBLIC_ORIGIN=http://localhost:5173, so the addresses it hands out point here.
-    proxy: {
-      '/api': 'http://127.0.0.1:8080',
-      '/sandbox': { target: 'http://127.0.0.1:8080', ws: true },
-      '/media': 'http://127.0.0.1:8080',
-      '/upload': 'http://127.0.0.1:8080',
-      '/ws': { target: 'ws://127.0.0.1:8080', ws: true },
-    },
+    // `npm run dev` talks to a stand-in started separately (STANDIN_ORIGIN, 8080 on this machine
+    // by default) with PUBLIC_ORIGIN set to this server's address, so the addresses it hands out
+    // point here: the API, the sandboxes, media, uploads, the live room's socket and stream, and
+    // the operator endpoints all go through to it.
+    proxy: Object.fromEntries(
+      ['/api', '/sandbox', '/media', '/upload', '/live/', '/operator/', '/ws'].map((path) => [path, { target: standIn, ws: path === '/sandbox' || path === '/ws' }]),
+    ),
   },
   test: {
     // Vant's modules import their stylesheets; let Vite handle them in every environment.
@@ -73,4 +81,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -226,8 +226,7 @@ describe('a long course list', () => {
         return hit?.closest('[data-testid=course-item]')?.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '';
       });
     const cardHeight = await list.locator('[data-testid=course-item]').first().evaluate((el) => el.getBoundingClientRect().height);
-    // Cards are handed on to other courses as the list scrolls, so the page's order of elements
-    // is not the list's: these read the cards as they stand on the screen.
+    // Idle cells stay in the page unseen: these read the cards as they stand on the screen.
     const shownTitles = () =>
       list.evaluate((el) =>
         [...el.querySelectorAll('[data-testid=course-item]')]
@@ -256,8 +255,8 @@ describe('a long course list', () => {
     await expect.poll(middleTitle).toBe('第77门课程');
     // Scrolled on a frame at a time, the cards leaving at the top come back at the bottom with
     // other courses, none built anew, and the cards that stay do not move by a fraction of a
-    // pixel within the list; the keyboard and screen readers still go through them in the
-    // list's order.
+    // pixel within the list; the page holds them in the list's order, so the keyboard and
+    // screen readers go through them as they stand on the screen.
     await list.evaluate((el) => el.querySelectorAll('[data-testid=course-item]').forEach((c) => c.setAttribute('data-seen', '')));
     const stepAndMove = (by: number) =>
       list.evaluate(async (el, by) => {
@@ -278,23 +277,17 @@ describe('a long course list', () => {
     await expect.poll(middleTitle).toBe('第81门课程');
     expect(await list.locator('[data-testid=course-item]:not([data-seen])').count()).toBe(0);
     expect(Math.max(...moved)).toBeLessThan(0.01);
-    // A card whose neighbour below on the screen is not its neighbour in the page.
-    const seam = await list.evaluate((el) => {
+    const order = await list.evaluate((el) => {
       const title = (c: Element) => c.querySelector('.course-item__title')?.textContent ?? '';
       const inPage = [...el.querySelectorAll<HTMLElement>('[data-testid=course-item]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
       const onScreen = [...inPage].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
-      for (let i = 0; i + 1 < onScreen.length; i++) {
-        if (inPage.indexOf(onScreen[i + 1]!) !== inPage.indexOf(onScreen[i]!) + 1) {
-          onScreen[i]!.focus({ preventScroll: true });
-          return { from: title(onScreen[i]!), to: title(onScreen[i + 1]!) };
-        }
-      }
-      return undefined;
+      inPage[2]!.focus({ preventScroll: true });
+      return { inPage: inPage.map(title), onScreen: onScreen.map(title), next: title(inPage[3]!) };
     });
-    expect(seam).toBeDefined();
+    expect(order.inPage).toEqual(order.onScreen);
     await page.keyboard.press('Tab');
     const focused = () => page.evaluate(() => (document.activeElement?.matches('[data-testid=course-item]') ? document.activeElement.querySelector('.course-item__title')?.textContent : undefined));
-    expect(await focused()).toBe(seam!.to);
+    expect(await focused()).toBe(order.next);
     await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
     await expect.poll(middleTitle).toBe('第77门课程');
     // Cards that grow while drawn are measured again: the cards that stay still do not move.

@@ -88,3 +88,17 @@ export function withoutVantIconFont() {
     },
   };
 }
+
+/**
+ * Writes the content policy into the page itself, first in its head, for a shell whose asset
+ * server sends no headers.
+ * @param {string} policy
+ * @returns {import('vite').Plugin}
+ */
+export function policyMeta(policy) {
+  return {
+    name: 'tessavo:policy-meta',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { fixed } from '../src/settings';
 import { buildPhone, phoneOutDir, phoneSettingsFaults, root } from './phone-build.mjs';
+import { phonePolicySources } from './phone-settings.mjs';
 
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
 
@@ -53,6 +54,8 @@ describe('the settings of a phone build', () => {
     ['a picture from an http address', { ...good, VITE_DEFAULT_AVATAR: 'http://cdn.example.com/a.png' }, true, [/VITE_DEFAULT_AVATAR/]],
     ['a picture from a protocol-relative address', { ...good, VITE_NO_LIVE_IMAGE: '//cdn.example.com/a.png' }, true, [/VITE_NO_LIVE_IMAGE/]],
     ['pictures inside the app and over https', { ...good, VITE_DEFAULT_AVATAR: '/static/a.png', VITE_LIVE_ICON_FONT: 'https://cdn.example.com/f.ttf' }, true, []],
+    ['a media host given as an origin', { ...good, VITE_MEDIA_ORIGINS: 'https://cdn.example.com https://img.example.com' }, true, []],
+    ['a media host over http or with a path', { ...good, VITE_MEDIA_ORIGINS: 'http://cdn.example.com https://img.example.com/v' }, true, [/http:\/\/cdn/, /img\.example\.com\/v/]],
     ['no upload tokens', { ...good, VITE_UPLOAD_TOKEN_MEDIA: '', VITE_UPLOAD_TOKEN_FORMS: 'ABC' }, true, [/VITE_UPLOAD_TOKEN_MEDIA/, /VITE_UPLOAD_TOKEN_FORMS/]],
   ])('%s', (_case, env, androidPushFile, expected) => {
     const faults = phoneSettingsFaults(env, { androidPushFile });
@@ -67,6 +70,23 @@ describe('the settings of a phone build', () => {
     expect(phoneSettingsFaults({ ...env, ...tokens }, { androidPushFile: true })).toEqual([]);
     // The live room's socket goes to the profile origin with the scheme turned to wss.
     expect(env.VITE_PROFILE_API_ORIGIN.replace(/^http(s?):/, 'ws$1:')).toMatch(/^wss:\/\//);
+  });
+});
+
+describe("the phone build's content policy", () => {
+  it('lets in the platform, its socket and the media hosts, and nothing of plain http', () => {
+    const sources = phonePolicySources({
+      ...good,
+      VITE_MEDIA_ORIGINS: 'https://cdn.example.com',
+      VITE_LIVE_ICON_FONT: 'https://fonts.example.com/live.ttf',
+      VITE_DEFAULT_AVATAR: '/static/a.png',
+    });
+    const platform = ['https://api.example.com', 'https://account.example.com', 'https://profile.example.com', 'https://upload.example.com', 'https://m.example.com'];
+    expect(sources.connect).toEqual([...platform, 'wss://profile.example.com']);
+    expect(sources.media).toEqual([...platform, 'https://cdn.example.com']);
+    expect(sources.frames).toEqual(sources.media);
+    expect(sources.fonts).toEqual(['https://fonts.example.com']);
+    expect(sources.asHeader).toBe(false);
   });
 });
 
@@ -117,6 +137,21 @@ describe('the native projects', () => {
     expect(read('ios/App/App/App.entitlements')).toMatch(/com\.apple\.developer\.applesignin/);
   });
 
+  it('start upright, and leave turning sideways to the orientation plugin', () => {
+    const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    expect(activity).toMatch(/android:screenOrientation="portrait"/);
+    const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+    expect(orientations.match(/<string>[^<]+<\/string>/g)).toEqual(['<string>UIInterfaceOrientationPortrait</string>']);
+    // With the launch list at portrait alone, the delegate hands later decisions to the bridge.
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/supportedInterfaceOrientationsFor window[\s\S]*CAPBridgeViewController[\s\S]*supportedInterfaceOrientations/);
+  });
+
+  it("keep none of the template's leftovers", () => {
+    expect(plist).not.toMatch(/armv7/);
+    expect(existsSync(join(root, 'android/app/src/test/java/com/getcapacitor/myapp'))).toBe(false);
+    expect(existsSync(join(root, 'android/app/src/androidTest/java/com/getcapacitor/myapp'))).toBe(false);
+  });
+
   it('carry the version the app reports', () => {
     expect(read('android/app/build.gradle')).toMatch(new RegExp(`versionCode ${fixed.versionCode}\\s+versionName "${fixed.versionName}"`));
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
@@ -129,6 +164,7 @@ describe('the native projects', () => {
 describe('the phone bundle', () => {
   let out = '';
   let files: Array<{ name: string; text: string }> = [];
+  let names: string[] = [];
   const standIn = Object.fromEntries(
     read('.env')
       .split('\n')
@@ -149,6 +185,7 @@ describe('the phone bundle', () => {
       for (const k of Object.keys(given)) process.env[k] = saved[k];
     }
     const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+    names = walk(out).map((f) => f.slice(out.length + 1));
     files = walk(out)
       .filter((f) => /\.(js|css|html)$/.test(f))
       .map((f) => ({ name: f.slice(out.length + 1), text: readFileSync(f, 'utf8') }));
@@ -168,5 +205,33 @@ describe('the phone bundle', () => {
     expect(all).toContain(phoneFileSettings().VITE_TRAIN_API_BASE);
     expect(all).toContain(tokens.VITE_UPLOAD_TOKEN_MEDIA);
     for (const value of Object.values(standIn)) expect(all).not.toContain(value);
+  });
+
+  it('carries its content policy in the page, ahead of every script, with the deployment\'s hosts', () => {
+    const html = files.find((f) => f.name === 'index.html')!.text;
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
+    expect(meta).not.toBeNull();
+    expect(html.indexOf(meta![0])).toBeLessThan(html.indexOf('<script'));
+    const directives = Object.fromEntries(
+      meta![1]
+        .replace(/&#39;/g, "'")
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    );
+    const env = phoneFileSettings();
+    const api = new URL(env.VITE_TRAIN_API_BASE).origin;
+    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", api, `wss://${new URL(env.VITE_PROFILE_API_ORIGIN).host}`]));
+    expect(directives['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', api]));
+    expect(directives['frame-src']).toEqual(expect.arrayContaining(["'self'", api]));
+    expect(directives['object-src']).toEqual(["'none'"]);
+    // A policy in the page may not name who frames it; the browser would log the refusal.
+    expect(directives['frame-ancestors']).toBeUndefined();
+    expect(meta![1]).not.toMatch(/http:|ws:\/\//);
+  });
+
+  it('writes no compressed copies: the shells serve the files as they are', () => {
+    expect(names.filter((n) => /\.(gz|br)$/.test(n))).toEqual([]);
   });
 });

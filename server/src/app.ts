@@ -11,7 +11,7 @@ import { createAuth } from './auth.js';
 import { randomSecret, type ServerConfig } from './config.js';
 import type { PlatformModule, ServerContext } from './context.js';
 import { createFaults, installFaults } from './faults.js';
-import { NotSignedIn, Refusal, sendFail, sendNotSignedIn } from './envelope.js';
+import { NotSignedIn, ok, Refusal, sendFail, sendNotSignedIn } from './envelope.js';
 import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
 import { createSigner, sameText, signingKeyFor } from './signing.js';
@@ -205,6 +205,11 @@ export async function buildServer(
     { prefix: '/api/train' },
   );
   for (const m of areas) m.routes?.(app, ctx);
+  // An operator finds here the ids the other operator endpoints take.
+  app.get('/operator/waiting', async (req, reply) => {
+    if (!ctx.operator(req, reply)) return reply;
+    return ok(Object.assign({}, ...areas.map((m) => m.waiting?.(ctx) ?? {})));
+  });
 
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {

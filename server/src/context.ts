@@ -44,4 +44,9 @@ export interface PlatformModule {
   train?(app: FastifyInstance, ctx: ServerContext): void;
   /** Endpoints anywhere else (absolute paths). */
   routes?(app: FastifyInstance, ctx: ServerContext): void;
+  /**
+   * What in this area an operator may act on, by kind, each row with the id its operator
+   * endpoint takes: `GET /operator/waiting` gathers them.
+   */
+  waiting?(ctx: ServerContext): Record<string, unknown[]>;
 }

@@ -1,29 +1,16 @@
 // What the stand-in says about every reply (security headers) and how requests appear in its
 // log (no phone number, token, code or signature in clear).
 import type { FastifyReply } from 'fastify';
+import { contentSecurityPolicy as buildPolicy } from './policy.js';
 
 /**
- * The policy of the served app: its own scripts (WebAssembly for the phone's SQLite, never
- * eval), media and downloads from this host and as blobs, the live room's socket on this
- * origin, web pages in (sandboxed) frames, and no framing by other sites.
+ * The policy of the served app: media and downloads from this host, the live room's socket on
+ * this origin, web pages from anywhere in the app's sandboxed frames, and no framing by other
+ * sites.
  */
 export function contentSecurityPolicy(origin: string): string {
   const host = new URL(origin).host;
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "media-src 'self' blob:",
-    "font-src 'self' data:",
-    `connect-src 'self' ws://${host} wss://${host}`,
-    "frame-src 'self' https: http:",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'self'",
-  ].join('; ');
+  return buildPolicy({ connect: [`ws://${host}`, `wss://${host}`], media: [], fonts: [], frames: ['https:', 'http:'], asHeader: true });
 }
 
 export function secureHeaders(reply: FastifyReply): void {

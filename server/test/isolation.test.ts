@@ -159,7 +159,7 @@ export const NOT_USER_SCOPED: Record<string, string> = {
 };
 
 const isFile = (route: string) => /^GET \/(static|assets)\//.test(route) || route === 'GET /' || route === 'GET /index.html';
-const isOperator = (route: string) => /^POST \/operator\//.test(route);
+const isOperator = (route: string) => /^(GET|POST) \/operator\//.test(route);
 
 let platform: Platform;
 let tokenA: string;

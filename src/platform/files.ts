@@ -4,6 +4,7 @@
 // of its disk-backed body. On a phone the native file system downloads to the cache
 // directory and keeps files in the data directory.
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileTransfer } from '@capacitor/file-transfer';
 import { Capacitor } from '@capacitor/core';
 import { isNative } from './runtime';
 import { fixed } from '@/settings';
@@ -77,11 +78,17 @@ async function webDownload(url: string, onProgress?: (p: DownloadProgress) => vo
 export async function downloadFile(url: string, onProgress?: (p: DownloadProgress) => void): Promise<string> {
   if (!isNative) return webDownload(url, onProgress);
   const path = TEMP + randomName(extensionOf(url));
+  // The transfer plugin writes to a full path and does not make the folder it writes into.
+  await Filesystem.mkdir({ path: TEMP, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+  const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
+  // Progress events are the plugin's own, for every transfer: keep this download's.
   const listener = onProgress
-    ? await Filesystem.addListener('progress', (p) => onProgress({ loaded: p.bytes, total: p.contentLength }))
+    ? await FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'download' && p.url === url) onProgress({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : 0 });
+      })
     : undefined;
   try {
-    await Filesystem.downloadFile({ url, path, directory: Directory.Cache, progress: !!onProgress, recursive: true, connectTimeout: fixed.networkTimeoutMs, readTimeout: fixed.networkTimeoutMs });
+    await FileTransfer.downloadFile({ url, path: uri, progress: !!onProgress, connectTimeout: fixed.networkTimeoutMs, readTimeout: fixed.networkTimeoutMs });
     return path;
   } finally {
     await listener?.remove();

@@ -35,6 +35,9 @@ export function newUser(ctx: ServerContext, fields: { phone?: string; nickname: 
 
 export const core: PlatformModule = {
   name: 'core',
+  waiting: (ctx) => ({
+    users: ctx.db.prepare("SELECT id, phone, nickname FROM users ORDER BY id").all(),
+  }),
   schema: {
     1: `
       CREATE TABLE users (

@@ -35,6 +35,9 @@ const FIELDS = 'id, name, identity, cardfront, cardback, img, status, reason';
 
 export const evidenceModule: PlatformModule = {
   name: 'evidence',
+  waiting: (ctx) => ({
+    evidence: ctx.db.prepare('SELECT id, user_id, name, updated_at FROM evidence WHERE status = 0 ORDER BY updated_at').all(),
+  }),
   schema: {
     // status 0 under review, 1 approved, 2 rejected
     1: `

@@ -158,6 +158,9 @@ function letters(options: OptionRow[], ids: number[]): string {
 
 export const examsModule: PlatformModule = {
   name: 'exams',
+  waiting: (ctx) => ({
+    certificates: ctx.db.prepare('SELECT r.id, r.user_id, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.mailed_at IS NULL ORDER BY r.id').all(),
+  }),
   schema: {
     1: `
       -- The closing exam of a training course.

@@ -137,6 +137,9 @@ const HEARTBEAT_MS = 30_000;
 
 export const liveModule: PlatformModule = {
   name: 'live',
+  waiting: (ctx) => ({
+    live: ctx.db.prepare('SELECT id, title, status, start_at FROM live_lessons ORDER BY id').all(),
+  }),
   schema: {
     1: `
       CREATE TABLE live_lessons (

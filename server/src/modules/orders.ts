@@ -110,6 +110,9 @@ const ORDER_LIST_SQL = `
 
 export const ordersModule: PlatformModule = {
   name: 'orders',
+  waiting: (ctx) => ({
+    invoices: ctx.db.prepare('SELECT o.id, o.user_id, c.title FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.is_open = 2 ORDER BY o.id').all(),
+  }),
   schema: {
     1: `
       CREATE TABLE orders (

@@ -138,6 +138,8 @@ describe('one user never reaches another user\'s records', () => {
   });
 
   it('keeps operator actions behind the operator token', async () => {
+    const waiting = await fetch(`${platform.origin}/operator/waiting`, { headers: { 'x-operator-token': 'guess' } });
+    expect(waiting.status).toBe(403);
     for (const path of ['/operator/message', '/operator/attest/review', '/operator/evidence/1/review', '/operator/publications/1/review', '/operator/live/2/start', '/operator/live/1/mute', '/operator/orders/2/invoice']) {
       const res = await fetch(platform.origin + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-token': 'guess' }, body: '{}' });
       expect(res.status, path).toBe(403);
@@ -422,6 +424,33 @@ describe('exam', () => {
 });
 
 describe('reviews and messages', () => {
+  it('lists what awaits an operator with the ids its endpoints take, until it is dealt with', async () => {
+    const USER_C = 42;
+    platform.ctx.db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139042', '钱多', '', 1, ?)").run(USER_C, new Date().toISOString());
+    const tokenC = platform.ctx.auth.issue(USER_C);
+    await data('POST', 'forensics/create', tokenC, { name: '钱多', identity: '110101199001011234', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' });
+    const form = { title: '登高作业', content: '系好安全带。', thumb: '/upload/y.png', video_url: '/upload/y.mp4', video_name: 'y.mp4', type: 1 };
+    const pub = (await data<{ id: number }>('POST', 'fabuCourse', tokenC, form)).id;
+    type Waiting = Record<'users' | 'evidence' | 'publications' | 'attests' | 'invoices' | 'certificates' | 'live', Array<Record<string, unknown>>>;
+    const waiting = async () => {
+      const res = await fetch(`${platform.origin}/operator/waiting`, { headers: { 'x-operator-token': 'e2e-operator-token' } });
+      return ((await res.json()) as Envelope<Waiting>).data;
+    };
+    const before = await waiting();
+    expect(before.users).toContainEqual({ id: USER_C, phone: '13900139042', nickname: '钱多' });
+    const filing = before.evidence.find((e) => e.user_id === USER_C);
+    expect(filing).toMatchObject({ name: '钱多' });
+    expect(before.publications).toContainEqual({ id: pub, user_id: USER_C, title: '登高作业' });
+    expect(Object.keys(before).sort()).toEqual(['attests', 'certificates', 'evidence', 'invoices', 'live', 'publications', 'users']);
+    expect(before.live.length).toBeGreaterThan(0);
+
+    expect((await operator(`/operator/evidence/${String(filing!.id)}/review`, { approve: true })).code).toBe(200);
+    expect((await operator(`/operator/publications/${pub}/review`, { approve: true })).code).toBe(200);
+    const after = await waiting();
+    expect(after.evidence.find((e) => e.user_id === USER_C)).toBeUndefined();
+    expect(after.publications.find((p) => p.id === pub)).toBeUndefined();
+  });
+
   it('walks an enrollment filing and a publication through review, each writing its message', async () => {
     const filing = await data<{ id: number }>('GET', 'forensics/get', tokenB);
     expect((await operator(`/operator/evidence/${filing.id}/review`, { approve: false })).message).toBe('缺少参数 reason');

@@ -34,6 +34,9 @@ function verified(user: UserRow): void {
 
 export const publishModule: PlatformModule = {
   name: 'publish',
+  waiting: (ctx) => ({
+    publications: ctx.db.prepare('SELECT id, user_id, title FROM publications WHERE checkflag = 0 ORDER BY id').all(),
+  }),
   schema: {
     1: `
       CREATE TABLE publications (

@@ -33,6 +33,9 @@ function attestFields(body: unknown): Omit<AttestRecord, 'id' | 'status' | 'reas
 
 export const realName: PlatformModule = {
   name: 'realName',
+  waiting: (ctx) => ({
+    attests: ctx.db.prepare('SELECT user_id, name, updated_at FROM attests WHERE status = 0 ORDER BY updated_at').all(),
+  }),
   schema: {
     1: `
       CREATE TABLE attests (
