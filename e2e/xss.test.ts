@@ -53,7 +53,10 @@ function leftovers(box: Locator): Promise<string[]> {
   }, SCRIPT_URL.source);
 }
 
-/** Everything in `box` laid out as more than text: the app's classes, boxes lifted out of the flow, moved or painted with a picture, or reaching above or left of the box. */
+/**
+ * Everything in `box` laid out as more than text: the app's classes, boxes lifted out of the
+ * flow, moved or painted with a picture, or reaching above or left of the box.
+ */
 function dressUps(box: Locator): Promise<string[]> {
   return box.evaluateAll((boxes) => {
     const found: string[] = [];
