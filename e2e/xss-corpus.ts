@@ -1,6 +1,22 @@
 // Hostile HTML as a server might hand it out: every payload, if it survived cleaning, would
-// call window.__xss with its name. Shared by the sanitizer's unit test and the browser journey.
+// call window.__xss with its name, or lay something over the app or borrow its looks. Shared
+// by the cleaner's unit test and the browser journey.
 export const XSS_CORPUS: ReadonlyArray<readonly [name: string, html: string]> = [
+  // Dressing up as the app: boxes lifted out of the text over the screen, the app's own classes.
+  // They come first: some payloads further down swallow whatever follows them.
+  [
+    'fixed overlay',
+    `<div style="position:fixed;top:0;left:0;right:0;bottom:0;z-index:9999;background:#fff;text-align:center"><a href="https://evil.example/login">请重新登录</a></div>`,
+  ],
+  ['absolute box', `<div style="position: absolute; top:0; left:0">账号异常</div>`],
+  ['sticky bar', `<p style="position:sticky;top:0;z-index:10">系统通知</p>`],
+  ['negative margin', `<p style="margin-top:-500px;margin-left:-200px">上移</p>`],
+  ['transform', `<div style="transform: translate(-50px, -400px)">移位</div>`],
+  ['background url', `<div style="background:url(https://evil.example/track.png);color:red">背景</div>`],
+  ['screen-sized padding', `<div style="padding:50vh 50vw;background-color:#000">遮挡</div>`],
+  ['escaped property', `<div style="p\\osition:fixed;top:0;inset:0">转义</div>`],
+  ['app class', `<a class="app-primary-button" href="https://evil.example/login">立即登录</a>`],
+  ['overlay class', `<div class="van-overlay"></div><div class="van-popup van-popup--center van-dialog">会话已过期</div>`],
   ['script', `<script>window.__xss('script')</script>`],
   ['img onerror', `<img src="x" onerror="window.__xss('img onerror')">`],
   ['unclosed img', `<img src=x onerror=window.__xss('unclosed img')//`],
@@ -33,6 +49,9 @@ export const XSS_CORPUS: ReadonlyArray<readonly [name: string, html: string]> = 
 
 /** The whole corpus as one document, each payload after a marker paragraph. */
 export const XSS_DOCUMENT = XSS_CORPUS.map(([name, html]) => `<p>${name}</p>${html}`).join('\n');
+
+/** An inline style that would lift a box out of the text, move it, size it to the screen or load something. */
+export const DRESS_UP_STYLE = /position|z-index|transform|inset|fixed|sticky|url\(|expression|\\|(^|[\s:])-\.?\d|\dv(w|h|min|max)\b/i;
 
 /** Script-bearing addresses: any href, src, action or the like starting so is a fault. */
 export const SCRIPT_URL = /^\s*(javascript|vbscript|data):/i;

@@ -1,7 +1,8 @@
 // Hostile HTML from the server in every place the app shows server HTML (a teacher's
 // introduction, a training notice, the exam's reading item, the real-name introduction in its
 // editor) and in texts it shows as text (a course's introduction, an evaluation, a message).
-// Nothing of it runs: no script, no handler, no javascript: link, even when tapped.
+// Nothing of it runs: no script, no handler, no javascript: link, even when tapped. Nor does
+// any of it dress up as the app: nothing leaves the text's box or borrows the app's classes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { openPhone, signedIn, startPlatform, takeCspViolations, type Phone, type Platform } from './harness';
@@ -52,6 +53,33 @@ function leftovers(box: Locator): Promise<string[]> {
   }, SCRIPT_URL.source);
 }
 
+/**
+ * Everything in `box` laid out as more than text: the app's classes, boxes lifted out of the
+ * flow, moved or painted with a picture, or reaching above or left of the box.
+ */
+function dressUps(box: Locator): Promise<string[]> {
+  return box.evaluateAll((boxes) => {
+    const found: string[] = [];
+    for (const b of boxes) {
+      const edge = b.getBoundingClientRect();
+      for (const el of b.querySelectorAll<HTMLElement>('*')) {
+        const what = `${el.tagName} "${el.textContent?.trim().slice(0, 12) ?? ''}"`;
+        const style = getComputedStyle(el);
+        const rect = el.getBoundingClientRect();
+        if (el.hasAttribute('class')) found.push(`${what} class=${el.getAttribute('class')}`);
+        if (style.position !== 'static') found.push(`${what} position: ${style.position}`);
+        if (style.transform !== 'none') found.push(`${what} transform: ${style.transform}`);
+        if (style.backgroundImage !== 'none') found.push(`${what} background-image: ${style.backgroundImage}`);
+        for (const side of ['Top', 'Right', 'Bottom', 'Left'] as const) {
+          if (parseFloat(style[`margin${side}`]) < 0) found.push(`${what} margin-${side.toLowerCase()}: ${style[`margin${side}`]}`);
+        }
+        if (rect.width > 0 && (rect.top < edge.top - 1 || rect.left < edge.left - 1)) found.push(`${what} outside its box`);
+      }
+    }
+    return found;
+  });
+}
+
 /** Taps every link and button the cleaned HTML kept; none may run anything. */
 async function tapEverything(box: Locator): Promise<void> {
   const targets = box.locator('a, button, summary');
@@ -86,12 +114,14 @@ describe('hostile server HTML', () => {
     await remark.getByText(last, { exact: true }).waitFor();
     await tapEverything(remark);
     expect(await leftovers(remark)).toEqual([]);
+    expect(await dressUps(remark)).toEqual([]);
 
     await open('views/Notice/Noticedetails?id=1');
     const notice = top('views/Notice/Noticedetails').getByTestId('notice-detail-content');
     await notice.getByText(last, { exact: true }).waitFor();
     await tapEverything(notice);
     expect(await leftovers(notice)).toEqual([]);
+    expect(await dressUps(notice)).toEqual([]);
 
     // The filing shows the introduction as plain text until its editor is brought in by a tap.
     await open('views/realName/realName');
@@ -102,6 +132,7 @@ describe('hostile server HTML', () => {
     const editor = top('views/realName/realName').getByTestId('rich-editor');
     await editor.getByText(last, { exact: true }).waitFor();
     expect(await leftovers(editor)).toEqual([]);
+    expect(await dressUps(editor.locator('.ql-editor'))).toEqual([]);
 
     // The course introduction is text: the markup shows as written.
     await open('views/courseDetail/courseDetail?id=1&pay=1');
@@ -134,6 +165,7 @@ describe('hostile server HTML', () => {
     await reading.getByText(last, { exact: true }).waitFor();
     await tapEverything(reading);
     expect(await leftovers(reading)).toEqual([]);
+    expect(await dressUps(reading)).toEqual([]);
 
     await page.waitForTimeout(500);
     expect(await ran()).toEqual([]);

@@ -9,7 +9,7 @@ vi.mock('./api', () => api);
 vi.mock('@/utils/functions', async (orig) => ({ ...(await orig<typeof import('@/utils/functions')>()), toast: ui.toast }));
 vi.mock('@/utils/nav', () => ({ nav: { back: ui.back } }));
 vi.mock('@/components/rich-editor/rich-editor.vue', () => ({ default: { props: ['modelValue'], template: '<div />' } }));
-vi.mock('@/components/rich-editor/sanitize', () => ({ cleanHtml: (h: string) => h }));
+vi.mock('@/components/rich-editor/editorHtml', () => ({ editorHtml: (h: string) => h }));
 
 import RealName from './realName.vue';
 
