@@ -209,7 +209,7 @@ describe('enrollment information', () => {
     const openEvidence = async () => {
       await onTop(phone, '[data-testid=course-item]').filter({ hasText: '建筑施工企业安全员岗位培训' }).first().tap();
       await expect.poll(() => topRoute(phone)).toBe('pages/views/courseDetail/courseDetail');
-      await expect.poll(() => textOf(phone, '[data-testid=buy]')).toBe('我要买课');
+      await expect.poll(() => textOf(phone, '[data-testid=buy]')).toBe('请先填写报名信息');
       await onTop(phone, '[data-testid=buy]').tap();
       await expect.poll(() => topRoute(phone)).toBe('pages/views/evidence/evidence');
     };
