@@ -192,6 +192,14 @@ describe('buying a course', () => {
     await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     await page.getByTestId('mine-order').tap();
     const orders = top(page, 'MyOrder/MyOrder');
+    // The selected title grows; it still keeps clear of its neighbour.
+    await page.waitForTimeout(300);
+    const gaps = await orders.locator('.tab__text').evaluateAll((titles) =>
+      titles.slice(1).map((t, i) => t.getBoundingClientRect().left - titles[i]!.getBoundingClientRect().right),
+    );
+    expect(gaps).toHaveLength(2);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(12);
+    await screenshot(page, 'commerce-order-tabs');
     await orders.locator('.tab__item', { hasText: '已支付' }).tap();
     const paidTab = orders.locator('.van-swipe-item').nth(2);
     const line = paidTab.getByTestId('order-line').filter({ hasText: '生产经营单位主要负责人安全培训' });
