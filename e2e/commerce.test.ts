@@ -186,12 +186,49 @@ describe('buying a course', () => {
     await phone.context.close();
   });
 
+  it('tells a learner without enrollment information, once paid, to file it, and leads there', async () => {
+    const { db } = platform.ctx;
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (71, '13700137071', '韩梅', '', 1, 'now')").run();
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (71, '韩梅', '13700137071', '浙江省', '杭州市', '西湖区', '文三路 259 号', 1, ?, ?)",
+    ).run(new Date().toISOString(), new Date().toISOString());
+    const phone = await openPhone(platform.origin, {
+      storage: { agree: true, loginmode: 'phone', token: tokenFor(platform, 71), userInfo: { phone: '13700137071', nickname: '韩梅', avatar: '', message_count: 0, user_attest: 1 } },
+    });
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=3&pay=1`);
+    await top(page, 'courseDetail/courseDetail').getByTestId('buy').filter({ hasText: '我要买课' }).tap();
+    const confirm = top(page, 'makeSureOrder/makeSureOrder');
+    await expect.poll(() => confirm.getByTestId('order-address-chosen').textContent()).toContain('文三路 259 号');
+    await confirm.getByTestId('order-pay').tap();
+    await confirm.getByTestId('pay-now').tap();
+    await payInCashier(page, 'pay', { subject: '高压电工作业（复审）', amount: '280.00', brand: '微信支付' });
+
+    const success = top(page, 'paySuccess/paySuccess');
+    await success.getByText('支付成功').waitFor();
+    await expect.poll(() => success.getByTestId('pay-success-next').textContent()).toBe('请先填写报名信息');
+    await screenshot(page, 'commerce-pay-success-enroll');
+    await success.getByTestId('pay-success-enroll').tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/views/evidence/evidence');
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
+    await phone.context.close();
+  });
+
   it('asks for an invoice for a paid order with a new personal title, and the order shows "开票中"', async () => {
     const phone = await buyer();
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     await page.getByTestId('mine-order').tap();
     const orders = top(page, 'MyOrder/MyOrder');
+    // The selected title grows; it still keeps clear of its neighbour.
+    await page.waitForTimeout(300);
+    const gaps = await orders.locator('.tab__text').evaluateAll((titles) =>
+      titles.slice(1).map((t, i) => t.getBoundingClientRect().left - titles[i]!.getBoundingClientRect().right),
+    );
+    expect(gaps).toHaveLength(2);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(12);
+    await screenshot(page, 'commerce-order-tabs');
     await orders.locator('.tab__item', { hasText: '已支付' }).tap();
     const paidTab = orders.locator('.van-swipe-item').nth(2);
     const line = paidTab.getByTestId('order-line').filter({ hasText: '生产经营单位主要负责人安全培训' });

@@ -167,6 +167,16 @@ describe('the exam', () => {
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await expect.poll(() => textOf(phone, '[data-testid=buy]')).toBe('已参加课程');
     expect(await onTop(phone, '[data-testid=exam]').count()).toBe(0);
+
+    // Opened anyway (from a link, say), the exam the platform refuses is an empty state with a
+    // way back, not a button that does nothing.
+    await page.evaluate(() => (window.location.hash = '#/pages/views/exam/exam?id=1'));
+    await expect.poll(() => topRoute(phone)).toBe('pages/views/exam/exam');
+    await expect.poll(() => textOf(phone, '[data-testid=nodata]')).toContain('暂无可作答的试题');
+    expect(await onTop(phone, '[data-testid=exam-action]').count()).toBe(0);
+    await screenshot(page, 'exam-refused');
+    await onTop(phone, '[data-testid=nodata-retry]').tap();
+    await expect.poll(() => topRoute(phone)).toBe('pages/views/courseDetail/courseDetail');
     expect(phone.errors).toEqual([]);
   });
 });
@@ -209,7 +219,7 @@ describe('enrollment information', () => {
     const openEvidence = async () => {
       await onTop(phone, '[data-testid=course-item]').filter({ hasText: '建筑施工企业安全员岗位培训' }).first().tap();
       await expect.poll(() => topRoute(phone)).toBe('pages/views/courseDetail/courseDetail');
-      await expect.poll(() => textOf(phone, '[data-testid=buy]')).toBe('我要买课');
+      await expect.poll(() => textOf(phone, '[data-testid=buy]')).toBe('请先填写报名信息');
       await onTop(phone, '[data-testid=buy]').tap();
       await expect.poll(() => topRoute(phone)).toBe('pages/views/evidence/evidence');
     };

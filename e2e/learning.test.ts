@@ -98,24 +98,37 @@ describe('watching a course', () => {
     await phone.context.close();
   });
 
-  it('keeps the floating exam button clear of everything the learner taps, however far the page scrolls', async () => {
+  it('keeps the exam button clear of everything the learner taps, however far the page scrolls, without narrowing the page', async () => {
     const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
     const exam = page.locator(`${DETAIL} [data-testid=exam]`);
     await exam.waitFor();
-    const examLeft = (await exam.boundingBox())!.x;
-    const tappable = `${DETAIL} .cd-card button, ${DETAIL} .cd-review`;
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip`).count()).toBeGreaterThan(2);
-    const rights = await page.locator(tappable).evaluateAll((els) =>
-      els.map((el) => {
-        const r = el.getBoundingClientRect();
-        // A chip row scrolls sideways: what shows of a chip ends where its row ends.
-        const row = el.closest('.cd-chips')?.getBoundingClientRect();
-        return Math.min(r.right, row?.right ?? r.right);
-      }),
-    );
-    expect(Math.max(...rights)).toBeLessThanOrEqual(examLeft);
+    const box = (await exam.boundingBox())!;
+    // Halfway down the first screen, at its right edge.
+    expect(Math.abs(box.y + box.height / 2 - 422)).toBeLessThan(60);
+    expect(390 - (box.x + box.width)).toBeLessThan(12);
+    const tappable = `${DETAIL} .cd-card button:not([data-testid=exam]), ${DETAIL} .cd-review`;
+    const overlaps = () =>
+      page.locator(tappable).evaluateAll((els) => {
+        const button = document.querySelector(`section.page:not(.page--covered) [data-testid=exam]`)!.getBoundingClientRect();
+        return els.flatMap((el) => {
+          const r = el.getBoundingClientRect();
+          // A chip row scrolls sideways: what shows of a chip ends where its row ends.
+          const row = el.closest('.cd-chips')?.getBoundingClientRect();
+          const right = Math.min(r.right, row?.right ?? r.right);
+          const apart = right <= button.left || r.left >= button.right || r.bottom <= button.top || r.top >= button.bottom;
+          return apart ? [] : [el.textContent?.trim()];
+        });
+      });
+    expect(await overlaps()).toEqual([]);
+    // The rows keep their full width: the teacher link ends at the card's own padding.
+    const link = (await page.locator(`${DETAIL} .cd-card button`, { hasText: '详细介绍' }).boundingBox())!;
+    expect(link.x + link.width).toBeGreaterThan(370);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForTimeout(200);
+    expect(await overlaps()).toEqual([]);
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);
     await phone.context.close();
   });
@@ -186,8 +199,22 @@ describe('evaluations', () => {
     await page.locator(`${DETAIL} [data-testid=write-evaluation]`).tap();
     const form = page.locator(`${DETAIL} [data-testid=evaluate-form]`);
     await form.waitFor();
+    // Every star the learner may tap is drawn: an empty one stands out from the sheet as a control must (3:1).
+    const contrasts = await form.locator('[role=radio]').evaluateAll((stars) => {
+      const luminance = (css: string) => {
+        const [r, g, b, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+        if (a === 0) return 1;
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      };
+      return stars.map((star) => 1.05 / (luminance(getComputedStyle(star).backgroundColor) + 0.05));
+    });
+    expect(contrasts).toHaveLength(5);
+    for (const c of contrasts) expect(c).toBeGreaterThanOrEqual(3);
     await form.locator('[role=radio][aria-posinset="4"]').tap();
     await expect(form.locator('[data-testid=rate-label]').textContent()).resolves.toBe('不错');
+    await form.locator('[role=radio][aria-posinset="5"]').tap();
+    await expect(form.locator('[data-testid=rate-label]').textContent()).resolves.toBe('非常棒');
     await form.locator('textarea').fill('课件和视频配合得很好');
     await page.waitForTimeout(600);
     await screenshot(page, 'course-detail-evaluation-form');
@@ -195,6 +222,9 @@ describe('evaluations', () => {
     await form.waitFor({ state: 'detached' });
     await page.locator(`${DETAIL} [data-testid=evaluate-mask]`).waitFor({ state: 'detached' });
     await expect(page.locator(`${DETAIL} .cd-review__content`).first().textContent()).resolves.toBe('课件和视频配合得很好');
+    // What reached the platform is the fifth star the learner tapped last.
+    const sent = platform.ctx.db.prepare("SELECT level FROM course_evaluations WHERE content = '课件和视频配合得很好'").all();
+    expect(sent).toEqual([{ level: 5 }]);
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);
     await phone.context.close();
   });

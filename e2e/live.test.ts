@@ -248,6 +248,25 @@ describe('recordings', () => {
     const recordings = a.page.locator(`${LIST} [data-testid=recording]`);
     await a.page.goto(`${platform.origin}/#/pages/views/liveList/liveList`);
     await recordings.first().waitFor();
+    // Each slide names its lesson, and a coming one says when it starts, on the phone's clock.
+    const lessons = platform.ctx.db.prepare('SELECT id, title, start_at, status FROM live_lessons WHERE status < 2').all() as Array<{
+      id: number;
+      title: string;
+      start_at: string;
+      status: number;
+    }>;
+    expect(lessons.some((l) => l.status === 0)).toBe(true);
+    for (const l of lessons) {
+      const slide = a.page.locator(`${LIST} [data-testid=live-slide][data-live="${l.id}"]`);
+      await expect.poll(() => slide.getByTestId('live-title').textContent()).toBe(l.title);
+      const start = slide.getByTestId('live-start');
+      if (l.status === 1) {
+        expect(await start.count()).toBe(0);
+        continue;
+      }
+      const clock = new Date(l.start_at).toTimeString().slice(0, 5);
+      expect(await start.textContent()).toMatch(new RegExp(`^(今天|明天|\\d+月\\d+日) ${clock} 开播$`));
+    }
     await a.page.locator(`${LIST} .paged-list`).evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => recordings.count()).toBe(8);
     expect(pages).toEqual(['1', '2']);

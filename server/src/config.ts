@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { parseFaults, type FaultSetting } from './faults.js';
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './time.js';
 
 export interface ServerConfig {
   host: string;
@@ -40,6 +41,8 @@ export interface ServerConfig {
    * costs requests nothing); 'info' or 'debug' every request too.
    */
   logger: LogSetting;
+  /** The zone of the platform's clock, for the times learners read (TIME_ZONE). */
+  timeZone: string;
 }
 
 export type LogSetting = false | 'warn' | 'info' | 'debug';
@@ -83,7 +86,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     mediaLinkTtlMs: Number(env.MEDIA_LINK_MINUTES || 360) * 60_000,
     logger: logSetting(env.LOG),
     faults: parseFaults(env.FAULTS),
+    timeZone: timeZoneSetting(env.TIME_ZONE),
   };
+}
+
+/** A misspelt zone would show every time wrong, so it stops the start instead. */
+function timeZoneSetting(value: string | undefined): string {
+  const zone = (value ?? '').trim() || DEFAULT_TIME_ZONE;
+  const known = knownTimeZone(zone);
+  if (!known) throw new Error(`TIME_ZONE: "${zone}" is no time zone this machine knows (e.g. Asia/Shanghai)`);
+  return known;
 }
 
 /** A fresh random secret, for a setting left empty. */

@@ -5,7 +5,7 @@ import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
 import type { AddressRecord, InvoiceTitle, Wrapped } from '../../../src/types/records.js';
-import { displayTime } from './messages.js';
+import { platformTime } from '../time.js';
 
 /** A 0/1 wish sent as a number, a text or a boolean; absent means `fallback`. */
 export function flag(b: Bag, name: string, fallback: 0 | 1): 0 | 1 {
@@ -175,7 +175,7 @@ export const addressesModule: PlatformModule = {
       const id = int(bag(req.params), 'id', { min: 1 });
       const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined;
       if (!row) throw new Refusal('地址不存在');
-      return ok({ ...row, created_at: displayTime(row.created_at), updated_at: displayTime(row.updated_at) });
+      return ok({ ...row, created_at: platformTime(row.created_at, ctx.config.timeZone), updated_at: platformTime(row.updated_at, ctx.config.timeZone) });
     });
 
     app.post('/userAddress', async (req) => {

@@ -11,6 +11,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
 import type { UserRow } from '../auth.js';
+import { platformTime } from '../time.js';
 import { signedMediaPath } from './media.js';
 import type { CourseDetail, CourseRecord, Evaluation, IsPay, Lesson, Paged, StudyItem } from '../../../src/types/records.js';
 
@@ -29,12 +30,6 @@ const DETAIL_SQL = `
 const EVALUATION_SQL = `
   SELECT e.id, u.avatar AS user_photo, u.nickname AS user_nickname, e.level, e.created_at, e.content
   FROM course_evaluations e JOIN users u ON u.id = e.user_id`;
-
-/** "2024-05-01 09:30", the way the platform shows times. */
-function displayTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
 
 function course(db: Database, id: number): CourseRow {
   const row = db.prepare(DETAIL_SQL).get(id) as CourseRow | undefined;
@@ -148,7 +143,8 @@ export const learning: PlatformModule = {
       );
     `,
   },
-  seed({ db }) {
+  seed(ctx) {
+    const { db } = ctx;
     // The first two lessons of every course have slides; the later ones have none.
     const lessons = db.prepare('SELECT id, sort FROM lessons WHERE sort < 2 ORDER BY id').all() as Array<{ id: number; sort: number }>;
     const addSlide = db.prepare('INSERT INTO lesson_slides (lesson_id, img, sort) VALUES (?, ?, ?)');
@@ -184,7 +180,7 @@ export const learning: PlatformModule = {
     ];
     const addEvaluation = db.prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)');
     for (const [courseId, userId, level, content, daysAgo] of evaluations) {
-      addEvaluation.run(courseId, userId, level, content, displayTime(new Date(now.getTime() - daysAgo * 86_400_000)));
+      addEvaluation.run(courseId, userId, level, content, platformTime(new Date(now.getTime() - daysAgo * 86_400_000), ctx.config.timeZone, false));
     }
   },
   train(app, ctx) {
@@ -221,7 +217,7 @@ export const learning: PlatformModule = {
       if (standing(db, user, c) !== 1 || !isJoined(db, user.id, c.id)) throw new Refusal('未参加课程不能发言哦');
       const { lastInsertRowid } = db
         .prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(c.id, user.id, level, content, displayTime(new Date()));
+        .run(c.id, user.id, level, content, platformTime(new Date(), ctx.config.timeZone, false));
       return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.id = ?`).all(lastInsertRowid) as Evaluation[] });
     });
 

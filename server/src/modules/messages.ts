@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
+import { platformTime } from '../time.js';
 import { deliver } from './push.js';
 import type { MessageRecord, Paged } from '../../../src/types/records.js';
 
@@ -26,13 +27,6 @@ export const MESSAGE_KINDS = [
 ] as const;
 
 export type MessageKind = (typeof MESSAGE_KINDS)[number];
-
-/** "2024-05-01 09:30:05" in China time, the way the platform shows times. */
-export function displayTime(iso: string, withSeconds = true): string {
-  const d = new Date(new Date(iso).getTime() + 8 * 3600_000);
-  const text = d.toISOString().replace('T', ' ');
-  return withSeconds ? text.slice(0, 19) : text.slice(0, 16);
-}
 
 export interface NewMessage {
   userId: number;
@@ -172,7 +166,7 @@ export const messagesModule: PlatformModule = {
         readflag: String(r.readflag),
         title: r.title,
         content: r.content,
-        systime_format: displayTime(r.created_at, false),
+        systime_format: platformTime(r.created_at, ctx.config.timeZone, false),
         rid: r.rid,
         remark: r.remark,
         // A page of the platform's own is stored by its path and given as a full address.

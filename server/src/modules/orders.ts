@@ -9,7 +9,8 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
 import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } from '../../../src/types/records.js';
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
-import { displayTime, pushToUser, sendMessage } from './messages.js';
+import { pushToUser, sendMessage } from './messages.js';
+import { platformTime } from '../time.js';
 import { standing } from './learning.js';
 import type { UserRow } from '../auth.js';
 
@@ -228,7 +229,7 @@ export const ordersModule: PlatformModule = {
       const rows = db.prepare(`${ORDER_LIST_SQL} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...args, perPage, offset) as Array<
         Omit<OrderRecord, 'status'> & { status: number }
       >;
-      const list: OrderRecord[] = rows.map((r) => ({ ...r, created_at: displayTime(r.created_at), status: STATUS_TEXT[r.status] ?? '已关闭' }));
+      const list: OrderRecord[] = rows.map((r) => ({ ...r, created_at: platformTime(r.created_at, ctx.config.timeZone), status: STATUS_TEXT[r.status] ?? '已关闭' }));
       return ok<Paged<OrderRecord>>({ list, total });
     });
 

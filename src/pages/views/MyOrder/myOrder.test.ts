@@ -52,7 +52,7 @@ describe('my orders', () => {
     await t.orders.pay();
     expect(t.api.toPay).toHaveBeenCalledWith({ order_id: 11, type: code });
     expect(t.pay).toHaveBeenCalledWith(provider, { pay_order_id: 'pay_1' });
-    expect(t.navTo).toHaveBeenCalledWith('/pages/views/paySuccess/paySuccess');
+    expect(t.navTo).toHaveBeenCalledWith('/pages/views/paySuccess/paySuccess', { id: 5 });
     t.orders.hide();
   });
 

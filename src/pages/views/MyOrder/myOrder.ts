@@ -30,7 +30,7 @@ export interface MyOrderServices {
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PayOutcome>;
   listen(name: 'payorder', fn: (order: AppEvents['payorder']) => void): void;
   unlisten(name: 'payorder', fn: (order: AppEvents['payorder']) => void): void;
-  navTo(route: string): void;
+  navTo(route: string, params?: Record<string, string | number>): void;
   toast(text: unknown, ...words: ToastWord[]): void;
 }
 
@@ -84,7 +84,8 @@ export function createMyOrder(state: MyOrderState, services: MyOrderServices) {
       if ((await services.pay(provider, orderInfo)) !== 'completed') return;
       // Coming back here later shows the order paid, not its sheet.
       state.showSheet = false;
-      services.navTo('/pages/views/paySuccess/paySuccess');
+      // The pay-success screen tells what the course still needs before it opens.
+      services.navTo('/pages/views/paySuccess/paySuccess', { id: order.cid });
     },
   };
 }

@@ -1,21 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CourseDetail } from '@/types/records';
-import { btnTextFor, buyTarget, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, sampleRecord, showsExamButton, showsPrice } from './detail';
+import { btnTextFor, buyTarget, notJoinedText, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, sampleRecord, showsExamButton, showsPrice } from './detail';
 
 describe('buy button by standing', () => {
   it.each([
-    [1, '已参加课程', undefined, false],
-    [-1, '我要买课', '/pages/views/evidence/evidence', true],
-    [-2, '我要买课', '/pages/views/makeSureOrder/makeSureOrder?id=5', true],
-    [-3, '认证尚未通过', undefined, true],
-    [-7, '我要买课', undefined, true],
-    [0, '我要买课', undefined, true],
-    [3, '我要买课', undefined, false],
-    [undefined, '我要买课', undefined, false],
-  ])('is_pay %s: "%s", leads to %s, price shown: %s', (isPay, text, target, price) => {
+    [1, '已参加课程', undefined, false, '请先购买课程'],
+    [-1, '请先填写报名信息', '/pages/views/evidence/evidence', true, '请先填写报名信息'],
+    [-2, '我要买课', '/pages/views/makeSureOrder/makeSureOrder?id=5', true, '请先购买课程'],
+    [-3, '认证尚未通过', undefined, true, '报名信息审核中'],
+    [-7, '我要买课', undefined, true, '请先购买课程'],
+    [0, '我要买课', undefined, true, '请先购买课程'],
+    [3, '我要买课', undefined, false, '请先购买课程'],
+    [undefined, '我要买课', undefined, false, '请先购买课程'],
+  ])('is_pay %s: "%s", leads to %s, price shown: %s, a lesson refused with "%s"', (isPay, text, target, price, refusal) => {
     expect(btnTextFor(isPay)).toBe(text);
     expect(buyTarget(isPay, 5)).toBe(target);
     expect(showsPrice(isPay)).toBe(price);
+    expect(notJoinedText(isPay)).toBe(refusal);
   });
 });
 

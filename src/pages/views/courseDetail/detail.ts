@@ -52,10 +52,21 @@ export function sampleRecord(): DetailRecord {
 
 export const BEFORE_RECORD_TEXT = '去报名';
 
+/** Bought, but the platform wants the enrollment information before the course opens. */
+export const ENROLL_FIRST_TEXT = '请先填写报名信息';
+
 export function btnTextFor(isPay: number | undefined): string {
   if (isPay === 1) return '已参加课程';
+  if (isPay === -1) return ENROLL_FIRST_TEXT;
   if (isPay === -3) return '认证尚未通过';
   return '我要买课';
+}
+
+/** Why a lesson of a course not yet joined does not play: who has paid is not told to buy. */
+export function notJoinedText(isPay: number | undefined): string {
+  if (isPay === -1) return ENROLL_FIRST_TEXT;
+  if (isPay === -3) return '报名信息审核中';
+  return '请先购买课程';
 }
 
 /** A number below 1 shows the price; joined (or no standing at all) shows the slides link. */

@@ -136,6 +136,11 @@ describe('lesson change and starting playback', () => {
     await open.playback.select(1);
     await flush();
     expect(open.fake.calls).toEqual(expect.arrayContaining(['source http://media/v1.mp4', 'play']));
+    // Someone who has paid is told what is still missing, not to buy.
+    const paid = setup({ isPay: -1 });
+    await paid.playback.select(1);
+    await flush();
+    expect(paid.toasts).toEqual(['请先填写报名信息']);
   });
 
   it.each(['4g', 'none'])('asks on a %s network; "好" stores the preference but plays only on the next tap', async (network) => {

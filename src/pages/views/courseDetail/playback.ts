@@ -1,5 +1,5 @@
 // The player side of the course detail screen: making a lesson current, starting playback
-// (purchase check, mobile-network question), continuous play, pausing when the screen is
+// (joined check, mobile-network question), continuous play, pausing when the screen is
 // hidden (covered, or the app gone to the background), the progress report when the screen
 // is left, and keeping the current lesson on the phone.
 //
@@ -10,6 +10,7 @@ import type { VideoPlayer } from '@/platform/video';
 import type { DownloadProgress } from '@/platform/files';
 import type { Lesson, VideoRate } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
+import { notJoinedText } from './detail';
 
 export interface PlaybackRecord {
   video_list: Lesson[];
@@ -90,7 +91,7 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
 
   async function startPlay(position?: number): Promise<void> {
     if (!mayWatch(state)) {
-      deps.toast('请先购买课程');
+      deps.toast(notJoinedText(state.detailInfo.is_pay));
       return;
     }
     let network: string;

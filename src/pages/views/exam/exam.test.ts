@@ -183,12 +183,18 @@ describe('failures', () => {
     expect(t.calls).toEqual([]);
   });
 
-  it('shows no question when the attempt is refused', async () => {
+  it.each([
+    ['the attempt is refused', 'establish', ['establish 5'], true],
+    ['the first question never comes', 'testpaper', ['establish 5', 'testpaper 701 1', 'hide'], true],
+    ['nothing fails', undefined, ['establish 5', 'testpaper 701 1', 'hide'], false],
+  ] as const)('shows the empty state, with no message, when %s', async (_what, failing, calls, unavailable) => {
     const t = setup([q(1, 1)]);
-    t.failing.establish = 1;
+    if (failing) t.failing[failing] = 1;
     await t.exam.open('5');
-    expect(t.calls).toEqual(['establish 5']);
-    expect(t.state.question).toBeUndefined();
+    expect(t.calls).toEqual(calls);
+    expect(t.state.unavailable).toBe(unavailable);
+    expect(t.state.question === undefined).toBe(unavailable);
+    expect(t.services.toast).not.toHaveBeenCalled();
   });
 
   it('sends one answer however fast the button is tapped', async () => {

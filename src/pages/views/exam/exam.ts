@@ -26,6 +26,8 @@ export interface ExamState {
   /** Before the last answer: not passed, no score. */
   result: Partial<ExamResult> & { is_pass: number };
   popupShown: boolean;
+  /** The attempt was refused (passed already, not allowed) or its first question never came. */
+  unavailable: boolean;
 }
 
 export function examState(): ExamState {
@@ -39,6 +41,7 @@ export function examState(): ExamState {
     countdown: READING_SECONDS,
     result: { is_pass: 0 },
     popupShown: false,
+    unavailable: false,
   };
 }
 
@@ -130,11 +133,14 @@ export function createExam(state: ExamState, services: ExamServices) {
     try {
       attempt = await api.establish(state.id);
     } catch {
-      // Refused or unreachable: no question to show; the request layer has said what it had to.
+      // Refused or unreachable: no question to show, and no message of the screen's own; the
+      // request layer has said what it had to.
+      state.unavailable = state.question === undefined;
       return;
     }
     state.exam_id = attempt.exam_id;
     await fetchQuestion(1);
+    state.unavailable = state.question === undefined;
   }
 
   function retake(): Promise<void> {

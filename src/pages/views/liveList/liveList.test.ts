@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import * as paging from '@/components/PagedList/paging';
 import type { PagedListHandle } from '@/components/PagedList/types';
 import type { LiveLesson, Paged, Recording } from '@/types/records';
-import { badgeText, createLiveList, initialLiveListState, slideButton, type LiveListState } from './liveList';
+import { badgeText, createLiveList, initialLiveListState, slideButton, startText, type LiveListState } from './liveList';
 
 const lesson = (id: number, count_down: number, is_sub: 0 | 1 = 0): LiveLesson => ({ id, img: `${id}.png`, count_down, is_sub });
 const recording = (id: number): Recording => ({ id, img: `r${id}.png`, title: `回看${id}`, video_url: `https://m/r${id}.mp4` });
@@ -143,6 +143,20 @@ describe('the slides', () => {
   ])('%s', (_name, l, badge, button) => {
     expect(badgeText(l)).toBe(badge);
     expect(slideButton(l)).toEqual(button);
+  });
+
+  // 18:00 in Beijing, 06:00 in New York.
+  const measuredAt = Date.parse('2024-05-01T10:00:00Z');
+  it.each([
+    ['on now', -60, 'Asia/Shanghai', ''],
+    ['starting this second', 0, 'Asia/Shanghai', ''],
+    ['later today', 5400, 'Asia/Shanghai', '今天 19:30 开播'],
+    ['at midnight', 6 * 3600, 'Asia/Shanghai', '明天 00:00 开播'],
+    ['in three days', 3 * 86_400, 'Asia/Shanghai', '5月4日 18:00 开播'],
+    ['later today, on a phone in UTC', 5400, 'UTC', '今天 11:30 开播'],
+    ['after midnight in New York', 20 * 3600, 'America/New_York', '明天 02:00 开播'],
+  ])('a lesson %s says when it starts: "%s"', (_when, countDown, zone, text) => {
+    expect(startText(countDown, measuredAt, zone)).toBe(text);
   });
 
   it('opens the live room from a slide and a recording on its screen', async () => {

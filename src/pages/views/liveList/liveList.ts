@@ -10,6 +10,8 @@ export const BACK_PER_PAGE = 6;
 export interface LiveListState {
   /** The last `getPlaylist` reply. */
   playList: Paged<LiveLesson>;
+  /** When that reply came (ms), the moment its `count_down`s count from. */
+  playListAt: number;
   /** False once a reply had no lessons; it does not become true again. */
   showPlay: boolean;
 }
@@ -25,11 +27,34 @@ export interface LiveListServices {
 }
 
 export function initialLiveListState(): LiveListState {
-  return { playList: { list: [], total: 0 }, showPlay: true };
+  return { playList: { list: [], total: 0 }, playListAt: 0, showPlay: true };
 }
 
 /** The badge of a slide. */
 export const badgeText = (lesson: LiveLesson) => (lesson.count_down <= 0 ? '直播中' : '预告中');
+
+const DAY_WORDS = ['今天', '明天'];
+
+/**
+ * When a coming lesson starts, from its `count_down` at the moment the list came: "今天 19:30
+ * 开播", "明天 09:00 开播", later "12月28日 19:30 开播". Nothing for a lesson that is on.
+ * The phone's own zone unless one is given.
+ */
+export function startText(countDown: number, measuredAt: number, timeZone?: string): string {
+  if (!(countDown > 0)) return '';
+  const fields = (ms: number) => {
+    const parts: Record<string, number> = {};
+    const format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+    for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
+    return parts;
+  };
+  const now = fields(measuredAt);
+  const start = fields(measuredAt + countDown * 1000);
+  const days = Math.round((Date.UTC(start.year!, start.month! - 1, start.day!) - Date.UTC(now.year!, now.month! - 1, now.day!)) / 86_400_000);
+  const clock = `${String(start.hour).padStart(2, '0')}:${String(start.minute).padStart(2, '0')}`;
+  const day = DAY_WORDS[days] ?? `${start.month}月${start.day}日`;
+  return `${day} ${clock} 开播`;
+}
 
 /** What the slide's button does: watch a running lesson, or the reminder of a coming one. */
 export function slideButton(lesson: LiveLesson): { text: string; action: 'watch' | 'remind'; subscribed: boolean } {
@@ -47,6 +72,7 @@ export function createLiveList(state: LiveListState, services: LiveListServices)
       (reply) => {
         if (ask !== playlistAsk) return;
         state.playList = reply;
+        state.playListAt = Date.now();
         if (reply.total <= 0) state.showPlay = false;
       },
       () => undefined,

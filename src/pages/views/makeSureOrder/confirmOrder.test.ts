@@ -108,7 +108,7 @@ describe('order confirmation', () => {
     await t.order.pay();
     expect(t.api.toPay).toHaveBeenCalledWith({ cid: 4, address_id: 1, type: code });
     expect(t.pay).toHaveBeenCalledWith(provider, paymentOrder);
-    expect(t.navTo).toHaveBeenCalledWith('/pages/views/paySuccess/paySuccess');
+    expect(t.navTo).toHaveBeenCalledWith('/pages/views/paySuccess/paySuccess', { id: 4 });
     expect(t.redirect).not.toHaveBeenCalled();
   });
 

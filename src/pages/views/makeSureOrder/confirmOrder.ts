@@ -117,7 +117,7 @@ export function createConfirmOrder(state: ConfirmState, services: ConfirmService
         return toast(failureText(e));
       }
       const outcome = await services.pay(provider, orderInfo);
-      if (outcome === 'completed') services.navTo(PAY_SUCCESS);
+      if (outcome === 'completed') services.navTo(PAY_SUCCESS, { id: state.payInfo.cid });
       else if (outcome === 'not completed') services.redirect(MY_ORDER);
     },
   };
