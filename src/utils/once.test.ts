@@ -75,20 +75,19 @@ describe('createOnce', () => {
 });
 
 describe('useOnce', () => {
-  function gateIn(page: PageContext | null): [Once, Once] {
+  function gatesIn(page: PageContext | null): { screen: Once; child: Once; unmount(): void } {
     const found: Once[] = [];
     const Child = defineComponent({ setup: () => (found.push(useOnce()), () => null) });
     const Root = defineComponent({ setup: () => (found.push(useOnce()), () => h(Child)) });
     const app = createApp(Root);
     if (page) app.provide(PAGE_CONTEXT, page);
     app.mount(document.createElement('div'));
-    app.unmount();
-    return [found[0], found[1]];
+    return { screen: found[0], child: found[1], unmount: () => app.unmount() };
   }
 
   it('gives a screen and its components one gate that follows the screen being shown', async () => {
     const page = new PageContext({ path: 'pages/views/x/x' } as never, {});
-    const [screen, child] = gateIn(page);
+    const { screen, child, unmount } = gatesIn(page);
     expect(child).toBe(screen);
     let runs = 0;
     const tap = screen(() => void runs++);
@@ -97,13 +96,17 @@ describe('useOnce', () => {
     page.setVisible(true);
     await tap();
     expect(runs).toBe(1);
+    unmount();
   });
 
-  it('outside a screen only waits for the pending action', async () => {
-    const [a, b] = gateIn(null);
-    expect(a).not.toBe(b);
+  it('outside a screen gives each component its own gate, closed once the component has gone', async () => {
+    const { screen, child, unmount } = gatesIn(null);
+    expect(child).not.toBe(screen);
     let runs = 0;
-    await a(() => void runs++)();
+    const tap = screen(() => void runs++);
+    await tap();
+    unmount();
+    await tap();
     expect(runs).toBe(1);
   });
 });

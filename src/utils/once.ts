@@ -3,7 +3,7 @@
 // (the action navigated), taps that still reach it do nothing until it is shown again. An
 // action that ends with the screen still on top (it failed, or it stays by design) may be
 // tapped again, so nothing the user typed is lost.
-import { inject } from 'vue';
+import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation/page';
 
 export interface Once {
@@ -34,11 +34,16 @@ const gates = new WeakMap<PageContext, Once>();
 /**
  * The gate of the screen the calling component lives in: the screen and every component
  * inside it share one, so two different entries tapped together still count once. Outside a
- * screen (a component on its own, in a test) the gate only waits for the pending action.
+ * screen (the frame's privacy gate, a component on its own) the component has a gate of its
+ * own, closed once the component has gone.
  */
 export function useOnce(): Once {
   const page = inject(PAGE_CONTEXT, null);
-  if (!page) return createOnce();
+  if (!page) {
+    let mounted = true;
+    if (getCurrentInstance()) onBeforeUnmount(() => (mounted = false));
+    return createOnce(() => mounted);
+  }
   let gate = gates.get(page);
   if (!gate) {
     gate = createOnce(() => page.isVisible);
