@@ -234,6 +234,23 @@ const cases: Case[] = [
     change: 'back',
   },
   {
+    name: '"登录" with a phone number and its code',
+    who: 'guest',
+    screens: [v('login/login')],
+    async control(top, page) {
+      await top.getByTestId('login-phone').fill('13900139071');
+      await top.getByTestId('login-get-code').click();
+      const banner = page.getByTestId('sms-banner').last();
+      await banner.waitFor();
+      const code = /验证码为(\d{6})/.exec((await banner.textContent()) ?? '')?.[1] ?? '';
+      await top.getByTestId('login-code').fill(code);
+      await top.getByTestId('login-agree').click();
+      return top.getByTestId('login-submit');
+    },
+    requests: ['POST /api/phonelogin', 'POST /api/setAlias'],
+    change: { tab: 'pages/tabBar/home/home' },
+  },
+  {
     name: '"提交" of corrected enrollment information',
     who: 'newcomer',
     screens: [v('courseDetail/courseDetail?id=6&pay=1'), v('evidence/evidence')],
