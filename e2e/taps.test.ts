@@ -2,7 +2,7 @@
 // hurried finger does, sends one request and moves the stack one step.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, settled, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
+import { openPhone, screenshot, settled, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
 
 let platform: Platform;
 const phones: Phone[] = [];
@@ -272,7 +272,8 @@ function expected(before: string[], change: StackChange): { stack: string[]; top
 }
 
 describe('a double tap', () => {
-  it.each(cases)('on $name counts once', async ({ who = 'learner', tab = 'pages/tabBar/mine/mine', screens, control, requests, change }) => {
+  it.each(cases)('on $name counts once', async (row) => {
+    const { who = 'learner', tab = 'pages/tabBar/mine/mine', screens, control, requests, change } = row;
     const phone = await phoneOf(who);
     const { page } = phone;
     await page.goto(`${platform.origin}/#/${tab}`);
@@ -299,6 +300,7 @@ describe('a double tap', () => {
     // Long enough for a second request or a second step to show.
     await page.waitForTimeout(1500);
 
+    await screenshot(page, `taps-${cases.indexOf(row) + 1}`);
     const want = expected(before, change);
     expect(await stack(page)).toEqual(want.stack);
     if (want.top) expect(await topRoute(page)).toBe(want.top);
