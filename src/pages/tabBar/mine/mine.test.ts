@@ -38,6 +38,7 @@ describe('the mine tab', () => {
     expect(ui.navTo.mock.calls).toEqual(Array(7).fill(['/pages/views/login/login']));
     ui.navTo.mockReset();
     await $('mine-tel').trigger('click');
+    await flushPromises();
     await $('mine-edit').trigger('click');
     await flushPromises();
     expect(dial).toHaveBeenCalledWith('400-820-1314');
@@ -67,10 +68,11 @@ describe('the mine tab', () => {
     await flushPromises();
     expect(ui.toast).toHaveBeenCalledWith('审核成功', 'success');
     expect(ui.navTo).not.toHaveBeenCalled();
-    await $('mine-order').trigger('click');
-    await $('mine-edit').trigger('click');
-    await $('mine-user').trigger('click');
-    await flushPromises();
+    // One tap at a time: taps while another is on its way count once.
+    for (const id of ['mine-order', 'mine-edit', 'mine-user']) {
+      await $(id).trigger('click');
+      await flushPromises();
+    }
     expect(ui.navTo.mock.calls).toEqual([['/pages/views/MyOrder/MyOrder'], ['/pages/views/SetInfo/SetInfo']]);
   });
 

@@ -144,8 +144,8 @@ export function createLogin(state: LoginState, services: LoginServices) {
     accepted = { way, phone: state.phone };
     await storage.set('loginmode', way);
     await AccountStore.token.update(token);
-    // The sign-in attempt ends here; finishing it runs on its own.
-    void finishSignIn();
+    // Finishing is part of the same tap, so a second tap meanwhile does not finish it twice.
+    await finishSignIn();
   }
 
   async function providerSignIn(provider: SignInProvider): Promise<void> {
