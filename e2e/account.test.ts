@@ -185,16 +185,19 @@ describe('the account screens', () => {
     await tid(phone, 'setinfo-phone').fill('13500135000');
     await tid(phone, 'setinfo-get-code').tap();
     const code = await codeFromBanner(phone);
-    await expect.poll(() => tid(phone, 'setinfo-get-code').isDisabled()).toBe(true);
-    await screenshot(phone.page, 'setinfo-phone');
-
-    // The SMS banner leaves the title bar free, and a tap puts it away.
+    // The SMS banner leaves the title bar free, and a tap puts it away before its time is up.
     const back = onTop(phone, '.title-bar__back');
     const banner = tid(phone, 'sms-banner').last();
-    const [b, s] = [await back.boundingBox(), await banner.boundingBox()];
-    expect(b && s && s.y >= b.y + b.height).toBe(true);
+    // It slides in from behind the title bar and rests below it.
+    const clear = async () => {
+      const [b, s] = [await back.boundingBox(), await banner.boundingBox()];
+      return !!b && !!s && s.y >= b.y + b.height;
+    };
+    await expect.poll(clear, { timeout: 2000 }).toBe(true);
     await banner.tap();
     await banner.waitFor({ state: 'detached' });
+    await expect.poll(() => tid(phone, 'setinfo-get-code').isDisabled()).toBe(true);
+    await screenshot(phone.page, 'setinfo-phone');
 
     await tid(phone, 'setinfo-code').fill(code);
     await tid(phone, 'setinfo-done').tap();

@@ -3,6 +3,7 @@
 // and one that the operator ends, muting, full screen and the back key, and a recording of a
 // past lesson.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signedMediaPath } from '../server/src/modules/media.js';
 import { openPhone, screenshot, setInFront, startPlatform, tokenFor, type Phone, type Platform } from './harness';
 
 let platform: Platform;
@@ -239,6 +240,16 @@ describe('a lesson that ends', () => {
 
 describe('recordings', () => {
   it('plays a recording from the live list, which asks for its first page again on return', async () => {
+    // The newest recording lives on the media host as a paid lesson does: its address carries
+    // an expiry and a signature, and the host refuses it without either.
+    const { video_url: lesson } = platform.ctx.db
+      .prepare('SELECT l.video_url FROM lessons l JOIN courses c ON c.id = l.course_id WHERE c.payflag > 0 ORDER BY l.id LIMIT 1')
+      .get() as { video_url: string };
+    const signed = `${platform.origin}${signedMediaPath(platform.ctx, lesson)}`;
+    expect(signed).toMatch(/\?expires=\d+&signature=/);
+    const { id: newest } = platform.ctx.db.prepare('SELECT id FROM live_recordings ORDER BY created_at DESC, id DESC LIMIT 1').get() as { id: number };
+    platform.ctx.db.prepare('UPDATE live_recordings SET video_url = ? WHERE id = ?').run(signed, newest);
+
     const a = await learner(1, '13800138001');
     const pages: string[] = [];
     a.page.on('request', (r) => {
@@ -276,6 +287,7 @@ describe('recordings', () => {
     const player = a.page.locator('section[data-route="pages/views/playBack/playBack"]:not(.page--covered) video');
     await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
     expect(await player.evaluate((v: HTMLVideoElement) => v.controls)).toBe(true);
+    expect(await player.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe(signed);
 
     pages.length = 0;
     await a.page.goBack();

@@ -129,7 +129,8 @@ describe('push notifications', () => {
     await pushed(phone, { type: 1, url: `${platform.origin}/static/logo.png` });
     await phone.page.getByTestId('push-banner').tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/webView/webView');
-    expect(await phone.page.getByTestId('push-banner').count()).toBe(0);
+    // Tapped, the notification slides away, and every other one with it.
+    await expect.poll(() => phone.page.getByTestId('push-banner').count()).toBe(0);
     await pushed(phone, { type: '1', url: 'https://example.org' });
     await phone.page.getByTestId('push-banner').tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/views/news/news');

@@ -35,6 +35,11 @@ const receiveHandlers: ReceiveHandler[] = [];
 export const sandboxNotifications = reactive<Array<PushMessage & { key: number }>>([]);
 let nextKey = 1;
 
+function removeNotification(key: number): void {
+  const i = sandboxNotifications.findIndex((x) => x.key === key);
+  if (i >= 0) sandboxNotifications.splice(i, 1);
+}
+
 const CID_KEY = 'tessavo-sandbox:push-cid';
 const PROOF_KEY = 'tessavo-sandbox:push-proof';
 const REGISTRATION_WAIT_MS = 10_000;
@@ -200,10 +205,16 @@ export const push = {
     else sandboxNotifications.splice(0, sandboxNotifications.length);
   },
 
-  /** The web edition's banner was tapped. */
+  /** The web edition's banner was tapped: like a phone's notification, it opens and goes. */
   tapSandboxNotification(key: number): void {
     const n = sandboxNotifications.find((x) => x.key === key);
     if (!n) return;
+    removeNotification(key);
     clickHandlers.forEach((h) => h(n.payload));
+  },
+
+  /** The web edition's banner went away unopened (its time ran out, or it was swiped up). */
+  dismissSandboxNotification(key: number): void {
+    removeNotification(key);
   },
 };

@@ -126,10 +126,12 @@ export async function availableSignIn(): Promise<Record<SignInProvider, boolean>
   return { weixin, apple: serviceAvailable('apple') && appleSignInSupported(info) };
 }
 
-/** SMS messages the web edition shows as banners, as the phone's notifications would. */
+/**
+ * SMS messages the web edition shows as banners, as the phone's notifications would. The
+ * banners come and go by their own rules; a code that has been used takes its SMS away.
+ */
 export const smsBanners = reactive<Array<SandboxSms & { key: number }>>([]);
 let nextKey = 1;
-const BANNER_MS = 8000;
 
 /**
  * In the web edition, shows the SMS the stand-in "sent" to a number. A phone receives real
@@ -139,9 +141,7 @@ export async function revealSandboxSms(phone: string): Promise<void> {
   if (isNative || !webSandbox) return;
   try {
     const sms = await readEnvelope<SandboxSms>(await fetch(`${settings.accountApiOrigin}/sandbox/sms?phone=${encodeURIComponent(phone)}`));
-    const key = nextKey++;
-    smsBanners.push({ ...sms, key });
-    setTimeout(() => dismissSms(key), BANNER_MS);
+    smsBanners.push({ ...sms, key: nextKey++ });
   } catch {
     // No message to show: the number got none.
   }
@@ -150,4 +150,9 @@ export async function revealSandboxSms(phone: string): Promise<void> {
 export function dismissSms(key: number): void {
   const i = smsBanners.findIndex((b) => b.key === key);
   if (i >= 0) smsBanners.splice(i, 1);
+}
+
+/** The server took a code sent to this number: its SMS has served and goes. */
+export function sandboxCodeUsed(phone: string): void {
+  for (let i = smsBanners.length - 1; i >= 0; i--) if (smsBanners[i].phone === phone) smsBanners.splice(i, 1);
 }

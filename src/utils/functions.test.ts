@@ -68,7 +68,7 @@ describe('navTo', () => {
   it.each([
     ['/pages/views/courseDetail/courseDetail', { id: 5, pay: 1 }, ['push', '/pages/views/courseDetail/courseDetail?id=5&pay=1']],
     ['/pages/views/courseList/courseList?pay=free', undefined, ['push', '/pages/views/courseList/courseList?pay=free']],
-    ['/pages/webView/webView', { url: 'https://a.cn/x?y=1&z=2' }, ['push', '/pages/webView/webView?url=https://a.cn/x?y=1&z=2']],
+    ['/pages/webView/webView', { url: 'https://a.cn/x?y=1&z=2' }, ['push', '/pages/webView/webView?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%26z%3D2']],
     ['/pages/views/x/x', { flag: true }, ['push', '/pages/views/x/x?flag=true']],
     ['/pages/tabBar/home/home', undefined, ['switchTab', '/pages/tabBar/home/home']],
   ])('%s %j', (route, params, call) => {

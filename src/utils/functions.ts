@@ -7,6 +7,7 @@ import 'vant/es/toast/index.css';
 import 'vant/es/loading/index.css';
 import { keyValueStore, type StoredValue } from '@/platform/storage';
 import { trackEvent } from '@/platform/statistics';
+import { withQuery, type QueryValue } from '@/platform/navigation/registry';
 import { nav } from './nav';
 import type { ShareRecord } from './share';
 
@@ -120,10 +121,12 @@ export function plainToast(text: string): void {
   showToast({ message: text, position: 'middle', className: 'app-toast', duration: 2000, forbidClick: false, ...STATUS } as ToastOptions);
 }
 
-/** Opens a screen; parameters become query text, unencoded, in their order. */
-export function navTo(route: string, params?: Record<string, string | number | boolean>): void {
-  let url = route;
-  if (params) url += `?${Object.entries(params).map(([k, v]) => `${k}=${String(v)}`).join('&')}`;
+/**
+ * Opens a screen; parameters become query text in their order, each value percent-encoded so
+ * that an address with its own "&" or "#" arrives whole. A route's own query stays as written.
+ */
+export function navTo(route: string, params?: Record<string, QueryValue>): void {
+  const url = withQuery(route, params);
   if (url.includes('tabBar')) nav.switchTab(url);
   else nav.push(url);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigator } from './navigator';
-import { parseLocation, type RouteDef } from './registry';
+import { formatLocation, parseLocation, withQuery, type RouteDef } from './registry';
 import type { PageContext } from './page';
 
 const screen = async () => ({ default: {} });
@@ -191,12 +191,49 @@ describe('the back action', () => {
 });
 
 describe('locations', () => {
+  // Links written by hand: raw values, and a web address that runs to the end of the text.
   it.each([
     ['/pages/views/a/a?id=5&pay=1', { id: '5', pay: '1' }],
     ['pages/views/a/a', {}],
     ['/pages/webView/webView?url=https://x.cn/p?a=1&b=2', { url: 'https://x.cn/p?a=1&b=2' }],
+    ['/pages/webView/webView?url=https://x.cn/a%20b?q=%E4%B8%AD&t=1#top', { url: 'https://x.cn/a%20b?q=%E4%B8%AD&t=1#top' }],
+    ['/pages/webView/webView?url=https%3A%2F%2Fx.cn%2Fp%3Fa%3D1%26b%3D2&from=push', { url: 'https://x.cn/p?a=1&b=2', from: 'push' }],
     ['/pages/views/a/a?flag&x=', { flag: '', x: '' }],
+    ['/pages/views/a/a?name=%E5%AE%89%E5%85%A8&v=a%26b', { name: '安全', v: 'a&b' }],
+    ['/pages/views/a/a?off=50%&bad=%E4%B8&ok=%25', { off: '50%', bad: '%E4%B8', ok: '%' }],
   ])('%s', (text, query) => {
     expect(parseLocation(text)).toEqual({ path: text.replace(/^\//, '').split('?')[0], query });
+  });
+
+  // What a screen opens with comes back to the screen it opens, value for value.
+  it.each([
+    ['an ampersand', 'a&b=c'],
+    ['a question mark', 'why?'],
+    ['a hash', '#3 教室'],
+    ['an equals sign', 'x=1'],
+    ['spaces', ' two  spaces '],
+    ['Chinese', '安全生产培训'],
+    ['a value that is already encoded', 'a%20b%26c'],
+    ['a lone percent sign', '100%'],
+    ['a plus sign', '1+1'],
+    ['a signed recording', 'https://media.example.cn/r.mp4?expires=1767225600&signature=ab%2Bc%3D#t=5'],
+    ['a path', '/media/video/lesson-1.mp4'],
+  ])('%s survives the trip', (_name, value) => {
+    const { nav } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    const url = withQuery('/pages/views/a/a', { v: value, url: value, id: 7 });
+    expect(nav.push(url)).toBe(true);
+    const query = { v: value, url: value, id: '7' };
+    expect(nav.currentPages()[1].query).toEqual(query);
+    expect(nav.top.value!.query).toEqual(query);
+    // The URL hash carries the same text, and reading it back opens the same screen.
+    const hash = nav.topLocation()!;
+    expect(parseLocation(hash)).toEqual({ path: 'pages/views/a/a', query });
+    expect(formatLocation(parseLocation(hash))).toBe(hash);
+  });
+
+  it('adds parameters to a route that carries its own query', () => {
+    expect(withQuery('/pages/views/courseList/courseList?pay=free', { q: '电工 证' })).toBe('/pages/views/courseList/courseList?pay=free&q=%E7%94%B5%E5%B7%A5%20%E8%AF%81');
+    expect(withQuery('/pages/views/a/a', {})).toBe('/pages/views/a/a');
   });
 });

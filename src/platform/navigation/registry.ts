@@ -32,9 +32,25 @@ export interface Location {
 }
 
 /**
- * Splits "route?a=1&b=2" into its path and query. Values are taken as written (the app never
- * percent-encodes them); a `url` value runs to the end of the text, since a web address
- * brings its own "?" and "&".
+ * A query part as a link carries it: percent-decoded once. Text that is no valid encoding (a
+ * "%" written by hand, say) stays as it was written.
+ */
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+// All that percent-encoding leaves of a value. A `url` value made of nothing else came from the
+// app's own links; one with its own ":", "/" or "?" is an address written by hand.
+const ENCODED_VALUE = /^[A-Za-z0-9\-_.!~*'()%]*$/;
+
+/**
+ * Splits "route?a=1&b=2" into its path and query, decoding each name and value once. Links
+ * written by hand keep working: a value without encoding reads as written, and a `url` value
+ * that is a plain web address runs to the end of the text with its own "?" and "&".
  */
 export function parseLocation(text: string): Location {
   const q = text.indexOf('?');
@@ -43,22 +59,37 @@ export function parseLocation(text: string): Location {
   const query: Query = {};
   let rest = q < 0 ? '' : text.slice(q + 1);
   while (rest.length > 0) {
-    if (rest.startsWith('url=')) {
+    const amp = rest.indexOf('&');
+    const pair = amp < 0 ? rest : rest.slice(0, amp);
+    if (pair.startsWith('url=') && !ENCODED_VALUE.test(pair.slice(4))) {
       query.url = rest.slice(4);
       break;
     }
-    const amp = rest.indexOf('&');
-    const pair = amp < 0 ? rest : rest.slice(0, amp);
     rest = amp < 0 ? '' : rest.slice(amp + 1);
     if (!pair) continue;
     const eq = pair.indexOf('=');
-    if (eq < 0) query[pair] = '';
-    else query[pair.slice(0, eq)] = pair.slice(eq + 1);
+    if (eq < 0) query[decodePart(pair)] = '';
+    else query[decodePart(pair.slice(0, eq))] = decodePart(pair.slice(eq + 1));
   }
   return { path, query };
 }
 
+export type QueryValue = string | number | boolean;
+
+/** The query text of a record, each name and value percent-encoded, in the record's order. */
+export function queryText(params: Record<string, QueryValue>): string {
+  return Object.entries(params)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+/** A route with parameters added to whatever query it already carries. */
+export function withQuery(route: string, params?: Record<string, QueryValue>): string {
+  const text = params ? queryText(params) : '';
+  if (!text) return route;
+  return `${route}${route.includes('?') ? '&' : '?'}${text}`;
+}
+
 export function formatLocation(loc: Location): string {
-  const pairs = Object.entries(loc.query).map(([k, v]) => `${k}=${v}`);
-  return `/${loc.path}${pairs.length ? `?${pairs.join('&')}` : ''}`;
+  return withQuery(`/${loc.path}`, loc.query);
 }

@@ -6,7 +6,7 @@ import { CODE_IDLE } from '@/components/phone-code-form/codeRequest';
 import type { UserRecord } from '@/types/records';
 import { createSetInfo, phoneHeading, setInfoState } from './setInfo';
 
-vi.mock('@/platform/signin', () => ({ revealSandboxSms: async () => undefined }));
+vi.mock('@/platform/signin', () => ({ revealSandboxSms: async () => undefined, sandboxCodeUsed: () => undefined }));
 
 import SetInfo from './SetInfo.vue';
 
@@ -28,6 +28,7 @@ async function open(phone = '13800138001') {
     choosePicture: vi.fn(async () => new Blob(['png'])),
     uploadPicture: vi.fn(async () => 'https://cdn.example/new.png'),
     codeSent: vi.fn(),
+    codeUsed: vi.fn(),
     toast: vi.fn(),
   };
   const state = reactive(setInfoState());
@@ -72,7 +73,7 @@ describe('showing the screen', () => {
 
 describe('the phone popup', () => {
   it('counts 30 seconds with the code button taken, then changes the number on screen only', async () => {
-    const { state, setInfo, api, toast, codeSent } = await open();
+    const { state, setInfo, api, toast, codeSent, codeUsed } = await open();
     api.checkUserPhone.mockResolvedValue(null);
     api.sendCode.mockResolvedValue(null);
     api.setphone.mockResolvedValue(null);
@@ -93,6 +94,7 @@ describe('the phone popup', () => {
     await setInfo.changePhone();
     expect(api.setphone).toHaveBeenCalledWith({ newphone: '13600136000', verifycode: '' });
     expect(toast).toHaveBeenCalledWith('操作成功', 'success');
+    expect(codeUsed).toHaveBeenCalledWith('13600136000');
     expect(state.userInfo.phone).toBe('13600136000');
     expect([state.newPhone, state.code, state.popupShown]).toEqual(['', '', false]);
     expect((await stored()).phone).toBe('13800138001');
@@ -109,13 +111,14 @@ describe('the phone popup', () => {
   });
 
   it('keeps the popup and what was typed when the change is refused', async () => {
-    const { state, setInfo, api, toast } = await open();
+    const { state, setInfo, api, toast, codeUsed } = await open();
     api.setphone.mockRejectedValue('验证码已失效，请重新获取');
     setInfo.openPopup();
     state.newPhone = '13600136000';
     state.code = '123456';
     await setInfo.changePhone();
     expect(toast).toHaveBeenCalledWith('验证码已失效，请重新获取', 'error');
+    expect(codeUsed).not.toHaveBeenCalled();
     expect([state.newPhone, state.code, state.popupShown]).toEqual(['13600136000', '123456', true]);
     expect(state.userInfo.phone).toBe('13800138001');
   });

@@ -33,6 +33,8 @@ export interface SetInfoServices {
   uploadPicture(picture: Blob): Promise<string>;
   /** A code went out to the number (the web edition shows the SMS). */
   codeSent(phone: string): void;
+  /** The server took the code sent to the number (the web edition puts its SMS away). */
+  codeUsed(phone: string): void;
   toast(text: unknown, ...words: ToastWord[]): void;
 }
 
@@ -117,6 +119,7 @@ export function createSetInfo(state: SetInfoState, services: SetInfoServices) {
       } catch (e) {
         return toast(failureText(e), 'error');
       }
+      services.codeUsed(state.newPhone);
       toast('操作成功', 'success');
       state.userInfo = { ...state.userInfo, phone: state.newPhone };
       state.newPhone = '';

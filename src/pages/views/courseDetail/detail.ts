@@ -1,5 +1,6 @@
 // The course detail screen's own rules: the buy button by standing, the price line, the exam
 // button, loading the record with one retry, and the evaluation form's toggle.
+import { withQuery } from '@/platform/navigation/registry';
 import type { CourseDetail, Lesson } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
 import type { ShareRecord } from '@/utils/share';
@@ -77,7 +78,7 @@ export function showsPrice(isPay: number | undefined): boolean {
 /** Where the buy button leads a signed-in learner, or nowhere. */
 export function buyTarget(isPay: number | undefined, courseId: number): string | undefined {
   if (isPay === -1) return '/pages/views/evidence/evidence';
-  if (isPay === -2) return `/pages/views/makeSureOrder/makeSureOrder?id=${courseId}`;
+  if (isPay === -2) return withQuery('/pages/views/makeSureOrder/makeSureOrder', { id: courseId });
   return undefined;
 }
 
@@ -111,7 +112,7 @@ export const SHARE_SUMMARY = '来Tessavo和我一起了解更多内容吧';
 export function courseShare(record: Pick<DetailRecord, 'id' | 'title'>, siteBase: string, image: string): ShareRecord | undefined {
   if (!record.id) return undefined;
   return {
-    strShareUrl: `${siteBase}/pages/views/courseDetail/courseDetail?id=${record.id}`,
+    strShareUrl: siteBase + withQuery('/pages/views/courseDetail/courseDetail', { id: record.id }),
     strShareTitle: record.title,
     strShareSummary: SHARE_SUMMARY,
     strShareImageUrl: image,

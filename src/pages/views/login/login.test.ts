@@ -30,6 +30,7 @@ function open(over: Partial<LoginServices> = {}) {
     availableSignIn: vi.fn(async () => ({ weixin: true, apple: false })),
     pushClient: async () => ({ clientid: 'cid-1', proof: 'proof-1' }),
     codeSent: vi.fn(),
+    codeUsed: vi.fn(),
     toast: vi.fn(),
     navTo: vi.fn(),
   };
@@ -112,14 +113,17 @@ describe('the agreement gate', () => {
   });
 
   it('signs in by phone once agreed, ending on the home tab', async () => {
-    const { state, login, api, toast, navTo } = open();
+    const { state, login, api, toast, navTo, codeUsed } = open();
     api.login.mockResolvedValue('tok-phone');
     api.getUserInfo.mockResolvedValue(user('13912345678'));
     login.toggleAgreed();
+    state.phone = '13912345678';
+    state.code = '123456';
     await login.phoneLogin();
     await flushPromises();
     expect(state.agreed).toBe(true);
-    expect(api.login).toHaveBeenCalledWith({ phone: null, code: null, way: 2 });
+    expect(api.login).toHaveBeenCalledWith({ phone: '13912345678', code: '123456', way: 2 });
+    expect(codeUsed).toHaveBeenCalledWith('13912345678');
     expect(await storage.get('loginmode')).toBe('phone');
     expect(await storage.get('token')).toBe('tok-phone');
     expect(await storage.get('userInfo')).toEqual(user('13912345678'));
@@ -129,12 +133,13 @@ describe('the agreement gate', () => {
   });
 
   it('shows the failure of a phone sign-in', async () => {
-    const { login, api, toast } = open();
+    const { login, api, toast, codeUsed } = open();
     api.login.mockRejectedValue('验证码错误');
     login.toggleAgreed();
     await login.phoneLogin();
     await flushPromises();
     expect(toast).toHaveBeenCalledWith('验证码错误', 'error');
+    expect(codeUsed).not.toHaveBeenCalled();
     expect(await hasToken()).toBe(false);
   });
 });
@@ -303,13 +308,14 @@ describe('the bind overlay', () => {
   });
 
   it('"完成" replaces the token, stores the record and goes home', async () => {
-    const { state, login, api, navTo } = await weixinWithoutPhone();
+    const { state, login, api, navTo, codeUsed } = await weixinWithoutPhone();
     api.boundUserPhone.mockResolvedValue('tok-bound');
     api.getUserInfo.mockResolvedValue(user('13712345678'));
     state.bindPhone = '13712345678';
     state.bindCode = '123456';
     await login.bindDone();
     expect(api.boundUserPhone).toHaveBeenCalledWith({ phone: '13712345678', Verifycode: '123456' });
+    expect(codeUsed).toHaveBeenCalledWith('13712345678');
     expect(await storage.get('token')).toBe('tok-bound');
     expect(await storage.get('userInfo')).toEqual(user('13712345678'));
     expect(navTo).toHaveBeenCalledWith('/pages/tabBar/home/home');
@@ -317,10 +323,11 @@ describe('the bind overlay', () => {
   });
 
   it('"完成" that fails shows why and keeps the overlay', async () => {
-    const { state, login, api, toast } = await weixinWithoutPhone();
+    const { state, login, api, toast, codeUsed } = await weixinWithoutPhone();
     api.boundUserPhone.mockRejectedValue('验证码错误');
     await login.bindDone();
     expect(toast).toHaveBeenCalledWith('验证码错误', 'error');
+    expect(codeUsed).not.toHaveBeenCalled();
     expect(state.bindShown).toBe(true);
     expect(await storage.get('token')).toBe('tok-wx');
   });

@@ -54,6 +54,8 @@ export interface LoginServices {
   pushClient(): Promise<PushClientInfo>;
   /** A code went out to the number (the web edition shows the SMS). */
   codeSent(phone: string): void;
+  /** The server took the code sent to the number (the web edition puts its SMS away). */
+  codeUsed(phone: string): void;
   toast(text: unknown, ...words: ToastWord[]): void;
   navTo(route: string): void;
 }
@@ -199,6 +201,7 @@ export function createLogin(state: LoginState, services: LoginServices) {
       } catch (e) {
         return toast(failureText(e), 'error');
       }
+      services.codeUsed(state.phone ?? '');
       await accept('phone', token);
     },
 
@@ -210,6 +213,7 @@ export function createLogin(state: LoginState, services: LoginServices) {
     async bindDone(): Promise<void> {
       try {
         const token = await api.boundUserPhone({ phone: state.bindPhone, Verifycode: state.bindCode });
+        services.codeUsed(state.bindPhone);
         await AccountStore.token.update(token);
         await AccountStore.userInfo.update(await api.getUserInfo());
         toast('登录成功', 'success');
