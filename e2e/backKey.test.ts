@@ -1,0 +1,145 @@
+// The back key under layers: with the cashier or a sheet open, the browser's back button and
+// the swipe from the left edge close the layer as its own cancel does; a payment that ends
+// after its screen has gone leaves the other screens alone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, screenshot, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
+
+let platform: Platform;
+// A learner with a default address and no orders.
+const LEARNER = 71;
+const COURSE = 6;
+const DETAIL = 'pages/views/courseDetail/courseDetail';
+const CONFIRM = 'pages/views/makeSureOrder/makeSureOrder';
+const ORDERS = 'pages/views/MyOrder/MyOrder';
+
+beforeAll(async () => {
+  platform = await startPlatform();
+  const { db } = platform.ctx;
+  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')").run(LEARNER);
+  db.prepare(
+    "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '韩冬', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
+  ).run(LEARNER);
+});
+afterAll(async () => {
+  await platform.close();
+});
+
+function learner(): Promise<Phone> {
+  return openPhone(platform.origin, {
+    storage: {
+      agree: true,
+      loginmode: 'phone',
+      token: tokenFor(platform, LEARNER),
+      userInfo: { phone: '13700137071', nickname: '韩冬', avatar: '', message_count: 0, user_attest: 1 },
+    },
+  });
+}
+
+const top = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:not(.page--covered)`);
+
+/** Every screen in the stack, bottom first, covered ones included. */
+function stack(page: Page): Promise<string[]> {
+  return page.locator('section.page:not(.page--tab)').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.route ?? ''));
+}
+
+const paymentStates = () =>
+  (platform.ctx.db.prepare('SELECT state FROM pay_orders WHERE user_id = ? ORDER BY rowid').all(LEARNER) as Array<{ state: string }>).map(
+    (p) => p.state,
+  );
+const orderStates = () => (platform.ctx.db.prepare('SELECT status FROM orders WHERE user_id = ? AND course_id = ?').all(LEARNER, COURSE) as Array<{ status: number }>).map((o) => o.status);
+
+/** From the course detail to order confirmation, with the payment sheet open. */
+async function openPaymentSheet(page: Page): Promise<Locator> {
+  await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+  await page.goto(`${platform.origin}/#/${DETAIL}?id=${COURSE}&pay=1`);
+  await top(page, DETAIL).getByTestId('buy').filter({ hasText: '我要买课' }).tap();
+  const confirm = top(page, CONFIRM);
+  await expect.poll(() => confirm.getByTestId('order-address-chosen').textContent()).toContain('解放路 20 号');
+  await confirm.getByTestId('order-pay').tap();
+  const sheet = confirm.getByTestId('payment-sheet');
+  await sheet.waitFor();
+  // The sheet has risen.
+  await page.waitForTimeout(350);
+  return sheet;
+}
+
+/** A finger from the left edge across the screen. */
+async function edgeSwipe(phone: Phone): Promise<void> {
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 6, y: 400 }] });
+  for (let x = 26; x <= 206; x += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: 404 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the back key over layers', () => {
+  it('closes the payment sheet on an edge swipe and the cashier on the back button, as their cancels do', async () => {
+    const phone = await learner();
+    const { page } = phone;
+    const sheet = await openPaymentSheet(page);
+
+    await edgeSwipe(phone);
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await topRoute(page)).toBe(CONFIRM);
+    expect(await stack(page)).toEqual([DETAIL, CONFIRM]);
+
+    await top(page, CONFIRM).getByTestId('order-pay').tap();
+    await sheet.waitFor();
+    await sheet.getByTestId('pay-now').tap();
+    const cashier = page.getByTestId('cashier');
+    await cashier.waitFor();
+    await page.waitForTimeout(250);
+    await screenshot(page, 'back-cashier-open');
+
+    await page.goBack();
+    await cashier.waitFor({ state: 'detached' });
+    // The cashier's cancel: the payment is cancelled, and the order list takes the
+    // confirmation's place above the course detail, which stays.
+    await expect.poll(paymentStates).toEqual(['cancelled']);
+    await expect.poll(() => topRoute(page)).toBe(ORDERS);
+    await expect.poll(() => stack(page)).toEqual([DETAIL, ORDERS]);
+    expect(orderStates()).toEqual([0]);
+    await screenshot(page, 'back-cashier-closed');
+
+    // The next back closes the order list, as usual.
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe(DETAIL);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
+    await phone.context.close();
+  });
+
+  it('a payment confirmed while its screen is closed by back leaves the course detail in place', async () => {
+    const phone = await learner();
+    const { page } = phone;
+    // The cashier's answer is held back until the confirmation screen has gone.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/sandbox/pay/*/confirm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const sheet = await openPaymentSheet(page);
+    await sheet.getByTestId('pay-now').tap();
+    const cashier = page.getByTestId('cashier');
+    await cashier.waitFor();
+    await page.waitForTimeout(250);
+    await cashier.getByTestId('cashier-pay').tap();
+    await cashier.waitFor({ state: 'detached' });
+
+    // The first back closes the payment sheet, still up under the cashier; the second the screen.
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await stack(page)).toEqual([DETAIL, CONFIRM]);
+    await page.goBack();
+    await expect.poll(() => stack(page)).toEqual([DETAIL]);
+    release();
+    await expect.poll(() => orderStates()).toEqual([1]);
+    // Whatever the outcome would have opened, it opens nothing now.
+    await page.waitForTimeout(600);
+    expect(await stack(page)).toEqual([DETAIL]);
+    expect(await topRoute(page)).toBe(DETAIL);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
+    await phone.context.close();
+  });
+});
