@@ -142,4 +142,39 @@ describe('the back key over layers', () => {
     expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
+
+  it('closes a dialog over the share sheet, then the sheet, then the screen', async () => {
+    const phone = await learner();
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform.origin}/#/${DETAIL}?id=${COURSE}&pay=1`);
+    await top(page, DETAIL).getByTestId('share').tap();
+    const sheet = page.locator('[data-view=nvImageMenu]');
+    await sheet.waitFor({ state: 'visible' });
+    const friend = await sheet.locator('[data-id=imgwechatfriend]').boundingBox();
+    await page.mouse.click(friend!.x + friend!.width / 2, friend!.y + friend!.height / 2);
+    const dialog = page.locator('.share-sandbox');
+    await dialog.waitFor({ state: 'visible' });
+
+    await page.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await sheet.isVisible()).toBe(true);
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await stack(page)).toEqual([DETAIL]);
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
+
+    // A dialog closed by back leaves the next one answering as usual.
+    await page.goto(`${platform.origin}/#/${DETAIL}?id=${COURSE}&pay=1`);
+    await top(page, DETAIL).getByTestId('share').tap();
+    await sheet.waitFor({ state: 'visible' });
+    await page.mouse.click(friend!.x + friend!.width / 2, friend!.y + friend!.height / 2);
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByRole('button', { name: '发送' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(await stack(page)).toEqual([DETAIL]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
+    await phone.context.close();
+  });
 });
