@@ -143,6 +143,41 @@ describe('the back key over layers', () => {
     await phone.context.close();
   });
 
+  it.each([
+    {
+      name: 'the sign-in identity sheet',
+      route: 'pages/views/login/login',
+      storage: { agree: true },
+      open: async (screen: Locator) => {
+        await screen.getByTestId('login-agree').tap();
+        await screen.getByTestId('login-weixin').tap();
+      },
+      layer: (page: Page) => page.getByTestId('identity-sheet'),
+    },
+    {
+      name: 'the region picker',
+      route: 'pages/views/address/Addaddress',
+      storage: undefined,
+      open: (screen: Locator) => screen.getByTestId('address-region').tap(),
+      layer: (page: Page) => page.getByTestId('region-picker'),
+    },
+  ])('closes $name on the back button and leaves its screen', async ({ route, storage, open, layer }) => {
+    // WeChat is installed on this phone.
+    const raw = { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', systemVersion: '14', installedApps: ['weixin'] }) };
+    const phone = storage ? await openPhone(platform.origin, { storage, raw }) : await learner();
+    const { page } = phone;
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await page.goto(`${platform.origin}/#/${route}`);
+    await open(top(page, route));
+    await layer(page).waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await layer(page).waitFor({ state: 'hidden' });
+    expect(await stack(page)).toEqual([route]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
+    await phone.context.close();
+  });
+
   it('closes a dialog over the share sheet, then the sheet, then the screen', async () => {
     const phone = await learner();
     const { page } = phone;
