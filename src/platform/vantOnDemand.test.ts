@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { layers } from './navigation/layers';
 import { showConfirmDialog, showImagePreview } from './vantOnDemand';
@@ -6,6 +6,10 @@ import { showConfirmDialog, showImagePreview } from './vantOnDemand';
 // The back action closes a layer with `layers.closeTop`; what the caller then hears is what
 // the layer's own cancel gives.
 describe('Vant layers under the back action', () => {
+  // Fetched once up front, so a busy machine's first import does not outlast a wait below.
+  beforeAll(async () => {
+    await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+  }, 30_000);
   afterEach(() => {
     expect(layers.count).toBe(0);
   });
