@@ -3,7 +3,7 @@
 // after its screen has gone leaves the other screens alone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
+import { openPhone, screenshot, signedIn, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
 
 let platform: Platform;
 // A learner with a default address and no orders.
@@ -143,11 +143,13 @@ describe('the back key over layers', () => {
     await phone.context.close();
   });
 
+  // WeChat is installed on this phone.
+  const withWechat = { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', systemVersion: '14', installedApps: ['weixin'] }) };
   it.each([
     {
       name: 'the sign-in identity sheet',
       route: 'pages/views/login/login',
-      storage: { agree: true },
+      phone: () => openPhone(platform.origin, { storage: { agree: true }, raw: withWechat }),
       open: async (screen: Locator) => {
         await screen.getByTestId('login-agree').tap();
         await screen.getByTestId('login-weixin').tap();
@@ -157,23 +159,36 @@ describe('the back key over layers', () => {
     {
       name: 'the region picker',
       route: 'pages/views/address/Addaddress',
-      storage: undefined,
+      phone: learner,
       open: (screen: Locator) => screen.getByTestId('address-region').tap(),
       layer: (page: Page) => page.getByTestId('region-picker'),
     },
-  ])('closes $name on the back button and leaves its screen', async ({ route, storage, open, layer }) => {
-    // WeChat is installed on this phone.
-    const raw = { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', systemVersion: '14', installedApps: ['weixin'] }) };
-    const phone = storage ? await openPhone(platform.origin, { storage, raw }) : await learner();
+    {
+      name: 'the phone-number popup',
+      route: 'pages/views/SetInfo/SetInfo',
+      phone: learner,
+      open: (screen: Locator) => screen.getByTestId('setinfo-phone-open').tap(),
+      layer: (page: Page) => page.getByTestId('setinfo-popup'),
+    },
+    {
+      name: 'the evaluation form',
+      route: `${DETAIL}?id=1&pay=1`,
+      phone: () => openPhone(platform.origin, { storage: signedIn(platform) }),
+      open: (screen: Locator) => screen.getByTestId('write-evaluation').tap(),
+      layer: (page: Page) => page.getByTestId('evaluate-form'),
+    },
+  ])('closes $name on the back button and leaves its screen', async ({ route, phone: openOne, open, layer }) => {
+    const phone = await openOne();
     const { page } = phone;
+    const path = route.split('?')[0]!;
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
     await page.goto(`${platform.origin}/#/${route}`);
-    await open(top(page, route));
+    await open(top(page, path));
     await layer(page).waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
     await page.goBack();
     await layer(page).waitFor({ state: 'hidden' });
-    expect(await stack(page)).toEqual([route]);
+    expect(await stack(page)).toEqual([path]);
     expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
