@@ -4,6 +4,7 @@ import { createApp, h, ref, withDirectives } from 'vue';
 import type { DialogOptions } from 'vant';
 import { CLOSE_OVERLAY, vPlainPickerColumns } from './vantAccessibility';
 import { regionPickerParts, showConfirmDialog, showImagePreview } from './vantOnDemand';
+import { layers } from './navigation/layers';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -151,6 +152,7 @@ export async function chooseRegion(preset: RegionLabels): Promise<Region> {
     const settle = (region: Region | undefined) => {
       if (settled) return;
       settled = true;
+      release();
       show.value = false;
       setTimeout(() => {
         app.unmount();
@@ -186,6 +188,7 @@ export async function chooseRegion(preset: RegionLabels): Promise<Region> {
             }), [[vPlainPickerColumns]]),
         ),
     });
+    const release = layers.open(() => settle(undefined));
     app.mount(host);
   });
 }

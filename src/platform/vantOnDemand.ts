@@ -2,16 +2,40 @@
 // that may ask a question or show a picture opens without them (with their styles, some
 // 5 KiB compressed each).
 import type { DialogOptions, ImagePreviewOptions } from 'vant';
+import { layers } from './navigation/layers';
 
-/** Vant's confirmation dialog: settles for "确定", fails for "取消". */
+// Vant's own closing on the browser's back is off: the app's back action closes the topmost
+// layer itself, as its cancel, and only that one.
+
+/** Vant's confirmation dialog: settles for "确定", fails for "取消" and for the back action. */
 export async function showConfirmDialog(options: DialogOptions): Promise<void> {
   const [dialog] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
-  await dialog.showConfirmDialog(options);
+  let release = () => {};
+  try {
+    await new Promise<void>((resolve, reject) => {
+      release = layers.open(() => {
+        dialog.closeDialog();
+        reject('cancel');
+      });
+      dialog.showConfirmDialog({ ...options, closeOnPopstate: false }).then(() => resolve(), reject);
+    });
+  } finally {
+    release();
+  }
 }
 
 export async function showImagePreview(options: ImagePreviewOptions): Promise<void> {
   const [preview] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
-  preview.showImagePreview(options);
+  let release = () => {};
+  const viewer = preview.showImagePreview({
+    ...options,
+    closeOnPopstate: false,
+    onClose: () => {
+      release();
+      options.onClose?.();
+    },
+  });
+  release = layers.open(() => viewer?.close());
 }
 
 /** The popup and the region picker, with their styles. */

@@ -3,6 +3,7 @@
 import { createView, screenSize, type NativeView } from '@/platform/drawing';
 import { writeClipboard } from '@/platform/clipboard';
 import { shareLink } from '@/platform/share';
+import { layers } from '@/platform/navigation/layers';
 import { toast } from './functions';
 
 export interface ShareRecord {
@@ -56,7 +57,12 @@ export function sheetTap(layout: ShareLayout, width: number, screenHeight: numbe
 let views: { mask: NativeView; sheet: NativeView } | undefined;
 let record: ShareRecord = { strShareUrl: '', strShareTitle: '', strShareSummary: '', strShareImageUrl: '' };
 
+// While the sheet is up, the back key closes it as "取消分享" does.
+let release: (() => void) | undefined;
+
 function hide(): void {
+  release?.();
+  release = undefined;
   views?.mask.hide();
   views?.sheet.hide();
 }
@@ -115,4 +121,5 @@ export function share(next: ShareRecord): void {
   record = { ...next };
   views.mask.show();
   views.sheet.show();
+  release ??= layers.open(hide);
 }

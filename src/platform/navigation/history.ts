@@ -6,9 +6,17 @@ import { parseLocation } from './registry';
 
 // The app keeps two entries in the browser's history: a base entry and, above it, the entry
 // the app lives on. Going back lands on the base entry and becomes the app's back action;
-// a new hash typed or followed lands on a fresh entry and opens that screen.
+// a new hash typed or followed lands on a fresh entry and opens that screen, and the entry
+// the app lived on before then serves as a base: going back to it is the back action too.
 const BASE = { tessavoBase: true };
-const GUARD = { tessavoGuard: true };
+type Guard = { tessavoGuard: number };
+
+// Guards are stamped in the order they were made, across reloads of the page.
+let lastStamp = 0;
+function guard(): Guard {
+  lastStamp = Math.max(lastStamp + 1, Date.now());
+  return { tessavoGuard: lastStamp };
+}
 
 function hashLocation(): string {
   const h = window.location.hash.replace(/^#/, '');
@@ -27,8 +35,9 @@ export function bindBrowserHistory(nav: Navigator, entryRoute: string, isQuit: (
     window.history.replaceState(window.history.state, '', `#${loc}`);
   };
   const loc = nav.topLocation() ?? '';
+  let living = guard();
   window.history.replaceState(BASE, '', `#${loc}`);
-  window.history.pushState(GUARD, '', `#${loc}`);
+  window.history.pushState(living, '', `#${loc}`);
   write();
   nav.onChange(write);
 
@@ -36,14 +45,17 @@ export function bindBrowserHistory(nav: Navigator, entryRoute: string, isQuit: (
 
   window.addEventListener('popstate', (e: PopStateEvent) => {
     if (isQuit()) return;
-    const state = e.state as typeof BASE | typeof GUARD | null;
-    if (state && 'tessavoBase' in state) {
-      window.history.pushState(GUARD, '', `#${shown}`);
+    const state = e.state as typeof BASE | Guard | null;
+    const below = !!state && ('tessavoBase' in state || ('tessavoGuard' in state && state.tessavoGuard < living.tessavoGuard));
+    if (below) {
+      living = guard();
+      window.history.pushState(living, '', `#${shown}`);
       nav.systemBack();
       return;
     }
     const link = hashLocation();
-    window.history.replaceState(GUARD, '', `#${shown}`);
+    living = guard();
+    window.history.replaceState(living, '', `#${shown}`);
     if (link && link !== shown) openLink(nav, link);
   });
 }

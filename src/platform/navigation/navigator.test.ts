@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { effectScope, nextTick, ref } from 'vue';
 import { createNavigator } from './navigator';
+import { createLayers, useLayer } from './layers';
 import { formatLocation, parseLocation, withQuery, type RouteDef } from './registry';
 import type { PageContext } from './page';
 
@@ -17,7 +19,8 @@ const tabBar = routes.slice(0, 2).map((r) => ({ path: r.path, text: r.path, icon
 function setup() {
   const log: string[] = [];
   let quits = 0;
-  const nav = createNavigator({ routes, tabBar, quit: () => quits++ });
+  const layers = createLayers();
+  const nav = createNavigator({ routes, tabBar, quit: () => quits++, layers });
   const seen = new Set<PageContext>();
   const instrument = (ctx: PageContext | undefined) => {
     const all = [...nav.state.tabs, ...nav.state.stack].filter(Boolean) as PageContext[];
@@ -35,7 +38,7 @@ function setup() {
     void ctx;
   };
   nav.onChange(instrument);
-  return { nav, log, quits: () => quits };
+  return { nav, log, layers, quits: () => quits };
 }
 
 describe('the page stack', () => {
@@ -187,6 +190,139 @@ describe('the back action', () => {
     s.nav.top.value!.hooks.backPress.push(() => true);
     s.nav.systemBack();
     expect(s.nav.currentPages()).toHaveLength(2);
+  });
+});
+
+describe('the back action over layers', () => {
+  type Setup = ReturnType<typeof setup>;
+  // Home, then a above it, then b on top; `open` opens the layers of a case, bottom first.
+  const cases: Array<[string, (s: Setup, a: PageContext, b: PageContext, cancelled: string[]) => void, string[], string[]]> = [
+    ['no layer: the top screen closes', () => {}, [], ['home', 'a']],
+    ['a sheet over the app: it is cancelled and every screen stays', (s, _a, _b, c) => void s.layers.open(() => c.push('cashier')), ['cashier'], ['home', 'a', 'b']],
+    ['a popup inside the top screen: it is cancelled', (s, _a, b, c) => void s.layers.open(() => c.push('sheet'), b), ['sheet'], ['home', 'a', 'b']],
+    ['a popup inside a covered screen waits: the top screen closes', (s, a, _b, c) => void s.layers.open(() => c.push('sheet'), a), [], ['home', 'a']],
+    ['two layers: only the later one closes', (s, _a, b, c) => {
+      s.layers.open(() => c.push('sheet'), b);
+      s.layers.open(() => c.push('dialog'));
+    }, ['dialog'], ['home', 'a', 'b']],
+    ['a layer that has gone is not cancelled', (s, _a, _b, c) => s.layers.open(() => c.push('viewer'))(), [], ['home', 'a']],
+  ];
+
+  it.each(cases)('%s', (_name, open, cancelled, left) => {
+    const s = setup();
+    s.nav.switchTab('pages/tabBar/home/home');
+    s.nav.push('/pages/views/a/a');
+    s.nav.push('/pages/views/b/b');
+    const [a, b] = s.nav.state.stack;
+    const seen: string[] = [];
+    let asked = 0;
+    b.hooks.backPress.push(() => void asked++);
+    open(s, a, b, seen);
+    s.nav.systemBack();
+    expect(seen).toEqual(cancelled);
+    expect(s.nav.currentPages().map((p) => p.path.split('/').pop())).toEqual(left);
+    // The screen hears of the back only when no layer took it.
+    expect(asked).toBe(cancelled.length ? 0 : 1);
+  });
+
+  it('a layer closed by back is gone at once, so the next back reaches the screen', () => {
+    const s = setup();
+    s.nav.switchTab('pages/tabBar/home/home');
+    s.nav.push('/pages/views/a/a');
+    // A cashier that takes a moment to slide away before it says it has gone.
+    s.layers.open(() => undefined);
+    s.nav.systemBack();
+    expect(s.nav.currentPages()).toHaveLength(2);
+    s.nav.systemBack();
+    expect(s.nav.currentPages()).toHaveLength(1);
+  });
+
+  it('a layer over a tab is closed instead of leaving the app', () => {
+    const s = setup();
+    s.nav.switchTab('pages/tabBar/home/home');
+    let cancelled = 0;
+    s.layers.open(() => cancelled++, s.nav.top.value);
+    s.nav.systemBack();
+    expect([cancelled, s.quits()]).toEqual([1, 0]);
+    s.nav.systemBack();
+    expect(s.quits()).toBe(1);
+  });
+
+  it("the title bar's back closes the screen, past its layers", () => {
+    const s = setup();
+    s.nav.switchTab('pages/tabBar/home/home');
+    s.nav.push('/pages/views/a/a');
+    let cancelled = 0;
+    s.layers.open(() => cancelled++, s.nav.top.value);
+    s.nav.screenBack();
+    expect([cancelled, s.nav.currentPages().length]).toEqual([0, 1]);
+  });
+
+  it('a component holds its layer while shown and lets go when hidden or gone', async () => {
+    const layers = createLayers();
+    const shown = ref(false);
+    let cancelled = 0;
+    const scope = effectScope();
+    scope.run(() => useLayer(() => shown.value, () => cancelled++, layers));
+    expect(layers.count).toBe(0);
+    shown.value = true;
+    await nextTick();
+    expect(layers.count).toBe(1);
+    shown.value = false;
+    await nextTick();
+    expect(layers.count).toBe(0);
+    shown.value = true;
+    await nextTick();
+    scope.stop();
+    expect(layers.count).toBe(0);
+    expect(layers.closeTop(undefined)).toBe(false);
+    expect(cancelled).toBe(0);
+  });
+});
+
+describe("a screen's own navigation", () => {
+  type Nav = ReturnType<typeof setup>['nav'];
+  const ops: Array<[string, (n: ReturnType<Nav['forPage']>) => unknown]> = [
+    ['push', (n) => n.push('/pages/views/news/news')],
+    ['replace', (n) => n.replace('/pages/views/news/news')],
+    ['back', (n) => n.back(1)],
+    ['switchTab', (n) => n.switchTab('/pages/tabBar/study/study')],
+    ['relaunch', (n) => n.relaunch('/pages/views/news/news')],
+  ];
+  // Home, a (the screen that started the flow), and what happened to a before the flow ended.
+  const fates: Array<[string, (n: Nav) => void, boolean]> = [
+    ['while the screen is shown', () => {}, true],
+    ['after the screen closed', (n) => n.back(1), false],
+    ['after the screen was replaced', (n) => n.replace('/pages/views/b/b'), false],
+    ['while another screen covers it', (n) => n.push('/pages/views/b/b'), false],
+    ['after the app started over', (n) => n.relaunch('/pages/tabBar/home/home'), false],
+  ];
+  const table = fates.flatMap(([fate, before, acts]) => ops.map(([op, run]) => [op, fate, before, acts, run] as const));
+
+  it.each(table)('%s %s', (_op, _fate, before, acts, run) => {
+    const { nav } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    nav.push('/pages/views/a/a');
+    const own = nav.forPage(nav.top.value!);
+    before(nav);
+    const stackBefore = nav.currentPages();
+    const topBefore = nav.top.value;
+    run(own);
+    if (acts) expect(nav.currentPages()).not.toEqual(stackBefore);
+    else {
+      expect(nav.currentPages()).toEqual(stackBefore);
+      expect(nav.top.value).toBe(topBefore);
+    }
+  });
+
+  it('a tab acts while it is the screen shown, not once another tab is', () => {
+    const { nav } = setup();
+    nav.switchTab('pages/tabBar/home/home');
+    const home = nav.forPage(nav.top.value!);
+    expect(home.push('/pages/views/a/a')).toBe(true);
+    nav.switchTab('pages/tabBar/study/study');
+    expect(home.push('/pages/views/b/b')).toBe(false);
+    expect(nav.currentPages().map((p) => p.path)).toEqual(['pages/tabBar/study/study']);
   });
 });
 

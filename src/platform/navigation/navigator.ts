@@ -4,6 +4,7 @@
 // and coming back shows it, as covering and uncovering it would.
 import { computed, reactive, shallowReactive } from 'vue';
 import { PageContext } from './page';
+import { layers as appLayers, type Layers } from './layers';
 import { formatLocation, parseLocation, type Location, type RouteDef } from './registry';
 
 export interface StackEntry {
@@ -22,11 +23,23 @@ export interface NavigatorOptions {
   tabBar: TabBarItem[];
   /** Called when the back action on a tab (or on the last screen) leaves the app. */
   quit: () => void;
+  /** The layers the back action closes first; the app's own by default. */
+  layers?: Layers;
+}
+
+/** What a screen's flow may do to the stack; see `forPage`. */
+export interface PageNavigation {
+  push(url: string): boolean;
+  replace(url: string): boolean;
+  back(delta?: number): void;
+  relaunch(url: string): boolean;
+  switchTab(url: string): boolean;
 }
 
 export function createNavigator(options: NavigatorOptions) {
   const byPath = new Map(options.routes.map((r) => [r.path, r]));
   const tabPaths = options.tabBar.map((t) => t.path);
+  const layers = options.layers ?? appLayers;
 
   const state = shallowReactive({
     /** Mounted tab screens by tab index; a tab is built the first time it is shown. */
@@ -75,7 +88,7 @@ export function createNavigator(options: NavigatorOptions) {
     state.stack = state.stack.slice(0, state.stack.length - count);
   }
 
-  return {
+  const api = {
     state,
     tabBar,
     top,
@@ -165,8 +178,17 @@ export function createNavigator(options: NavigatorOptions) {
       return pages.map((p) => ({ path: p.route, query: { ...p.query } }));
     },
 
-    /** The system back action: the top screen may keep itself, a tab leaves the app. */
+    /**
+     * The system back action (the back key, the browser's back button, the edge swipe): the
+     * topmost layer closes first, as its own cancel would; otherwise the screen's back.
+     */
     systemBack(): void {
+      if (layers.closeTop(top.value)) return;
+      api.screenBack();
+    },
+
+    /** The screen's back, as its title bar's arrow asks: it may keep itself, a tab leaves the app. */
+    screenBack(): void {
       const current = top.value;
       if (!current) return;
       if (current.backPress()) return;
@@ -176,7 +198,30 @@ export function createNavigator(options: NavigatorOptions) {
       }
       const depth = state.stack.length + (state.currentTab === null ? 0 : 1);
       if (depth <= 1) options.quit();
-      else this.back(1);
+      else api.back(1);
+    },
+
+    /** True while the screen is the one shown: in the stack (or the tab shown) and on top. */
+    isCurrent(ctx: PageContext): boolean {
+      return top.value === ctx;
+    },
+
+    /**
+     * Navigation on behalf of one screen: it acts only while that screen is the one shown, so
+     * a flow that finishes after its screen has closed, or has been covered, leaves the stack
+     * alone. A refused operation opens nothing (false).
+     */
+    forPage(ctx: PageContext): PageNavigation {
+      const here = () => top.value === ctx;
+      return {
+        push: (url) => here() && api.push(url),
+        replace: (url) => here() && api.replace(url),
+        back: (delta) => {
+          if (here()) api.back(delta);
+        },
+        relaunch: (url) => here() && api.relaunch(url),
+        switchTab: (url) => here() && api.switchTab(url),
+      };
     },
 
     /** The app went to the background (false) or came back (true): the top screen is hidden or shown. */
@@ -210,6 +255,7 @@ export function createNavigator(options: NavigatorOptions) {
     },
     tabItems: options.tabBar,
   };
+  return api;
 }
 
 export type Navigator = ReturnType<typeof createNavigator>;

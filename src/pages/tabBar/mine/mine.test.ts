@@ -7,6 +7,7 @@ const api = vi.hoisted(() => ({ getUserInfo: vi.fn() }));
 const ui = vi.hoisted(() => ({ toast: vi.fn(), navTo: vi.fn() }));
 vi.mock('./api', () => api);
 vi.mock('@/utils/functions', async (orig) => ({ ...(await orig<typeof import('@/utils/functions')>()), toast: ui.toast, navTo: ui.navTo }));
+vi.mock('@/utils/pageNav', () => ({ usePageNav: () => ({ navTo: ui.navTo }) }));
 vi.mock('@/platform/dial', () => ({ dial: vi.fn() }));
 
 import Mine from './mine.vue';

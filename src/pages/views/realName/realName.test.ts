@@ -7,7 +7,7 @@ const api = vi.hoisted(() => ({ getInfo: vi.fn(), submitInfo: vi.fn(), updateInf
 const ui = vi.hoisted(() => ({ toast: vi.fn(), back: vi.fn() }));
 vi.mock('./api', () => api);
 vi.mock('@/utils/functions', async (orig) => ({ ...(await orig<typeof import('@/utils/functions')>()), toast: ui.toast }));
-vi.mock('@/utils/nav', () => ({ nav: { back: ui.back } }));
+vi.mock('@/utils/pageNav', () => ({ usePageNav: () => ({ back: ui.back }) }));
 vi.mock('@/components/rich-editor/rich-editor.vue', () => ({ default: { props: ['modelValue'], template: '<div />' } }));
 vi.mock('@/components/rich-editor/editorHtml', () => ({ editorHtml: (h: string) => h }));
 

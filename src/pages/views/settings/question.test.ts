@@ -8,7 +8,7 @@ const ui = vi.hoisted(() => ({ toast: vi.fn(), back: vi.fn() }));
 const uploads = vi.hoisted(() => ({ replies: [] as string[] }));
 vi.mock('./api', () => api);
 vi.mock('@/utils/functions', async (orig) => ({ ...(await orig<typeof import('@/utils/functions')>()), toast: ui.toast }));
-vi.mock('@/utils/nav', () => ({ nav: { back: ui.back } }));
+vi.mock('@/utils/pageNav', () => ({ usePageNav: () => ({ back: ui.back }) }));
 vi.mock('@/platform/pickers', () => ({ chooseImage: async () => [new File(['x'], 'a.png')] }));
 vi.mock('@/platform/upload', () => ({
   uploadFile: async () => ({ statusCode: 200, data: uploads.replies.shift() ?? '' }),
