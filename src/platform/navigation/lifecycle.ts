@@ -1,6 +1,6 @@
 // Lifecycle hooks for screens and for the components inside them.
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue';
-import { PAGE_CONTEXT, type NavigationBarButtonTap, type PageContext } from './page';
+import { PAGE_CONTEXT, type NavigationBarButtonTap, type PageContext, type ShowEvent } from './page';
 import type { Query } from './registry';
 
 export function usePage(): PageContext {
@@ -25,7 +25,7 @@ function register<K extends HookName>(name: K, fn: PageContext['hooks'][K][numbe
 }
 
 export const onLoad = (fn: (query: Query) => void) => register('load', fn);
-export const onShow = (fn: () => void) => register('show', fn);
+export const onShow = (fn: (e: ShowEvent) => void) => register('show', fn);
 export const onHide = (fn: () => void) => register('hide', fn);
 export const onUnload = (fn: () => void) => register('unload', fn);
 /** Return true to keep the screen. */

@@ -29,7 +29,7 @@ function setup() {
       seen.add(c);
       const name = c.route.split('/').pop()!;
       c.hooks.load.push((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
-      c.hooks.show.push(() => log.push(`${name}:show`));
+      c.hooks.show.push((e) => log.push(`${name}:show${e.fromBackground ? ' as left' : ''}`));
       c.hooks.hide.push(() => log.push(`${name}:hide`));
       c.hooks.unload.push(() => log.push(`${name}:unload`));
       c.hooks.resize.push(() => log.push(`${name}:resize`));
@@ -124,8 +124,8 @@ describe('the app going to the background and coming back', () => {
 
   // Each case starts on a screen pushed above the home tab, with the log emptied.
   it.each([
-    ['hides the top screen and shows it on return; the covered tab hears nothing', [away, back], ['a:hide', 'a:show']],
-    ['tells it once when the app reports the same state twice', [away, away, back, back], ['a:hide', 'a:show']],
+    ['hides the top screen and shows it on return as it was left; the covered tab hears nothing', [away, back], ['a:hide', 'a:show as left']],
+    ['tells it once when the app reports the same state twice', [away, away, back, back], ['a:hide', 'a:show as left']],
     ['does nothing while the app is in front', [back], []],
     [
       'shows a screen opened while away only on return, and does not hide the covered one again',
@@ -133,7 +133,7 @@ describe('the app going to the background and coming back', () => {
       ['a:hide', 'b:load', 'b:show'],
     ],
     [
-      'shows the screen uncovered while away only on return',
+      'shows the screen uncovered while away only on return, not as it was left',
       [(n: Nav) => n.push('/pages/views/b/b'), away, (n: Nav) => n.back(), back],
       ['a:hide', 'b:load', 'b:show', 'b:hide', 'b:unload', 'a:show'],
     ],

@@ -228,7 +228,7 @@ export function createNavigator(options: NavigatorOptions) {
     setForeground(front: boolean): void {
       if (front === inFront) return;
       inFront = front;
-      top.value?.setVisible(front);
+      top.value?.setVisible(front, true);
     },
 
     /** The window changed size: every mounted screen hears it. */

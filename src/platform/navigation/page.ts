@@ -7,9 +7,17 @@ export interface NavigationBarButtonTap {
   index: number;
 }
 
+export interface ShowEvent {
+  /**
+   * The app came back from the background to this screen as it was left: nothing the learner
+   * did elsewhere in the app can have changed what it shows, and what they had typed is kept.
+   */
+  fromBackground: boolean;
+}
+
 type Hooks = {
   load: Array<(query: Query) => void>;
-  show: Array<() => void>;
+  show: Array<(e: ShowEvent) => void>;
   hide: Array<() => void>;
   unload: Array<() => void>;
   backPress: Array<() => boolean | void>;
@@ -44,6 +52,8 @@ export class PageContext {
   private visible = false;
   private unloaded = false;
   private tapWaiting = false;
+  /** Shown, then hidden because the app went to the background. */
+  private leftInBackground = false;
 
   constructor(
     readonly def: RouteDef,
@@ -61,18 +71,23 @@ export class PageContext {
     if (this.ready || this.unloaded) return;
     this.ready = true;
     this.hooks.load.forEach((h) => h({ ...this.query }));
-    if (this.visible) this.hooks.show.forEach((h) => h());
+    if (this.visible) this.hooks.show.forEach((h) => h({ fromBackground: false }));
     if (this.tapWaiting) {
       this.tapWaiting = false;
       this.hooks.tabItemTap.forEach((h) => h());
     }
   }
 
-  setVisible(visible: boolean): void {
+  /** `background`: the app going to or coming back from the background, not the stack, moved it. */
+  setVisible(visible: boolean, background = false): void {
     if (this.visible === visible || this.unloaded) return;
+    const wasShown = this.visible && this.ready;
     this.visible = visible;
+    const fromBackground = visible && background && this.leftInBackground;
+    this.leftInBackground = !visible && background && wasShown;
     if (!this.ready) return;
-    (visible ? this.hooks.show : this.hooks.hide).forEach((h) => h());
+    if (visible) this.hooks.show.forEach((h) => h({ fromBackground }));
+    else this.hooks.hide.forEach((h) => h());
   }
 
   get isVisible(): boolean {

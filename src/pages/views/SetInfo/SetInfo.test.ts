@@ -63,6 +63,13 @@ describe('showing the screen', () => {
     expect(state.userInfo).toEqual(record('13800138001'));
   });
 
+  it('keeps what was typed when the app only went to the background', async () => {
+    const { state, setInfo } = await open();
+    state.userInfo.nickname = '没保存的';
+    await setInfo.show(true);
+    expect(state.userInfo.nickname).toBe('没保存的');
+  });
+
   it('shows empty fields when no record is stored', async () => {
     const { state, setInfo } = await open();
     await storage.remove('userInfo');

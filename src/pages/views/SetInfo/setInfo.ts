@@ -61,8 +61,12 @@ export function createSetInfo(state: SetInfoState, services: SetInfoServices) {
   );
 
   return {
-    /** Edits typed but not confirmed are dropped when the screen is shown again. */
-    async show(): Promise<void> {
+    /**
+     * Edits typed but not confirmed are dropped when the screen is shown again, but kept when
+     * the app only went to the background (to copy a name from another app, say).
+     */
+    async show(fromBackground = false): Promise<void> {
+      if (fromBackground) return;
       state.userInfo = await AccountStore.userInfo.get().catch(() => ({}));
     },
 

@@ -57,6 +57,16 @@ describe('order confirmation', () => {
     expect([t.state.showSheet, t.state.payType]).toEqual([false, 2]);
   });
 
+  it('keeps the sheet and the chosen method when the app comes back from the background (a payment app)', async () => {
+    const t = open();
+    await t.order.load({ id: '4' });
+    await t.order.show();
+    t.order.openSheet();
+    t.order.pick(3);
+    await t.order.show(true);
+    expect([t.state.showSheet, t.state.payType]).toEqual([true, 3]);
+  });
+
   it('clears the address slot once the course has loaded and when it closes, so a choice never outlives the purchase', async () => {
     const t = open();
     await handover.address.write(address(9));

@@ -68,7 +68,9 @@ export function createConfirmOrder(state: ConfirmState, services: ConfirmService
       await slot.remove();
     },
 
-    async show(): Promise<void> {
+    /** Back from the background (a payment app, say) the sheet and the chosen method stay. */
+    async show(fromBackground = false): Promise<void> {
+      if (fromBackground) return;
       const chosen = await slot.read();
       if (chosen) {
         showAddress(chosen);
