@@ -99,6 +99,25 @@ export function onNetworkChange(cb: (online: boolean) => void): void {
   window.addEventListener('offline', () => cb(false));
 }
 
+/**
+ * Calls back with the network type whenever the phone changes network (Wi-Fi, mobile, none);
+ * the result stops it. In the web edition the browser only tells going on and off line, and
+ * the type is read again then, from the sandbox record where one is set.
+ */
+export function onNetworkTypeChange(cb: (type: NetworkType) => void): () => void {
+  if (isNative) {
+    const handle = Network.addListener('networkStatusChange', () => void getNetworkType().then(cb, () => undefined));
+    return () => void handle.then((h) => h.remove());
+  }
+  const changed = () => void getNetworkType().then(cb);
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}
+
 async function lockOrientation(orientation: 'portrait-primary' | 'landscape'): Promise<void> {
   try {
     // A phone's web view cannot turn the screen itself: the shell's plugin does.
