@@ -51,7 +51,7 @@ export interface MyCacheServices {
 }
 
 export function formatSize(bytes: number): string {
-  if (bytes <= 0) return '--';
+  if (bytes <= 0) return '0KB';
   if (bytes < 1024 * 1024) return `${Math.max(1, Math.round(bytes / 1024))}KB`;
   if (bytes < 1024 * 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)}MB`;
   return `${(bytes / 1024 / 1024 / 1024).toFixed(2)}GB`;
