@@ -185,4 +185,37 @@ describe('downloads', () => {
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip[data-cached]`).getAttribute('data-lesson')).toBe(String(gone.id));
     expect(appErrors(phone)).toEqual([]);
   });
+
+  it('turning "仅在Wi-Fi下缓存视频" off starts the waiting lessons; signing out empties the queue and the copies', async () => {
+    const phone = await learner('4g');
+    const { page } = phone;
+    const [, second] = lessonsOf(PAID);
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await openCourse(phone, PAID, 1);
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await toastShown(phone, '等待Wi-Fi');
+    await expect.poll(() => page.locator(`${DETAIL} [data-testid=download-progress]`).innerText()).toBe('等待Wi-Fi');
+
+    await page.evaluate(() => (window.location.hash = '#/pages/views/settings/settings'));
+    await page.locator('[data-testid=switch-cacheOnlyOnWifi]').tap();
+    await expect.poll(() => page.locator('[data-testid=switch-cacheOnlyOnWifi]').getAttribute('aria-checked')).toBe('false');
+    await toastShown(phone, '视频缓存完成');
+
+    // A lesson still queued when the learner signs out is never kept.
+    await page.locator('[data-testid=switch-cacheOnlyOnWifi]').tap();
+    await openCourse(phone, PAID, 1);
+    await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
+    await page.locator(`${DETAIL} [data-testid=download]`).tap();
+    await toastShown(phone, '等待Wi-Fi');
+    expect(await page.evaluate(() => localStorage.getItem('tessavo:downloadQueue'))).toContain(`"lessonId":${second.id}`);
+    await page.evaluate(() => (window.location.hash = '#/pages/views/settings/settings'));
+    await page.locator('[data-testid=settings-signout]:visible').tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
+    expect(await page.evaluate(() => localStorage.getItem('tessavo:downloadQueue'))).toBeNull();
+
+    await openMyCache(phone);
+    await page.locator(`${CACHE} [data-testid=nodata]`).filter({ hasText: '暂无缓存视频' }).waitFor();
+    expect(await page.locator(`${CACHE} [data-testid=queue-item], ${CACHE} [data-testid=cache-lesson]`).count()).toBe(0);
+    expect(appErrors(phone)).toEqual([]);
+  });
 });

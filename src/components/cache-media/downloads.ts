@@ -123,7 +123,9 @@ export const downloads = {
     const wanted = lessons
       .filter((l) => !stored.has(mediaKey(l.video_url)))
       .map((l) => ({ key: mediaKey(l.video_url), url: l.video_url, lessonId: l.id, lessonTitle: l.title }));
-    const added = await queue.add({ courseId: course.id, pay, courseTitle: course.title, record: course }, wanted, single);
+    // A plain copy: the screen's record lives on and changes.
+    const record = JSON.parse(JSON.stringify(course)) as unknown;
+    const added = await queue.add({ courseId: course.id, pay, courseTitle: course.title, record }, wanted, single);
     return { added, wait: await queue.waitReason() };
   },
 };
