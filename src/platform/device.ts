@@ -99,6 +99,12 @@ export function onNetworkChange(cb: (online: boolean) => void): void {
   window.addEventListener('offline', () => cb(false));
 }
 
+/** Whether the phone has a connection at all, whatever the sandbox record says of its type. */
+export async function isOnline(): Promise<boolean> {
+  if (isNative) return (await Network.getStatus()).connected;
+  return navigator.onLine;
+}
+
 /**
  * Calls back with the network type whenever the phone changes network (Wi-Fi, mobile, none);
  * the result stops it. In the web edition the browser only tells going on and off line, and

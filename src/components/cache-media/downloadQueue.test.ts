@@ -23,7 +23,7 @@ interface Setup {
 /** A queue whose downloads the test finishes by hand, with a written-down copy it can read. */
 function setup(opts: Setup = {}) {
   const state: QueueState = reactive({ items: [], kept: 0 });
-  const env = { network: opts.network ?? 'wifi', wifiOnly: opts.wifiOnly ?? true };
+  const env = { network: opts.network ?? 'wifi', wifiOnly: opts.wifiOnly ?? true, online: opts.network !== 'none' };
   let disk: PersistedQueue | undefined = opts.saved;
   const started: string[] = [];
   const kept: string[] = [];
@@ -33,6 +33,7 @@ function setup(opts: Setup = {}) {
     load: async () => disk && structuredClone(disk),
     save: async (q) => void (disk = structuredClone(q)),
     networkType: async () => env.network,
+    online: async () => env.online,
     wifiOnly: async () => env.wifiOnly,
     fetch: async (item, course, onProgress, wanted) => {
       started.push(item.key);
@@ -145,6 +146,30 @@ describe('download queue', () => {
     await t.finish(k(2));
     expect(t.started).toEqual([k(2)]);
     expect(t.statuses()).toEqual([`${k(1)}:waiting(wifi)`]);
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
+    ['lost with the connection, it waits for the network', (t) => void (t.env.online = false), [`${k(1)}:waiting(network)`, `${k(2)}:waiting(network)`]],
+    ['cut by a change of network, it starts again', (t) => t.queue.networkChanged(), [`${k(1)}:running`, `${k(2)}:queued`]],
+  ])('a download that fails when %s', async (_name, change, expected) => {
+    const t = setup();
+    await t.queue.add(course(), [lesson(1), lesson(2)]);
+    await flush();
+    change(t);
+    await t.finish(k(1), false);
+    expect(t.statuses()).toEqual(expected);
+  });
+
+  it('goes on once the connection is back', async () => {
+    const t = setup();
+    await t.queue.add(course(), [lesson(1)]);
+    await flush();
+    t.env.online = false;
+    await t.finish(k(1), false);
+    t.env.online = true;
+    t.queue.networkChanged();
+    await t.finish(k(1));
+    expect(t.kept).toEqual([k(1)]);
   });
 
   it('drops a lesson taken off the queue while it runs, and keeps nothing after the queue is emptied', async () => {

@@ -44,6 +44,8 @@ export interface QueueDeps {
   load(): Promise<PersistedQueue | undefined>;
   save(queue: PersistedQueue): Promise<void>;
   networkType(): Promise<string>;
+  /** Whether there is a connection at all. */
+  online(): Promise<boolean>;
   wifiOnly(): Promise<boolean>;
   /**
    * Downloads one lesson and keeps it with its course's record. `wanted` turns false when the
@@ -75,6 +77,8 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
   let pumping = false;
   let again = false;
   let running: QueueItem | undefined;
+  /** Counts network changes, so a download the change cut short is tried again, not failed. */
+  let networkChanges = 0;
 
   function persist(): Promise<void> {
     const items = state.items.map(({ loaded: _l, total: _t, anyway: _a, reason: _r, ...rest }) => ({ ...rest, loaded: 0, total: 0 }));
@@ -85,7 +89,8 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
   async function next(): Promise<QueueItem | undefined> {
     const candidates = state.items.filter(pending);
     if (candidates.length === 0) return undefined;
-    const network = await deps.networkType().catch(() => 'none');
+    const online = await deps.online().catch(() => false);
+    const network = online ? await deps.networkType().catch(() => 'none') : 'none';
     const wifiOnly = await deps.wifiOnly().catch(() => true);
     const wait = (reason: WaitReason, except?: QueueItem) => {
       for (const i of candidates) {
@@ -118,6 +123,7 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
     item.total = 0;
     await persist();
     const wanted = () => state.items.includes(item);
+    const changesBefore = networkChanges;
     try {
       await deps.fetch(item, courses[item.courseId], (loaded, total) => {
         item.loaded = loaded;
@@ -132,6 +138,12 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
     } catch (e) {
       console.log('lesson download failed', e);
       if (!wanted()) return;
+      // Lost with the connection, or cut by a change of network: it waits its turn again.
+      if (networkChanges !== changesBefore || !(await deps.online().catch(() => false))) {
+        item.status = 'queued';
+        await persist();
+        return;
+      }
       item.status = 'failed';
       item.anyway = false;
       await persist();
@@ -192,7 +204,8 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
 
     /** Why the queue's lessons wait now, if they do. */
     async waitReason(): Promise<WaitReason | undefined> {
-      const network = await deps.networkType().catch(() => 'none');
+      const online = await deps.online().catch(() => false);
+      const network = online ? await deps.networkType().catch(() => 'none') : 'none';
       if (network === 'none') return 'network';
       if (network !== 'wifi' && (await deps.wifiOnly().catch(() => true))) return 'wifi';
       return undefined;
@@ -231,8 +244,14 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
       await persist();
     },
 
-    /** The network or the preference changed: waiting lessons may start. */
+    /** The preference changed, or the app came back to the front: waiting lessons may start. */
     wake(): void {
+      void pump();
+    },
+
+    /** The phone changed network: waiting lessons may start, a running one cut short starts again. */
+    networkChanged(): void {
+      networkChanges++;
       void pump();
     },
 

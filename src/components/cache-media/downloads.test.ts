@@ -20,7 +20,7 @@ vi.mock('@/platform/files', () => ({
   saveFile: async (temp: string) => temp.replace('_tmp/', '_doc/'),
   removeSavedFile: async () => undefined,
 }));
-vi.mock('@/platform/device', () => ({ getNetworkType: async () => 'wifi', onNetworkTypeChange: () => () => undefined }));
+vi.mock('@/platform/device', () => ({ getNetworkType: async () => 'wifi', isOnline: async () => true, onNetworkTypeChange: () => () => undefined }));
 vi.mock('@/platform/foreground', () => ({ onForegroundChange: () => () => undefined }));
 vi.mock('@/utils/functions', () => ({
   storage: {

@@ -2,7 +2,7 @@
 // cache and the network. It lives as long as the app once something was queued, and wakes
 // when the phone changes network or comes back to the front.
 import { downloadFile, removeSavedFile, saveFile } from '@/platform/files';
-import { getNetworkType, onNetworkTypeChange } from '@/platform/device';
+import { getNetworkType, isOnline, onNetworkTypeChange } from '@/platform/device';
 import { onForegroundChange } from '@/platform/foreground';
 import { storage, toast } from '@/utils/functions';
 import { getDetail } from '@/pages/views/courseDetail/api';
@@ -69,6 +69,7 @@ const queue = createDownloadQueue(queueState, {
   load: () => storage.get<PersistedQueue>(DOWNLOAD_QUEUE_KEY),
   save: (q) => (q.items.length ? storage.set(DOWNLOAD_QUEUE_KEY, JSON.parse(JSON.stringify(q))) : storage.remove(DOWNLOAD_QUEUE_KEY)),
   networkType: getNetworkType,
+  online: isOnline,
   wifiOnly: wifiOnlyDownloads,
   async fetch(item, record, onProgress, wanted) {
     const cache = acquireMediaCache();
@@ -91,7 +92,7 @@ const queue = createDownloadQueue(queueState, {
   },
 });
 
-onNetworkTypeChange(() => queue.wake());
+onNetworkTypeChange(() => queue.networkChanged());
 onForegroundChange((inFront) => {
   if (inFront) queue.wake();
 });
