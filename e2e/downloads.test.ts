@@ -218,4 +218,29 @@ describe('downloads', () => {
     expect(await page.locator(`${CACHE} [data-testid=queue-item], ${CACHE} [data-testid=cache-lesson]`).count()).toBe(0);
     expect(appErrors(phone)).toEqual([]);
   });
+
+  it('a lesson whose download fails is marked on "我的缓存" and is kept after "重试"', async () => {
+    const phone = await learner();
+    const { page } = phone;
+    const [, broken] = lessonsOf(OPEN);
+    const video = (platform.ctx.db.prepare('SELECT video_url FROM lessons WHERE id = ?').get(broken.id) as { video_url: string }).video_url;
+    const path = new URL(video, platform.origin).pathname;
+    await page.route(`**${path}`, (route) => route.fulfill({ status: 500, body: '' }));
+    await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
+    await openCourse(phone, OPEN, 0);
+    await page.locator(`${DETAIL} [data-testid=cache-all]`).tap();
+    await expect.poll(() => cachedChips(phone), { timeout: 30_000 }).toBe(lessonsOf(OPEN).length - 1);
+
+    await openMyCache(phone);
+    const failed = page.locator(`${CACHE} [data-testid=queue-item][data-status=failed]`);
+    await expect.poll(() => failed.getAttribute('data-lesson')).toBe(String(broken.id));
+    expect(await failed.innerText()).toContain('缓存失败');
+    await shot(phone, 'downloads-failed');
+
+    await page.unroute(`**${path}`);
+    await failed.locator('[data-testid=queue-retry]').tap();
+    await expect.poll(() => page.locator(`${CACHE} [data-testid=cache-lesson]`).count(), { timeout: 15_000 }).toBe(lessonsOf(OPEN).length);
+    expect(await page.locator(`${CACHE} [data-testid=queue-item]`).count()).toBe(0);
+    expect(appErrors(phone)).toEqual([]);
+  });
 });
