@@ -381,7 +381,9 @@ describe('signing out with downloaded lessons', () => {
     await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
     const rows = await mediaCacheRows(phone);
     expect(rows).toEqual([{ uniqid: expect.stringContaining(first.video_url), savedFilePath: expect.stringMatching(/^_doc\//), type: 'courseDetailVideo' }]);
-    expect(await savedFiles(phone)).toEqual([rows[0].savedFilePath]);
+    // Beside the lesson, the course's cover and teacher picture, for opening the course off line.
+    expect(await savedFiles(phone)).toContain(rows[0].savedFilePath);
+    expect(await savedFiles(phone)).toHaveLength(3);
 
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
     await page.getByRole('tab', { name: '我的' }).tap();

@@ -5,6 +5,7 @@ import type { PushPayload } from '@/types/records';
 import { applyTokenRule, isSignedIn } from '@/utils/AccountStore';
 import { navTo, toast } from '@/utils/functions';
 import { nav } from '@/utils/nav';
+import { resumeDownloads } from '@/components/cache-media/queueState';
 
 /** Where a tapped notification leads. */
 export function pushClickTarget(payload: PushPayload): { route: string; params?: Record<string, string> } {
@@ -39,4 +40,6 @@ export async function startUp(): Promise<void> {
   push.onReceive((m) => void handlePushReceive(m));
   // A WeChat account that never bound a phone starts signed out.
   await applyTokenRule();
+  // Lessons still queued when the app closed go on downloading.
+  void resumeDownloads().catch((e: unknown) => console.log('download queue not resumed', e));
 }

@@ -99,6 +99,31 @@ export function onNetworkChange(cb: (online: boolean) => void): void {
   window.addEventListener('offline', () => cb(false));
 }
 
+/** Whether the phone has a connection at all, whatever the sandbox record says of its type. */
+export async function isOnline(): Promise<boolean> {
+  if (isNative) return (await Network.getStatus()).connected;
+  return navigator.onLine;
+}
+
+/**
+ * Calls back with the network type whenever the phone changes network (Wi-Fi, mobile, none);
+ * the result stops it. In the web edition the browser only tells going on and off line, and
+ * the type is read again then, from the sandbox record where one is set.
+ */
+export function onNetworkTypeChange(cb: (type: NetworkType) => void): () => void {
+  if (isNative) {
+    const handle = Network.addListener('networkStatusChange', () => void getNetworkType().then(cb, () => undefined));
+    return () => void handle.then((h) => h.remove());
+  }
+  const changed = () => void getNetworkType().then(cb);
+  window.addEventListener('online', changed);
+  window.addEventListener('offline', changed);
+  return () => {
+    window.removeEventListener('online', changed);
+    window.removeEventListener('offline', changed);
+  };
+}
+
 async function lockOrientation(orientation: 'portrait-primary' | 'landscape'): Promise<void> {
   try {
     // A phone's web view cannot turn the screen itself: the shell's plugin does.

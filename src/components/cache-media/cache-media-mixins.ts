@@ -9,7 +9,7 @@
 import { onBeforeUnmount } from 'vue';
 import { hasDatabaseFile, isOpenDatabase } from '@/platform/sqlite';
 import { MEDIA_CACHE_DB, MEDIA_CACHE_FILE } from './names';
-import type { MediaCacheRow } from './mediaCache';
+import type { CopyInfo, MediaCacheRow, StoredCopy, StoredCourse } from './mediaCache';
 
 // The store's own code comes with the store.
 const store = () => import('./mediaCache');
@@ -38,6 +38,15 @@ export interface MediaCacheUse {
   insert(uniqid: string, savedFilePath: string): Promise<{ rowsModified: number }>;
   /** Deletes every stored copy; nothing to do when none was ever stored. */
   clear(): Promise<void>;
+  /** Every stored copy with its details; none while no copy was ever stored. */
+  copies(): Promise<StoredCopy[]>;
+  courses(): Promise<StoredCourse[]>;
+  /** The course kept with its copies; fails without a reason when none is kept. */
+  course(courseId: number): Promise<StoredCourse>;
+  /** Records a downloaded lesson with what the downloads screen shows of it, and its course. */
+  keep(uniqid: string, savedFilePath: string, info: CopyInfo, course?: StoredCourse): Promise<void>;
+  /** Deletes the copies of these video addresses. */
+  remove(uniqids: string[]): Promise<void>;
 }
 
 function stillUsed<T>(run: () => Promise<T>): Promise<T> {
@@ -66,6 +75,33 @@ const use: MediaCacheUse = {
     if (!(await mayHoldCopies())) return;
     await stillUsed(open);
     await (await store()).clearCache();
+  },
+  async copies() {
+    if (!(await mayHoldCopies())) return [];
+    await stillUsed(open);
+    return (await store()).selectCopies();
+  },
+  async courses() {
+    if (!(await mayHoldCopies())) return [];
+    await stillUsed(open);
+    return (await store()).selectCourses();
+  },
+  async course(courseId) {
+    if (!(await mayHoldCopies())) throw undefined;
+    await stillUsed(open);
+    return (await store()).selectCourse(courseId);
+  },
+  async keep(uniqid, savedFilePath, info, course) {
+    await stillUsed(open);
+    const s = await store();
+    await s.insertSql(uniqid, savedFilePath);
+    await s.insertInfo(uniqid, info);
+    if (course) await s.upsertCourse(course);
+  },
+  async remove(uniqids) {
+    if (!(await mayHoldCopies())) return;
+    await stillUsed(open);
+    await (await store()).deleteCopies(uniqids);
   },
 };
 

@@ -3,7 +3,21 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { configureSqlite } from '@/platform/sqlite';
 import type { AppDataStore } from '@/platform/appData';
-import { clearCache, closeMediaCacheDB, insertSql, mediaKey, openMediaCacheDB, selectAll, selectSql, MEDIA_CACHE_FILE } from './mediaCache';
+import {
+  clearCache,
+  closeMediaCacheDB,
+  deleteCopies,
+  insertInfo,
+  insertSql,
+  mediaKey,
+  openMediaCacheDB,
+  selectAll,
+  selectCopies,
+  selectCourse,
+  selectSql,
+  upsertCourse,
+  MEDIA_CACHE_FILE,
+} from './mediaCache';
 import { acquireMediaCache, releaseMediaCache } from './cache-media-mixins';
 
 const removed: string[] = [];
@@ -103,6 +117,62 @@ describe('media cache', () => {
   it('fails without crashing while closed', async () => {
     await expect(insertSql('http://h/1.mp4', '_doc/1.mp4')).rejects.toThrow(/not open/);
     await expect(selectSql('http://h/1.mp4')).rejects.toThrow(/not open/);
+  });
+});
+
+describe('what the downloads screen and an offline course read', () => {
+  const course = (courseId: number, pictures: Record<string, string> = {}) => ({ courseId, pay: true, record: { id: courseId, title: `课程${courseId}` }, pictures });
+
+  it('opens a database of the earlier version as it is: its copies show without details', async () => {
+    // The earlier version's file: the three-column table alone.
+    const SQL = await (await import('sql.js')).default({ wasmBinary: new Uint8Array(readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'))).buffer });
+    const old = new SQL.Database();
+    old.run('CREATE TABLE mediaCache ("uniqid" VARCHAR(100), "savedFilePath" VARCHAR(100), "type" VARCHAR(100))');
+    old.run("INSERT INTO mediaCache VALUES ('http://h/old.mp4', '_doc/old.mp4', 'courseDetailVideo')");
+    files.set(MEDIA_CACHE_FILE, old.export());
+    await openMediaCacheDB();
+    expect(await selectCopies()).toEqual([{ uniqid: 'http://h/old.mp4', savedFilePath: '_doc/old.mp4', type: 'courseDetailVideo', info: undefined }]);
+    await insertSql('http://h/new.mp4?expires=1&signature=s', '_doc/new.mp4');
+    await insertInfo('http://h/new.mp4?expires=1&signature=s', { courseId: 3, lessonId: 9, lessonTitle: '第九节', size: 2048 });
+    expect((await selectCopies()).map((c) => [c.uniqid, c.info])).toEqual([
+      ['http://h/old.mp4', undefined],
+      ['http://h/new.mp4', { courseId: 3, lessonId: 9, lessonTitle: '第九节', size: 2048 }],
+    ]);
+    closeMediaCacheDB();
+    await closed();
+  });
+
+  it('deletes copies with their files; a course goes with its last copy, its pictures too', async () => {
+    await openMediaCacheDB();
+    for (const n of [1, 2]) {
+      await insertSql(`http://h/${n}.mp4`, `_doc/${n}.mp4`);
+      await insertInfo(`http://h/${n}.mp4`, { courseId: 5, lessonId: n, lessonTitle: `第${n}节`, size: 10 });
+    }
+    await upsertCourse(course(5, { thumb: '_doc/c5.png' }));
+    await upsertCourse(course(5, { thumb: '_doc/c5b.png' }));
+    expect(removed).toEqual(['_doc/c5.png']);
+    await deleteCopies(['http://h/1.mp4?expires=2&signature=x']);
+    expect(removed).toEqual(['_doc/c5.png', '_doc/1.mp4']);
+    expect((await selectCopies()).map((c) => c.uniqid)).toEqual(['http://h/2.mp4']);
+    expect((await selectCourse(5)).pictures).toEqual({ thumb: '_doc/c5b.png' });
+    await deleteCopies(['http://h/2.mp4']);
+    expect(removed).toEqual(['_doc/c5.png', '_doc/1.mp4', '_doc/2.mp4', '_doc/c5b.png']);
+    await expect(selectCourse(5)).rejects.toBeUndefined();
+    closeMediaCacheDB();
+    await closed();
+  });
+
+  it('clearing removes the details, the course records and their pictures', async () => {
+    await openMediaCacheDB();
+    await insertSql('http://h/1.mp4', '_doc/1.mp4');
+    await insertInfo('http://h/1.mp4', { courseId: 5, lessonId: 1, lessonTitle: '第1节', size: 10 });
+    await upsertCourse(course(5, { thumb: '_doc/c5.png', teacher_img: '_doc/t5.png' }));
+    await clearCache();
+    expect(removed.sort()).toEqual(['_doc/1.mp4', '_doc/c5.png', '_doc/t5.png']);
+    expect(await selectCopies()).toEqual([]);
+    await expect(selectCourse(5)).rejects.toBeUndefined();
+    closeMediaCacheDB();
+    await closed();
   });
 });
 

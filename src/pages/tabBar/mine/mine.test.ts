@@ -47,6 +47,11 @@ describe('the mine tab', () => {
     await $('mine-user').trigger('click');
     await flushPromises();
     expect(ui.navTo).toHaveBeenCalledWith('/pages/views/login/login');
+    ui.navTo.mockReset();
+    // The downloaded lessons live on the phone: no sign-in needed to see them.
+    await $('mine-download').trigger('click');
+    await flushPromises();
+    expect(ui.navTo.mock.calls).toEqual([['/pages/views/myCache/myCache']]);
   });
 
   it.each([

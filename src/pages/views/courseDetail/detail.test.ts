@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CourseDetail } from '@/types/records';
-import { btnTextFor, buyTarget, notJoinedText, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, sampleRecord, showsExamButton, showsPrice } from './detail';
+import { btnTextFor, buyTarget, notJoinedText, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, recordFromPhone, sampleRecord, showsExamButton, showsPrice } from './detail';
 
 describe('buy button by standing', () => {
   it.each([
@@ -104,5 +104,21 @@ describe('evaluation form toggle', () => {
     toggle();
     vi.advanceTimersByTime(FORM_CLOSE_MS * 2);
     expect(state).toEqual({ showPopup: true, showMask: true });
+  });
+});
+
+describe('a course kept on the phone', () => {
+  const kept = { id: 4, title: '电工作业', videos_count: 2, video_list: [{ id: 1, title: '第一节', video_url: 'http://m/1.mp4' }], thumb: 'http://h/c.png', teacher_img: 'http://h/t.png' };
+
+  it.each([
+    ['shows its pictures from the saved files', { thumb: '_doc/c.png', teacher_img: '_doc/t.png' }, 'blob:_doc/c.png', 'blob:_doc/t.png'],
+    ['shows the app\'s own pictures where none was saved or a saved one is gone', { thumb: '_doc/gone.png' }, '/static/black.png', '/static/logo.webp'],
+  ])('%s, with its lessons and lesson count', async (_name, pictures, thumb, teacher) => {
+    const playable = async (p: string) => {
+      if (p.includes('gone')) throw new Error('no saved file');
+      return `blob:${p}`;
+    };
+    const record = await recordFromPhone({ record: kept, pictures }, playable);
+    expect(record).toMatchObject({ id: 4, title: '电工作业', videos_count: 2, video_list: kept.video_list, thumb, teacher_img: teacher });
   });
 });

@@ -154,3 +154,23 @@ export function createEvaluateToggle(
     }
   };
 }
+
+/** The pictures a record kept on the phone falls back to when its own were not saved. */
+const PHONE_PICTURES = { thumb: '/static/black.png', teacher_img: '/static/logo.webp' } as const;
+
+/**
+ * A course kept with its copies, shown when the course cannot be loaded: the record as it
+ * was, its pictures from the saved files (a picture not saved would only show broken).
+ */
+export async function recordFromPhone(
+  stored: { record: Record<string, unknown>; pictures: Record<string, string> },
+  playable: (savedPath: string) => Promise<string>,
+): Promise<DetailRecord> {
+  const record = { ...sampleRecord(), ...stored.record } as DetailRecord;
+  if (!Array.isArray(record.video_list)) record.video_list = [];
+  for (const field of ['thumb', 'teacher_img'] as const) {
+    const saved = stored.pictures[field];
+    record[field] = saved ? await playable(saved).catch(() => PHONE_PICTURES[field]) : PHONE_PICTURES[field];
+  }
+  return record;
+}

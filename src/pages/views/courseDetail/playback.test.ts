@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { VideoPlayer } from '@/platform/video';
 import type { VideoRate } from '@/types/records';
@@ -49,6 +49,8 @@ interface Setup {
   durations?: Record<string, () => Promise<number>>;
   slides?: Record<number, () => Promise<string[]>>;
   stored?: Record<string, string>;
+  /** Why the queue's lessons wait, as the queue answers. */
+  queueWait?: 'wifi' | 'network';
 }
 
 function setup(opts: Setup = {}) {
@@ -57,7 +59,7 @@ function setup(opts: Setup = {}) {
   const reports: VideoRate[] = [];
   const prefs = { playWithoutWifi: false, playContinuously: true, ...opts.prefs } as Record<string, boolean | undefined>;
   const rows = new Map<string, string>(Object.entries(opts.stored ?? {}));
-  const downloads: string[] = [];
+  const queued: string[] = [];
   const state = reactive<PlaybackState>({
     currentId: 7,
     pay: opts.pay ?? true,
@@ -85,21 +87,21 @@ function setup(opts: Setup = {}) {
         if (!p) throw undefined;
         return [{ savedFilePath: p }];
       },
-      insert: async (u, p) => void rows.set(u, p),
+      copies: async () => [...rows.keys()].map((uniqid) => ({ uniqid })),
     },
+    mediaKey: (u) => u.replace(/\?.*$/, ''),
     files: {
-      download: async (url, onProgress) => {
-        downloads.push(url);
-        onProgress({ loaded: 50, total: 100 });
-        expect(state.downloading).toEqual({ loaded: 50, total: 100 });
-        return `_tmp/${downloads.length}.mp4`;
-      },
-      save: async (t) => t.replace('_tmp/', '_doc/'),
       playable: async (p) => `blob:${p}`,
+    },
+    // Like the queue: a lesson already queued or stored is not queued again.
+    queue: async (ls, single) => {
+      const fresh = ls.filter((l) => !queued.some((q) => q.startsWith(l.video_url)) && !rows.has(l.video_url));
+      queued.push(...fresh.map((l) => `${l.video_url}${single ? ' single' : ''}`));
+      return { added: fresh.length, wait: opts.queueWait };
     },
   };
   const playback = createPlayback(state, deps);
-  return { state, playback, fake, toasts, reports, prefs, rows, downloads };
+  return { state, playback, fake, toasts, reports, prefs, rows, queued };
 }
 
 describe('lesson change and starting playback', () => {
@@ -327,40 +329,42 @@ describe('hiding and leaving', () => {
 });
 
 describe('stored copies', () => {
-  it('downloads once with progress; the second attempt shows "已缓存过了" and downloads nothing', async () => {
+  it('queues the current lesson once; a lesson with a copy shows "已缓存过了"', async () => {
     const t = setup();
     await t.playback.select(1);
     await flush();
     await t.playback.downLoad();
-    expect(t.downloads).toEqual(['http://media/v1.mp4']);
-    expect(t.rows.get('http://media/v1.mp4')).toBe('_doc/1.mp4');
-    expect(t.state.downloading).toBeNull();
     await t.playback.downLoad();
-    expect(t.downloads).toHaveLength(1);
-    expect(t.toasts).toEqual(['开始缓存本集视频', '视频缓存完成 success', '已缓存过了 warn']);
+    expect(t.queued).toEqual(['http://media/v1.mp4 single']);
+    t.rows.set('http://media/v1.mp4', '_doc/1.mp4');
+    await t.playback.downLoad();
+    expect(t.toasts).toEqual(['开始缓存本集视频', '已缓存过了 warn']);
   });
 
-  it('ignores a second tap while the download runs', async () => {
-    const t = setup();
+  it.each<[string, Setup, string]>([
+    ['on Wi-Fi', {}, '已加入缓存队列，共3节'],
+    ['waiting for Wi-Fi', { queueWait: 'wifi' }, '等待Wi-Fi'],
+  ])('"缓存全部" %s queues the lessons in the list\'s order, once', async (_name, opts, text) => {
+    const t = setup(opts);
+    await t.playback.cacheAll();
+    expect(t.queued).toEqual(['http://media/v1.mp4', 'http://media/v2.mp4', 'http://media/v3.mp4']);
+    await t.playback.cacheAll();
+    expect(t.toasts).toEqual([text, '已缓存过了 warn']);
+  });
+
+  it('says "等待Wi-Fi" when the one-lesson download waits for Wi-Fi', async () => {
+    const t = setup({ queueWait: 'wifi' });
     await t.playback.select(1);
     await flush();
-    const first = t.playback.downLoad();
-    void t.playback.downLoad();
-    await first;
-    expect(t.downloads).toHaveLength(1);
+    await t.playback.downLoad();
+    expect(t.toasts).toEqual(['等待Wi-Fi']);
   });
 
-  it('ends silently when recording the copy fails', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const failing = setup();
-    await failing.playback.select(1);
-    await flush();
-    failing.rows.set = () => {
-      throw new Error('disk full');
-    };
-    await failing.playback.downLoad();
-    expect(failing.toasts).toEqual(['开始缓存本集视频']);
-    expect(failing.state.downloading).toBeNull();
+  it('marks the lessons whose copy is stored, also under a signed address', async () => {
+    const t = setup({ stored: { 'http://media/v3.mp4': '_doc/3.mp4' } });
+    t.state.detailInfo.video_list = lessons.map((l) => ({ ...l, video_url: `${l.video_url}?expires=5&signature=s` }));
+    await t.playback.refreshMarks();
+    expect(t.state.cachedIds).toEqual([3]);
   });
 
   it('plays a stored lesson from its copy without the media host, its length from the file', async () => {
@@ -376,5 +380,18 @@ describe('stored copies', () => {
     expect(t.state.currentSrc).toBe('http://media/v2.mp4');
     t.fake.duration(27.3);
     expect(t.state.currentDuration).toBe(27);
+  });
+});
+
+describe('the lesson the query names', () => {
+  it.each<[string, string | undefined, string[]]>([
+    ['a lesson of the course plays at once, also on iOS, from its copy', '3', ['source blob:_doc/3.mp4', 'seek 0', 'play']],
+    ['a lesson the course lacks: the last watched loads and waits', '99', ['source http://media/v2.mp4']],
+    ['no lesson: the last watched loads and waits', undefined, ['source http://media/v2.mp4']],
+  ])('%s', async (_name, query, calls) => {
+    const t = setup({ system: 'ios', videoId: 2, stored: { 'http://media/v3.mp4': '_doc/3.mp4' } });
+    await t.playback.openFirst(query);
+    await flush();
+    expect(t.fake.calls).toEqual(calls);
   });
 });

@@ -5,9 +5,9 @@
 //
 // Lesson changes are not queued: each one numbers itself, and only the newest may touch the
 // player or the slides when its fetches complete, so fast chip taps end on the last lesson.
-// A lesson that has a stored copy plays from it and needs no network.
+// A lesson that has a stored copy plays from it and needs no network. Downloads go through
+// the app's download queue, which waits for Wi-Fi where the learner asked it to.
 import type { VideoPlayer } from '@/platform/video';
-import type { DownloadProgress } from '@/platform/files';
 import type { Lesson, VideoRate } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
 import { notJoinedText } from './detail';
@@ -31,10 +31,16 @@ export interface PlaybackState {
   currentTime: number;
   play: boolean;
   alert: boolean;
-  /** The running download of the current lesson, or null. */
-  downloading: DownloadProgress | null;
   /** The current lesson plays from its stored copy. */
   fromCopy: boolean;
+  /** The lessons of the course that have a stored copy. */
+  cachedIds: number[];
+}
+
+/** What the download queue answers when lessons are handed to it. */
+export interface QueueAnswer {
+  added: number;
+  wait?: 'wifi' | 'network';
 }
 
 export interface PlaybackDeps {
@@ -51,20 +57,23 @@ export interface PlaybackDeps {
   cache: {
     /** Fails when the address has no row, or when the store cannot be opened. */
     select(uniqid: string): Promise<Array<{ savedFilePath: string }>>;
-    insert(uniqid: string, savedFilePath: string): Promise<unknown>;
+    /** Every stored copy's video address, as the store keeps it. */
+    copies(): Promise<Array<{ uniqid: string }>>;
   };
+  /** Makes a video address the key the store keeps it under. */
+  mediaKey(videoUrl: string): string;
   files: {
-    download(url: string, onProgress: (p: DownloadProgress) => void): Promise<string>;
-    save(tempPath: string): Promise<string>;
     playable(savedPath: string): Promise<string>;
   };
+  /** Hands lessons of this course to the download queue; `single` for the one-lesson download. */
+  queue(lessons: Lesson[], single: boolean): Promise<QueueAnswer>;
 }
 
 export function initialPlaybackState(): Pick<
   PlaybackState,
-  'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'downloading' | 'fromCopy'
+  'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'fromCopy' | 'cachedIds'
 > {
-  return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, downloading: null, fromCopy: false };
+  return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, fromCopy: false, cachedIds: [] };
 }
 
 /** In paid mode only a learner who joined may watch; the open course's lessons are for everyone. */
@@ -78,7 +87,6 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   // duration could not be had, off line say) loads when it is tapped again.
   let loaded: number | undefined;
   let left = false;
-  let downloadRunning = false;
 
   async function storedCopy(videoUrl: string): Promise<string | undefined> {
     try {
@@ -112,7 +120,7 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
     state.play = true;
   }
 
-  async function lessonChange(id: number | undefined): Promise<void> {
+  async function lessonChange(id: number | undefined, playNow: boolean): Promise<void> {
     const mine = ++changes;
     const stale = () => mine !== changes || left;
     if (!id) return;
@@ -143,7 +151,7 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
 
     const system = await deps.systemName().catch(() => '');
     if (stale()) return;
-    if (system === 'android') void startPlay(start);
+    if (system === 'android' || playNow) void startPlay(start);
 
     deps.getVideoPPT({ id }).then(
       (list) => {
@@ -164,10 +172,26 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
 
   const playback = {
     /** Makes a lesson current; the current lesson again changes nothing once it has loaded. */
-    select(id: number | undefined): Promise<void> {
+    select(id: number | undefined, playNow = false): Promise<void> {
       if (id === state.currentVideoId && id === loaded) return Promise.resolve();
       state.currentVideoId = id;
-      return lessonChange(id);
+      return lessonChange(id, playNow);
+    },
+
+    /**
+     * The first lesson once the record is in: the one the query's `lesson` names, which plays
+     * at once (the learner chose it, from the downloads screen say), else the last watched.
+     */
+    openFirst(lessonQuery: string | undefined): Promise<void> {
+      const asked = Number(lessonQuery);
+      const named = state.detailInfo.video_list.some((l) => l.id === asked) ? asked : undefined;
+      return playback.select(named ?? state.detailInfo.video_id, named !== undefined);
+    },
+
+    /** Looks up which lessons of the course have a stored copy, for their marks. */
+    async refreshMarks(): Promise<void> {
+      const keys = new Set((await deps.cache.copies().catch(() => [])).map((c) => c.uniqid));
+      state.cachedIds = state.detailInfo.video_list.filter((l) => keys.has(deps.mediaKey(l.video_url))).map((l) => l.id);
     },
 
     /** The play image over the video area: from where the player stands. */
@@ -208,33 +232,27 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
       void deps.report({ cid: state.currentId, vid: state.currentVideoId, looktime: state.currentTime, alltime: state.currentDuration });
     },
 
+    /** Keeps the current lesson on the phone, through the queue. */
     async downLoad(): Promise<void> {
       const src = state.currentSrc;
-      if (!src || downloadRunning) return;
-      downloadRunning = true;
+      const lesson = state.detailInfo.video_list.find((l) => l.id === state.currentVideoId);
+      if (!src || !lesson) return;
       try {
         await deps.cache.select(src);
         deps.toast('已缓存过了', 'warn');
-        downloadRunning = false;
         return;
       } catch {
         // no stored copy yet
       }
-      deps.toast('开始缓存本集视频');
-      state.downloading = { loaded: 0, total: 0 };
-      try {
-        const temp = await deps.files.download(src, (p) => {
-          state.downloading = p;
-        });
-        const saved = await deps.files.save(temp);
-        await deps.cache.insert(src, saved);
-        deps.toast('视频缓存完成', 'success');
-      } catch (e) {
-        console.log('lesson download failed', e);
-      } finally {
-        state.downloading = null;
-        downloadRunning = false;
-      }
+      const { added, wait } = await deps.queue([lesson], true);
+      if (added) deps.toast(wait === 'wifi' ? '等待Wi-Fi' : '开始缓存本集视频');
+    },
+
+    /** "缓存全部": every lesson of the course without a copy joins the queue. */
+    async cacheAll(): Promise<void> {
+      const { added, wait } = await deps.queue(state.detailInfo.video_list, false);
+      if (!added) deps.toast('已缓存过了', 'warn');
+      else deps.toast(wait === 'wifi' ? '等待Wi-Fi' : `已加入缓存队列，共${added}节`);
     },
   };
   return playback;
