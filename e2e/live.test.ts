@@ -230,8 +230,11 @@ describe('a lesson that ends', () => {
     await a.page.waitForTimeout(3_000);
     expect(playlists).toEqual([]);
     await screenshot(a.page, `live-room-ended-${hlsJs ? 'hlsjs' : 'native'}`);
+    // The chat of a lesson that is over takes nothing more, and says so.
+    const before = await bubbles(a);
     await say(a, '谢谢老师');
-    await expect.poll(async () => (await bubbles(a)).at(-1)).toBe('林晓：谢谢老师');
+    await expect.poll(() => a.page.locator('.van-toast:visible').last().textContent()).toContain('直播已结束');
+    expect(await bubbles(a)).toEqual(before);
     expect(a.errors).toEqual([]);
     await a.context.close();
   });
