@@ -18,6 +18,7 @@ import { bag, int, paging, str } from '../params.js';
 import type { UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
+import { signedMediaPath, validSignature } from './media.js';
 import { pushToUser, sendMessage } from './messages.js';
 
 /** Live lesson states: 0 coming, 1 on, 2 over. */
@@ -122,6 +123,14 @@ function headcount(viewers: Set<Viewer>): number {
 /** A room's own broadcast channel: its live playlist on the stand-in. */
 export const channelPath = (liveId: number) => `/live/${liveId}/index.m3u8`;
 
+/**
+ * The stream address a signed-in viewer gets: a lesson's own channel goes out signed, as its
+ * playlist answers only a signed address; a stream elsewhere is given as it is.
+ */
+function streamAddress(ctx: ServerContext, req: FastifyRequest, url: string): string {
+  return absolute(ctx, req, /^\/live\/\d+\/index\.m3u8$/.test(url) ? signedMediaPath(ctx, url) : url);
+}
+
 /** Media addresses go out absolute, as players on a phone reach the media host directly. */
 function absolute(ctx: ServerContext, req: FastifyRequest, url: string): string {
   return url.startsWith('/') ? ctx.origin(req) + url : url;
@@ -153,7 +162,7 @@ const WINDOW = 4;
  * played over and over, the newest whole segments in a sliding window. Each pass of the loop
  * starts its timestamps again, which the playlist marks as a discontinuity.
  */
-export function livePlaylist(loop: Segment[], elapsed: number, segmentBase: string): string {
+export function livePlaylist(loop: Segment[], elapsed: number, segmentUrl: (file: string) => string): string {
   const loopSeconds = loop.reduce((n, s) => n + s.seconds, 0);
   const longest = Math.max(...loop.map((s) => s.seconds));
   // Players start a live stream some segments behind its newest one, so the broadcast runs a
@@ -174,7 +183,7 @@ export function livePlaylist(loop: Segment[], elapsed: number, segmentBase: stri
   for (let n = first; n <= last; n++) {
     const seg = loop[n % loop.length]!;
     if (n > first && n % loop.length === 0) out.push('#EXT-X-DISCONTINUITY');
-    out.push(`#EXTINF:${seg.seconds.toFixed(3)},`, segmentBase + seg.file);
+    out.push(`#EXTINF:${seg.seconds.toFixed(3)},`, segmentUrl(seg.file));
   }
   return out.join('\n') + '\n';
 }
@@ -326,7 +335,7 @@ export const liveModule: PlatformModule = {
       ctx.auth.require(req);
       const live = findLive(int(bag(req.params), 'id', { min: 1 }));
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
-      return ok({ id: live.id, title: live.title, url: absolute(ctx, req, live.stream_url) });
+      return ok({ id: live.id, title: live.title, url: streamAddress(ctx, req, live.stream_url) });
     });
 
     app.get('/getMessage/:id', async (req) => {
@@ -470,6 +479,8 @@ export const liveModule: PlatformModule = {
     // The broadcast: a running lesson's channel plays the stand-in's loop as a live stream.
     let loop: Segment[] | undefined;
     app.get('/live/:id/index.m3u8', async (req, reply) => {
+      const q = req.url.indexOf('?');
+      if (q < 0 || !validSignature(ctx, req.url.slice(0, q), req.url.slice(q + 1))) return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden');
       const id = int(bag(req.params), 'id', { min: 1 });
       const row = db.prepare('SELECT * FROM live_lessons WHERE id = ?').get(id) as LiveRow | undefined;
       if (!row || row.status !== 1) return reply.status(404).type('text/plain').send(row ? 'the lesson is not on' : 'no such lesson');
@@ -478,7 +489,7 @@ export const liveModule: PlatformModule = {
       return reply
         .type('application/vnd.apple.mpegurl')
         .header('cache-control', 'no-cache')
-        .send(livePlaylist(loop, elapsed, `${ctx.origin(req)}/media/live/`));
+        .send(livePlaylist(loop, elapsed, (file) => ctx.origin(req) + signedMediaPath(ctx, `/media/live/${file}`)));
     });
 
     const liveOf = (params: unknown): LiveRow => {

@@ -753,7 +753,7 @@ describe('live lessons', () => {
     expect((await operator('/operator/live/2/start', {})).data).toEqual({ notified: 1 });
     expect(await v.next((f) => f.type === 'live_time')).toMatchObject({ live_time: 1 });
     const { url } = await data<{ url: string }>('GET', 'LiveDetail/2', tokenB);
-    expect(url).toBe(`${platform.origin}/live/2/index.m3u8`);
+    expect(url).toMatch(new RegExp(`^${platform.origin}/live/2/index\\.m3u8\\?expires=\\d+&signature=[\\w-]+$`));
     const playlist = await fetch(url);
     expect(playlist.headers.get('content-type')).toContain('application/vnd.apple.mpegurl');
     const segment = (await playlist.text()).split('\n').find((l) => l.startsWith('http'))!;
@@ -763,6 +763,26 @@ describe('live lessons', () => {
     expect(messages.list[0]).toMatchObject({ type: '直播开始通知', rid: 2 });
     v.socket.close();
     await v.closed;
+  });
+
+  it("plays a running lesson's stream only from the signed addresses a signed-in viewer gets", async () => {
+    const { url } = await data<{ url: string }>('GET', 'LiveDetail/1', tokenB);
+    const segment = (await (await fetch(url)).text()).split('\n').find((l) => l.startsWith('http'))!;
+    expect(segment).toMatch(/\/media\/live\/[\w-]+\.ts\?expires=\d+&signature=[\w-]+$/);
+    const bare = (address: string) => address.slice(0, address.indexOf('?'));
+    const otherLesson = url.replace('/live/1/', '/live/2/');
+    const expired = url.replace(/expires=\d+/, `expires=${Math.floor(Date.now() / 1000) - 1}`);
+    const cases: Array<[string, string, number]> = [
+      ['the signed playlist', url, 200],
+      ['the signed segment', segment, 200],
+      ['the playlist unsigned', bare(url), 403],
+      ['the segment unsigned', bare(segment), 403],
+      ["another lesson's playlist under this signature", otherLesson, 403],
+      ['the playlist past its expiry', expired, 403],
+      ['a segment under the playlist signature', bare(segment) + url.slice(url.indexOf('?')), 403],
+      ['the loop the broadcast plays', `${platform.origin}/media/live/loop.m3u8`, 403],
+    ];
+    for (const [what, address, status] of cases) expect({ what, status: (await fetch(address)).status }).toEqual({ what, status });
   });
 
   it('keeps feedback sent as a query or as a body', async () => {
