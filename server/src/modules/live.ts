@@ -75,7 +75,7 @@ function allowances(ctx: ServerContext): Map<string, Allowance> {
 }
 
 /** Takes one message from the viewer's allowance; false when they are over the rate. */
-export function takeChat(a: Allowance, now: number): boolean {
+function takeChat(a: Allowance, now: number): boolean {
   a.tokens = Math.min(CHAT_BURST, a.tokens + ((now - a.at) / 1000) * CHAT_PER_SECOND);
   a.at = now;
   if (a.tokens < 1) return false;
