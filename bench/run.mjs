@@ -9,6 +9,7 @@ import { lazyScreens } from './measure/lazy-screens.mjs';
 import { longList } from './measure/long-list.mjs';
 import { standIn } from './measure/stand-in.mjs';
 import { liveChat } from './measure/live-chat.mjs';
+import { liveFlood } from './measure/live-flood.mjs';
 
 // One entry per measurement, each a function of the shared environment (lib/env.mjs) in its
 // own file under measure/, giving a titled table of rows { name, app, bare, budget?, ok? }.
@@ -19,6 +20,7 @@ const measurements = [
   ['long-list', longList],
   ['stand-in', standIn],
   ['live-chat', liveChat],
+  ['live-flood', liveFlood],
 ];
 
 function print({ title, rows }) {

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
@@ -20,6 +22,7 @@ function chromiumPath(): string {
 
 export interface Platform {
   origin: string;
+  app: FastifyInstance;
   ctx: ServerContext;
   /** Every route the stand-in answers, as "METHOD /path". */
   routes: string[];
@@ -33,17 +36,22 @@ export interface PlatformOptions {
   faults?: string;
   /** The app's files to serve instead of the build. */
   staticDir?: string;
+  /** Other settings, as the environment gives them. */
+  env?: Record<string, string>;
+  /** Where warnings and errors are logged; nothing is logged when unset. */
+  logStream?: Writable;
 }
 
 export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
-  const env = { ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: '0', PORT: '0', FAULTS: opts.faults ?? '' };
+  const env = { ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: opts.logStream ? 'warn' : '0', PORT: '0', FAULTS: opts.faults ?? '', ...opts.env };
   const config = { ...loadConfig(env), port: 0, ...(opts.staticDir ? { staticDir: opts.staticDir } : {}) };
-  const { app, ctx, routes } = await buildServer(config);
+  const { app, ctx, routes } = await buildServer(config, undefined, { logStream: opts.logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     origin,
+    app,
     ctx,
     routes,
     async close() {

@@ -75,7 +75,7 @@ describe('a running live lesson', () => {
     await expect.poll(async () => (await bubbles(a)).at(-1)).toBe('微信用户：讲得很实用，谢谢老师');
     await expect.poll(() => count(a)).toContain('1');
     await expect.poll(async () => (await video(a)).time, { timeout: 15_000 }).toBeGreaterThan(1);
-    expect((await video(a)).src).toBe(`${platform.origin}/live/1/index.m3u8`);
+    expect((await video(a)).src).toMatch(new RegExp(`^${platform.origin}/live/1/index\\.m3u8\\?expires=\\d+&signature=`));
     await expect(a.page.locator(`${ROOM} [data-testid=live-nolive]`).count()).resolves.toBe(0);
 
     const b = await learner(SECOND_LEARNER, '13900139050', { hlsJs: true });
@@ -231,8 +231,11 @@ describe('a lesson that ends', () => {
     await a.page.waitForTimeout(3_000);
     expect(playlists).toEqual([]);
     await screenshot(a.page, `live-room-ended-${hlsJs ? 'hlsjs' : 'native'}`);
+    // The chat of a lesson that is over takes nothing more, and says so.
+    const before = await bubbles(a);
     await say(a, '谢谢老师');
-    await expect.poll(async () => (await bubbles(a)).at(-1)).toBe('林晓：谢谢老师');
+    await expect.poll(() => a.page.locator('.van-toast:visible').last().textContent()).toContain('直播已结束');
+    expect(await bubbles(a)).toEqual(before);
     expect(a.errors).toEqual([]);
     await a.context.close();
   });

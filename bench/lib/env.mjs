@@ -55,6 +55,11 @@ export async function startEnv() {
     learnerToken: ctx.auth.issue(1),
     /** A sign-in token of any demo user, for a second person in a live room. */
     tokenFor: (userId) => ctx.auth.issue(userId),
+    /** Sign-in tokens of `count` new learners, for a crowd in a live room. */
+    newLearners(count) {
+      const add = ctx.db.prepare("INSERT INTO users (phone, nickname, avatar, created_at) VALUES ('', ?, '', ?)");
+      return Array.from({ length: count }, (_, i) => ctx.auth.issue(Number(add.run(`学员${i + 1}`, new Date().toISOString()).lastInsertRowid)));
+    },
     async close() {
       await browser.close();
       await app.close();

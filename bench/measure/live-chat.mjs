@@ -1,11 +1,13 @@
-// The live room of a running lesson while another viewer's chat floods it: 100 messages a
-// second for 10 seconds through the stand-in's socket, on a phone-sized page with the CPU
+// The live room of a running lesson while a crowd's chat floods it: 100 messages a second for
+// 10 seconds through the stand-in's socket, from 50 viewers at 2 a second each (the room takes
+// a few a second from one viewer), on a phone-sized page with the CPU
 // slowed four times and the stream playing. Frame times are taken for 3 quiet seconds first.
 // The bare page has no live room, so the app's quiet seconds are its comparison.
 import WebSocket from 'ws';
 import { phone, slowCpu } from '../lib/env.mjs';
 
 const RATE = 100;
+const SPEAKERS = 50;
 const SECONDS = 10;
 const SLOWDOWN = 4;
 /** Two frames at 60 Hz. */
@@ -58,18 +60,20 @@ export async function liveChat(env) {
   const cdp = await slowCpu(page, SLOWDOWN);
 
   const quiet = summary(await record(page, 3000));
-  const flooder = new WebSocket(`${env.origin.replace('http', 'ws')}/ws?live_id=1&token=${env.tokenFor(2)}`);
-  await new Promise((resolve, reject) => flooder.once('open', resolve).once('error', reject));
+  const speakers = env.newLearners(SPEAKERS).map((token) => new WebSocket(`${env.origin.replace('http', 'ws')}/ws?live_id=1&token=${token}`));
+  await Promise.all(speakers.map((ws) => new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))));
+  let refused = 0;
+  for (const ws of speakers) ws.on('message', (raw) => (refused += JSON.parse(String(raw)).type === 'chat_refused' ? 1 : 0));
   let sent = 0;
   const started = Date.now();
   const timer = setInterval(() => {
     // Catch up to the rate, so a late timer does not lower it.
     const due = Math.min(RATE * SECONDS, Math.floor(((Date.now() - started) / 1000) * RATE));
-    while (sent < due) flooder.send(JSON.stringify({ type: 'message', live_id: '1', message: `第${++sent}条：老师讲得很清楚，这个检查要点记下了` }));
+    while (sent < due) speakers[sent % SPEAKERS].send(JSON.stringify({ type: 'message', live_id: '1', message: `第${++sent}条：老师讲得很清楚，这个检查要点记下了` }));
   }, 10);
   const flood = summary(await record(page, SECONDS * 1000));
   clearInterval(timer);
-  flooder.close();
+  for (const ws of speakers) ws.close();
   await page.waitForTimeout(500);
   const bubbles = await page.locator('[data-testid=live-bubble]').count();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -77,7 +81,7 @@ export async function liveChat(env) {
 
   const row = (name, k, extra = {}) => ({ name, app: flood[k], bare: `${quiet[k]} quiet`, ...extra });
   return {
-    title: `Live room: ${sent} chat messages, ${RATE} a second, at ${SLOWDOWN}× CPU slowdown, stream playing (beside: the room's own quiet seconds)`,
+    title: `Live room: ${sent} chat messages, ${RATE} a second from ${SPEAKERS} viewers, at ${SLOWDOWN}× CPU slowdown, stream playing (beside: the room's own quiet seconds)`,
     rows: [
       row('frames a second', 'fps'),
       row('frame median, ms', 'p50'),
@@ -87,6 +91,7 @@ export async function liveChat(env) {
       row('long tasks', 'longTasks', { budget: '0', ok: flood.longTasks === 0 }),
       row('longest task, ms', 'longest'),
       { name: 'bubbles in the page after', app: bubbles },
+      { name: 'messages the stand-in refused', app: refused, budget: '0', ok: refused === 0 },
     ],
   };
 }

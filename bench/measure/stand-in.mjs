@@ -22,7 +22,8 @@ function freePort() {
   });
 }
 
-async function startStandIn() {
+/** The built stand-in in a process of its own, on a free port and a fresh data directory. */
+export async function startStandIn() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-standin-'));
   const child = spawn(process.execPath, ['.server-build/server/src/main.js'], {
@@ -40,6 +41,12 @@ async function startStandIn() {
   }
   return {
     origin,
+    dataDir,
+    /** The server's resident memory now, MiB. */
+    rssMiB() {
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))[1]);
+      return +(kb / 1024).toFixed(1);
+    },
     /** CPU milliseconds the server has used so far (user and system). */
     cpuMs() {
       const fields = readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');

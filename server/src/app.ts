@@ -2,6 +2,7 @@
 // the sign-in and profile endpoints, the sandboxes and the operator endpoints.
 import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -84,6 +85,30 @@ function answerClientError(err: Error & { code?: string; rawPacket?: unknown }, 
   );
 }
 
+/**
+ * Node's request time-out is off under Fastify, and a total one would cut long uploads, so a
+ * body is watched while it arrives instead: one that stops for `idleMs` loses its connection,
+ * and a JSON body must also be whole within four times that. An upload may take as long as
+ * its bytes keep coming.
+ */
+function watchBody(req: IncomingMessage, idleMs: number): void {
+  const length = Number(req.headers['content-length'] ?? 0);
+  if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
+  const socket = req.socket;
+  const drop = () => {
+    if (!req.complete) socket.destroy();
+  };
+  req.setTimeout(idleMs, drop);
+  const whole = /^multipart\//i.test(req.headers['content-type'] ?? '') ? undefined : setTimeout(drop, 4 * idleMs);
+  const done = () => {
+    clearTimeout(whole);
+    // The answer may take its time: the idle watch ends with the body.
+    if (!socket.destroyed) socket.setTimeout(0);
+  };
+  req.once('end', done);
+  req.once('close', () => clearTimeout(whole));
+}
+
 /** The stand-in on `config`; `areas` replaces the platform's areas in tests. */
 export async function buildServer(
   config: ServerConfig,
@@ -158,6 +183,7 @@ export async function buildServer(
   });
 
   app.addHook('onRequest', async (req, reply) => {
+    watchBody(req.raw, resolved.bodyIdleMs);
     secureHeaders(reply);
     if (unsafePath(req.url)) return sendMalformed(reply, req.url);
   });

@@ -43,6 +43,11 @@ export interface ServerConfig {
   logger: LogSetting;
   /** The zone of the platform's clock, for the times learners read (TIME_ZONE). */
   timeZone: string;
+  /**
+   * A request body that stops arriving for this long is dropped with its connection; a JSON
+   * body must also be whole within four times as long (BODY_IDLE_SECONDS).
+   */
+  bodyIdleMs: number;
 }
 
 export type LogSetting = false | 'warn' | 'info' | 'debug';
@@ -87,6 +92,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     logger: logSetting(env.LOG),
     faults: parseFaults(env.FAULTS),
     timeZone: timeZoneSetting(env.TIME_ZONE),
+    bodyIdleMs: Number(env.BODY_IDLE_SECONDS || 30) * 1000,
   };
 }
 

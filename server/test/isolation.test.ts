@@ -145,7 +145,7 @@ export const NOT_USER_SCOPED: Record<string, string> = {
   'POST /api/wxlogin': 'signs in: nobody is signed in yet',
   'POST /api/applelogin': 'signs in: nobody is signed in yet',
   'POST /api/SegmentImage': 'portrait segmentation takes no token; it copies an upload whose address the caller holds',
-  'GET /live/:id/index.m3u8': "a running live lesson's stream, shown to every viewer of its room",
+  'GET /live/:id/index.m3u8': "a running live lesson's stream, from the signed address LiveDetail gives a signed-in viewer",
   'GET /sandbox/identities': "the sign-in sandbox's identity sheet",
   'POST /sandbox/identities/authorize': "the sign-in sandbox's identity sheet",
   'GET /sandbox/sms': "the phone that the SMS sandbox stands for",
@@ -155,7 +155,7 @@ export const NOT_USER_SCOPED: Record<string, string> = {
   'POST /sandbox/pay/:id/cancel': "the cashier: whoever holds the payment order's unguessable id",
   'POST /upload': 'the upload service, guarded by its own access tokens',
   'GET /uploads/*': 'stored files, under unguessable names',
-  'GET /media/*': 'the media host; paid lessons need signed addresses',
+  'GET /media/*': 'the media host; paid lessons and the live broadcast need signed addresses',
 };
 
 const isFile = (route: string) => /^GET \/(static|assets)\//.test(route) || route === 'GET /' || route === 'GET /index.html';

@@ -179,7 +179,7 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
   ['liveList.getPlaylist', () => [{ page: 1, per_page: 10 }], (r) => expect(r.list.map((l: { id: number; is_sub: number }) => [l.id, l.is_sub])).toEqual([[1, 0], [2, 1], [3, 0]])],
   ['liveList.subscriptionLive', () => [{ live_id: 3, is_sub: 1 }], (r) => expect(r).toBeNull()],
   ['liveList.getPlayback', () => [{ page: 2, per_page: 6 }], (r) => expect(r).toMatchObject({ total: 8, list: [expect.objectContaining({ video_url: expect.any(String) }), expect.anything()] })],
-  ['live.LiveDetail', () => ['1', token], (r) => expect(r.url).toBe(`${platform.origin}/live/1/index.m3u8`)],
+  ['live.LiveDetail', () => ['1', token], (r) => expect(r.url).toMatch(new RegExp(`^${platform.origin}/live/1/index\\.m3u8\\?expires=\\d+&signature=`))],
   ['live.getMessage', () => ['1', token], (r) => expect(r.list[0]).toEqual({ nickname: '微信用户', message: '讲得很实用，谢谢老师' })],
   ['live.getLiveUserRandom', () => ['1'], (r) => expect(r).toEqual({ list: [] })],
   ['live.feedback', () => ['1', '清晰流畅', token], (r) => expect(r).toEqual({ code: 200, message: 'success', data: null })],

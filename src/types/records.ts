@@ -391,6 +391,8 @@ export interface LiveFrame {
   message?: string;
   uid?: number;
   avatar?: string;
+  /** Why a chat message was not taken ("chat_refused"). */
+  text?: string;
 }
 
 /** A sign-in identity of the web edition's WeChat and Apple sandboxes. */

@@ -7,6 +7,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, type Bag } from '../params.js';
 import type { ExamQuestion, ExamQuestionOption, ExamResult, Paged } from '../../../src/types/records.js';
 import { findAddress } from './addresses.js';
+import { standing } from './learning.js';
 import { pushToUser, sendMessage } from './messages.js';
 
 const KIND_NAMES: Record<number, string> = { 1: '单选题', 2: '多选题', 3: '阅读题' };
@@ -96,6 +97,27 @@ interface OptionRow {
   id: number;
   name: string;
   is_answer: number;
+}
+
+/** Attempts a learner may start within an hour, over every course. */
+export const ATTEMPTS_AN_HOUR = 20;
+
+/**
+ * The exam is for learners who joined the course: bought it and had their enrollment
+ * information approved, as the course detail's `is_can_exam` tells the app. The platform holds
+ * to it on every step, not only on the button the app shows.
+ */
+function requireJoined(db: Database, userId: number, courseId: number): void {
+  const course = db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(courseId) as { id: number; payflag: number } | undefined;
+  if (!course) throw new Refusal('课程不存在');
+  const is_pay = standing(db, { id: userId }, course);
+  if (is_pay === -2) throw new Refusal('请先购买该课程');
+  if (is_pay === -1) throw new Refusal('请先填写报名信息');
+  if (is_pay === -3) throw new Refusal('报名信息审核通过后才能考试');
+}
+
+function courseOfAttempt(db: Database, attempt: AttemptRow): number {
+  return (db.prepare('SELECT course_id FROM exams WHERE id = ?').get(attempt.exam_id) as { course_id: number }).course_id;
 }
 
 function attemptOf(db: Database, userId: number, b: Bag): AttemptRow {
@@ -241,12 +263,15 @@ export const examsModule: PlatformModule = {
       const courseId = int(bag(req.params), 'id', { min: 1 });
       const exam = db.prepare('SELECT id FROM exams WHERE course_id = ?').get(courseId) as { id: number } | undefined;
       if (!exam) throw new Refusal('该课程没有考试');
-      if (!db.prepare('SELECT 1 FROM enrollments WHERE user_id = ? AND course_id = ?').get(user.id, courseId)) throw new Refusal('请先购买该课程');
+      requireJoined(db, user.id, courseId);
       if (db.prepare('SELECT 1 FROM exam_attempts WHERE exam_id = ? AND user_id = ? AND is_pass = 1').get(exam.id, user.id)) {
         throw new Refusal('您已通过该课程考试');
       }
       const questions = db.prepare('SELECT id FROM exam_questions WHERE exam_id = ? ORDER BY sort').all(exam.id) as { id: number }[];
       if (questions.length === 0) throw new Refusal('试卷尚未准备好');
+      const hourAgo = new Date(Date.now() - 3600_000).toISOString();
+      const recent = (db.prepare('SELECT COUNT(*) AS n FROM exam_attempts WHERE user_id = ? AND started_at > ?').get(user.id, hourAgo) as { n: number }).n;
+      if (recent >= ATTEMPTS_AN_HOUR) throw new Refusal('考试次数过多，请一小时后再试');
       const attemptId = db.transaction(() => {
         const id = Number(
           db.prepare('INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (?, ?, ?)').run(exam.id, user.id, new Date().toISOString())
@@ -263,6 +288,7 @@ export const examsModule: PlatformModule = {
       const user = ctx.auth.require(req);
       const q = bag(req.query);
       const attempt = attemptOf(db, user.id, q);
+      requireJoined(db, user.id, courseOfAttempt(db, attempt));
       const page = int(q, 'page', { min: 1, default: 1 });
       const total = (db.prepare('SELECT COUNT(*) AS n FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { n: number }).n;
       const paper = db.prepare('SELECT * FROM exam_papers WHERE attempt_id = ? AND index_key = ?').get(attempt.id, page) as PaperRow | undefined;
@@ -280,6 +306,7 @@ export const examsModule: PlatformModule = {
         .get(paperId, user.id) as PaperRow | undefined;
       if (!paper) throw new Refusal('题目不存在');
       const attempt = db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(paper.attempt_id) as AttemptRow;
+      requireJoined(db, user.id, courseOfAttempt(db, attempt));
       if (attempt.finished_at) {
         // The last answer sent again (its reply was lost on the way) gets the same result.
         const last = db.prepare('SELECT MAX(index_key) AS k FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { k: number };
@@ -351,6 +378,7 @@ export const examsModule: PlatformModule = {
       const user = ctx.auth.require(req);
       const b = bag(req.query);
       const courseId = int(b, 'course_id', { min: 1 });
+      requireJoined(db, user.id, courseId);
       if (b.address_id === undefined || b.address_id === '') throw new Refusal('邮寄地址未填写');
       const address = findAddress(db, user.id, int(b, 'address_id', { min: 1 }));
       if (!address) throw new Refusal('邮寄地址不存在');

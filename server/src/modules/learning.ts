@@ -41,7 +41,7 @@ function isJoined(db: Database, userId: number, courseId: number): boolean {
   return db.prepare('SELECT 1 FROM enrollments WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined;
 }
 
-export function standing(db: Database, user: UserRow | undefined, c: Pick<CourseRecord, 'id' | 'payflag'>): IsPay {
+export function standing(db: Database, user: Pick<UserRow, 'id'> | undefined, c: Pick<CourseRecord, 'id' | 'payflag'>): IsPay {
   if (!c.payflag) return 1;
   if (!user || !isJoined(db, user.id, c.id)) return -2;
   const filed = db.prepare('SELECT status FROM evidence WHERE user_id = ?').get(user.id) as { status: number } | undefined;

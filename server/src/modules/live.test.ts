@@ -5,7 +5,7 @@ const loop = [0, 1, 2].map((i) => ({ file: `seg-${i}.ts`, seconds: 2 }));
 
 /** The playlist's sequence numbers, discontinuity sequence and entries (D for a discontinuity). */
 function read(elapsed: number) {
-  const lines = livePlaylist(loop, elapsed, 'https://m/').trim().split('\n');
+  const lines = livePlaylist(loop, elapsed, (file) => `https://m/${file}`).trim().split('\n');
   const tag = (name: string) => Number(lines.find((l) => l.startsWith(`#EXT-X-${name}:`))?.split(':')[1]);
   const entries = lines.filter((l) => l === '#EXT-X-DISCONTINUITY' || l.startsWith('https://')).map((l) => (l.startsWith('#') ? 'D' : l.slice('https://m/seg-'.length, -3)));
   return { sequence: tag('MEDIA-SEQUENCE'), discontinuities: tag('DISCONTINUITY-SEQUENCE'), entries };
@@ -25,7 +25,7 @@ describe('the live playlist of the broadcast loop', () => {
   });
 
   it('names the target duration and every segment length', () => {
-    const text = livePlaylist([{ file: 'a.ts', seconds: 2.5 }, { file: 'b.ts', seconds: 1.5 }], 10, '/s/');
+    const text = livePlaylist([{ file: 'a.ts', seconds: 2.5 }, { file: 'b.ts', seconds: 1.5 }], 10, (file) => `/s/${file}`);
     expect(text).toContain('#EXT-X-TARGETDURATION:3\n');
     expect(text).toMatch(/#EXTINF:2\.500,\n\/s\/a\.ts/);
     expect(text).not.toContain('#EXT-X-ENDLIST');

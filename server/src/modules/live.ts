@@ -1,17 +1,24 @@
 // Live lessons: the schedule with start reminders, recordings of past lessons, and the live
 // room — its HTTP endpoints and the WebSocket that carries chat, viewer counts, the start of
 // the lesson and muting.
+//
+// The room holds each viewer to a chat rate (a burst, then a few messages a second; the excess
+// is dropped and the sender told once), takes chat only while the lesson is on air, lets one
+// account keep a few sockets in a room, and cuts a socket whose unread frames pile up past a
+// cap, so that a flood or readers that stall cannot grow the stand-in's memory.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { PlatformModule, ServerContext } from '../context.js';
+import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
 import type { UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
+import { signedMediaPath, validSignature } from './media.js';
 import { pushToUser, sendMessage } from './messages.js';
 
 /** Live lesson states: 0 coming, 1 on, 2 over. */
@@ -37,8 +44,44 @@ interface Viewer {
   alive: boolean;
 }
 
+/** Chat a viewer may send in a room: a burst of CHAT_BURST, then CHAT_PER_SECOND. */
+export const CHAT_PER_SECOND = 3;
+export const CHAT_BURST = 5;
+/** Bytes that may wait for a viewer who reads slowly; past it the socket is cut. */
+export const MAX_QUEUED_BYTES = 256 * 1024;
+/** Sockets one account may have open in one room (a phone, a tablet, a browser). */
+export const SOCKETS_PER_VIEWER = 3;
+
+/** The frame that tells a viewer why their chat message went nowhere. */
+export const CHAT_REFUSED = 'chat_refused';
+export const TOO_FAST = '发言太频繁，请稍后再试';
+
+/** What is left of a viewer's chat rate in one room; it outlives their sockets. */
+interface Allowance {
+  tokens: number;
+  at: number;
+  /** The viewer was told of a dropped message and has sent none since. */
+  told: boolean;
+}
+
 /** Who is in which room, per running platform. */
 const roomsOf = new WeakMap<ServerContext, Map<number, Set<Viewer>>>();
+const allowancesOf = new WeakMap<ServerContext, Map<string, Allowance>>();
+
+function allowances(ctx: ServerContext): Map<string, Allowance> {
+  let a = allowancesOf.get(ctx);
+  if (!a) allowancesOf.set(ctx, (a = new Map()));
+  return a;
+}
+
+/** Takes one message from the viewer's allowance; false when they are over the rate. */
+function takeChat(a: Allowance, now: number): boolean {
+  a.tokens = Math.min(CHAT_BURST, a.tokens + ((now - a.at) / 1000) * CHAT_PER_SECOND);
+  a.at = now;
+  if (a.tokens < 1) return false;
+  a.tokens -= 1;
+  return true;
+}
 
 function rooms(ctx: ServerContext): Map<number, Set<Viewer>> {
   let r = roomsOf.get(ctx);
@@ -53,12 +96,23 @@ function room(ctx: ServerContext, liveId: number): Set<Viewer> {
   return r;
 }
 
+/** Sends a frame's text, or cuts a socket that has more than MAX_QUEUED_BYTES unread. */
+function sendText(v: Viewer, text: string, bytes: number): void {
+  const s = v.socket;
+  if (s.readyState !== s.OPEN) return;
+  if (s.bufferedAmount + bytes > MAX_QUEUED_BYTES) s.terminate();
+  else s.send(text);
+}
+
 function send(v: Viewer, frame: Record<string, unknown>): void {
-  if (v.socket.readyState === v.socket.OPEN) v.socket.send(JSON.stringify(frame));
+  const text = JSON.stringify(frame);
+  sendText(v, text, Buffer.byteLength(text));
 }
 
 function broadcast(ctx: ServerContext, liveId: number, frame: Record<string, unknown>, except?: Viewer): void {
-  for (const v of rooms(ctx).get(liveId) ?? []) if (v !== except) send(v, frame);
+  const text = JSON.stringify(frame);
+  const bytes = Buffer.byteLength(text);
+  for (const v of rooms(ctx).get(liveId) ?? []) if (v !== except) sendText(v, text, bytes);
 }
 
 /** People in a room: one learner watching on two phones counts once. */
@@ -68,6 +122,14 @@ function headcount(viewers: Set<Viewer>): number {
 
 /** A room's own broadcast channel: its live playlist on the stand-in. */
 export const channelPath = (liveId: number) => `/live/${liveId}/index.m3u8`;
+
+/**
+ * The stream address a signed-in viewer gets: a lesson's own channel goes out signed, as its
+ * playlist answers only a signed address; a stream elsewhere is given as it is.
+ */
+function streamAddress(ctx: ServerContext, req: FastifyRequest, url: string): string {
+  return absolute(ctx, req, /^\/live\/\d+\/index\.m3u8$/.test(url) ? signedMediaPath(ctx, url) : url);
+}
 
 /** Media addresses go out absolute, as players on a phone reach the media host directly. */
 function absolute(ctx: ServerContext, req: FastifyRequest, url: string): string {
@@ -100,7 +162,7 @@ const WINDOW = 4;
  * played over and over, the newest whole segments in a sliding window. Each pass of the loop
  * starts its timestamps again, which the playlist marks as a discontinuity.
  */
-export function livePlaylist(loop: Segment[], elapsed: number, segmentBase: string): string {
+export function livePlaylist(loop: Segment[], elapsed: number, segmentUrl: (file: string) => string): string {
   const loopSeconds = loop.reduce((n, s) => n + s.seconds, 0);
   const longest = Math.max(...loop.map((s) => s.seconds));
   // Players start a live stream some segments behind its newest one, so the broadcast runs a
@@ -121,7 +183,7 @@ export function livePlaylist(loop: Segment[], elapsed: number, segmentBase: stri
   for (let n = first; n <= last; n++) {
     const seg = loop[n % loop.length]!;
     if (n > first && n % loop.length === 0) out.push('#EXT-X-DISCONTINUITY');
-    out.push(`#EXTINF:${seg.seconds.toFixed(3)},`, segmentBase + seg.file);
+    out.push(`#EXTINF:${seg.seconds.toFixed(3)},`, segmentUrl(seg.file));
   }
   return out.join('\n') + '\n';
 }
@@ -273,7 +335,7 @@ export const liveModule: PlatformModule = {
       ctx.auth.require(req);
       const live = findLive(int(bag(req.params), 'id', { min: 1 }));
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
-      return ok({ id: live.id, title: live.title, url: absolute(ctx, req, live.stream_url) });
+      return ok({ id: live.id, title: live.title, url: streamAddress(ctx, req, live.stream_url) });
     });
 
     app.get('/getMessage/:id', async (req) => {
@@ -315,8 +377,16 @@ export const liveModule: PlatformModule = {
     const { db } = ctx;
     const isMuted = db.prepare('SELECT 1 FROM live_mutes WHERE live_id = ? AND user_id = ?');
     const addChat = db.prepare('INSERT INTO live_chat (live_id, user_id, nickname, message, created_at) VALUES (?, ?, ?, ?, ?)');
+    const statusOf = db.prepare('SELECT status FROM live_lessons WHERE id = ?').pluck();
 
-    void app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+    void app.register(fastifyWebsocket, {
+      options: { maxPayload: 16 * 1024 },
+      // A client's fault (a frame over the limit, a broken frame) is one line of the log.
+      errorHandler(error, socket, req) {
+        req.log.warn(`live room socket closed: ${maskText(error.message)}`);
+        socket.terminate();
+      },
+    });
     void app.register(async (ws) => {
       ws.get('/ws', { websocket: true }, (socket, req) => {
         const q = bag(req.query);
@@ -335,7 +405,13 @@ export const liveModule: PlatformModule = {
           return;
         }
         const viewers = room(ctx, liveId);
+        if ([...viewers].filter((v) => v.user.id === user.id).length >= SOCKETS_PER_VIEWER) {
+          socket.send(JSON.stringify({ type: 'error', message: '您打开的直播间过多' }));
+          socket.close(4429, 'too many sockets');
+          return;
+        }
         const me: Viewer = { socket, user, alive: true };
+        const allowanceKey = `${liveId}:${user.id}`;
         viewers.add(me);
         socket.on('pong', () => (me.alive = true));
         // In this frame live_time 0 means the lesson is on; 1 that it is coming, 2 that it is over.
@@ -356,6 +432,16 @@ export const liveModule: PlatformModule = {
             if (isMuted.get(liveId, user.id)) return send(me, { type: 'iban_user' });
             const text = typeof f.message === 'string' ? f.message.trim().slice(0, MAX_CHAT) : '';
             if (!text) return;
+            let allowance = allowances(ctx).get(allowanceKey);
+            if (!allowance) allowances(ctx).set(allowanceKey, (allowance = { tokens: CHAT_BURST, at: Date.now(), told: false }));
+            if (!takeChat(allowance, Date.now())) {
+              if (!allowance.told) send(me, { type: CHAT_REFUSED, text: TOO_FAST });
+              allowance.told = true;
+              return;
+            }
+            allowance.told = false;
+            const status = statusOf.get(liveId) as number | undefined;
+            if (status !== 1) return send(me, { type: CHAT_REFUSED, text: status === 0 ? '直播尚未开始' : '直播已结束' });
             addChat.run(liveId, user.id, user.nickname, text, new Date().toISOString());
             broadcast(ctx, liveId, { type: 'message', uid: user.id, nickname: user.nickname, avatar: user.avatar, message: text });
           }
@@ -370,6 +456,13 @@ export const liveModule: PlatformModule = {
     // Phones that vanish without closing (a lost network) would stay in the count: every
     // viewer is pinged, and one that did not answer the last ping is dropped.
     const heartbeat = setInterval(() => {
+      // An allowance is forgotten once its viewer has left and it has filled up again.
+      const now = Date.now();
+      for (const [key, a] of allowances(ctx)) {
+        const [liveId, userId] = key.split(':').map(Number);
+        const here = [...(rooms(ctx).get(liveId!) ?? [])].some((v) => v.user.id === userId);
+        if (!here && now - a.at > (CHAT_BURST / CHAT_PER_SECOND) * 1000) allowances(ctx).delete(key);
+      }
       for (const viewers of rooms(ctx).values()) {
         for (const v of viewers) {
           if (!v.alive) v.socket.terminate();
@@ -386,6 +479,8 @@ export const liveModule: PlatformModule = {
     // The broadcast: a running lesson's channel plays the stand-in's loop as a live stream.
     let loop: Segment[] | undefined;
     app.get('/live/:id/index.m3u8', async (req, reply) => {
+      const q = req.url.indexOf('?');
+      if (q < 0 || !validSignature(ctx, req.url.slice(0, q), req.url.slice(q + 1))) return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden');
       const id = int(bag(req.params), 'id', { min: 1 });
       const row = db.prepare('SELECT * FROM live_lessons WHERE id = ?').get(id) as LiveRow | undefined;
       if (!row || row.status !== 1) return reply.status(404).type('text/plain').send(row ? 'the lesson is not on' : 'no such lesson');
@@ -394,7 +489,7 @@ export const liveModule: PlatformModule = {
       return reply
         .type('application/vnd.apple.mpegurl')
         .header('cache-control', 'no-cache')
-        .send(livePlaylist(loop, elapsed, `${ctx.origin(req)}/media/live/`));
+        .send(livePlaylist(loop, elapsed, (file) => ctx.origin(req) + signedMediaPath(ctx, `/media/live/${file}`)));
     });
 
     const liveOf = (params: unknown): LiveRow => {

@@ -5,7 +5,8 @@
 // The lessons of paid courses play only from signed addresses: the course detail hands a
 // learner who may watch addresses carrying an expiry and a signature of path and expiry
 // (`expires`, `signature`); the same file without them, or after the expiry, is refused. The
-// open course's lessons, pictures and the duration query need no signature.
+// open course's lessons, pictures and the duration query need no signature. The segments of
+// the live broadcast (media/live) are signed the same way, in the playlist of a running lesson.
 import { existsSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
@@ -133,7 +134,8 @@ export function signedMediaPath(ctx: ServerContext, path: string, now = Date.now
   return `${path}?expires=${expires}&signature=${mediaSignature(ctx, path, expires)}`;
 }
 
-function validSignature(ctx: ServerContext, path: string, query: string): boolean {
+/** Whether `query` carries an unexpired signature of `path` (made by signedMediaPath). */
+export function validSignature(ctx: ServerContext, path: string, query: string): boolean {
   const q = new URLSearchParams(query);
   const expires = Number(q.get('expires'));
   if (!Number.isSafeInteger(expires) || expires * 1000 <= Date.now()) return false;
@@ -159,7 +161,8 @@ export const media: PlatformModule = {
         const path = q < 0 ? req.url : req.url.slice(0, q);
         const query = q < 0 ? '' : req.url.slice(q + 1);
         if (!wantsAvInfo(query)) {
-          if (isPaidLessonVideo(ctx.db, decodeURIComponent(path)) && !validSignature(ctx, path, query)) {
+          const signed = path.startsWith('/media/live/') || isPaidLessonVideo(ctx.db, decodeURIComponent(path));
+          if (signed && !validSignature(ctx, path, query)) {
             return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden');
           }
           return;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { pushClient, startPlatform, type Platform } from '../../../e2e/harness.js';
 import type { Envelope } from '../../../src/types/records.js';
+import { ATTEMPTS_AN_HOUR } from './exams.js';
 
 let platform: Platform;
 let tokenA: string;
@@ -410,6 +411,52 @@ describe('exam', () => {
     expect((await call('GET', `errorAnswer?exam_id=${examId}&page=1`, { token: tokenA })).message).toBe('考试尚未结束');
   });
 
+  /** A learner who bought course 1, with enrollment information of `evidence` status (none when undefined). */
+  function buyer(id: number, evidence: number | undefined): string {
+    const { db } = platform.ctx;
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, '考生', '', 0, 'now')").run(id, `1390014${String(id).padStart(4, '0')}`);
+    db.prepare("INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, 1, 'now')").run(id);
+    db.prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '考生', '13900130000', '北京市', '北京市', '东城区', '一号', 1, 'now', 'now')").run(id);
+    if (evidence !== undefined) {
+      db.prepare("INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, 'x', 'x', 'x', 'x', 'x', ?, 'now')").run(id, evidence);
+    }
+    return platform.ctx.auth.issue(id);
+  }
+
+  it.each([
+    ['filed no enrollment information (-1)', 71, undefined, '请先填写报名信息'],
+    ['has enrollment information under review (-3)', 72, 0, '报名信息审核通过后才能考试'],
+    ['had the enrollment information rejected (-3)', 73, 2, '报名信息审核通过后才能考试'],
+  ])('keeps the exam and the certificate from a buyer who %s', async (_standing, id, evidence, message) => {
+    const token = buyer(id, evidence);
+    const { db } = platform.ctx;
+    expect(await call('GET', 'checkUserIsExam/1', { token }), 'start').toMatchObject({ code: 201, message });
+    // An attempt from before the filing was taken back, and a pass: neither opens the gate.
+    const attempt = Number(db.prepare("INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (1, ?, 'now')").run(id).lastInsertRowid);
+    const question = db.prepare('SELECT id FROM exam_questions WHERE exam_id = 1 ORDER BY sort').get() as { id: number };
+    const paper = Number(db.prepare('INSERT INTO exam_papers (attempt_id, question_id, index_key) VALUES (?, ?, 1)').run(attempt, question.id).lastInsertRowid);
+    const option = db.prepare('SELECT id FROM exam_options WHERE question_id = ? ORDER BY sort').get(question.id) as { id: number };
+    const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ?').get(id) as { id: number }).id;
+    const steps: Array<[Method, string, unknown?]> = [
+      ['GET', `userExamPaper?exam_id=${attempt}&page=1`],
+      ['POST', 'userAnswer', { paper_id: paper, is_end: 1, answer: [option.id] }],
+    ];
+    for (const [method, path, body] of steps) expect(await call(method, path, { token, body }), path).toMatchObject({ code: 201, message });
+    expect(db.prepare('SELECT answer, finished_at FROM exam_attempts a JOIN exam_papers p ON p.attempt_id = a.id WHERE a.id = ?').get(attempt)).toEqual({ answer: null, finished_at: null });
+    db.prepare("INSERT INTO exam_attempts (exam_id, user_id, started_at, finished_at, total_score, is_pass) VALUES (1, ?, 'now', 'now', 100, 1)").run(id);
+    expect(await call('GET', `takeCredential?course_id=1&address_id=${address}`, { token }), 'certificate').toMatchObject({ code: 201, message });
+    expect(db.prepare('SELECT COUNT(*) FROM certificate_requests WHERE user_id = ?').pluck().get(id)).toBe(0);
+  });
+
+  it('lets a learner start a limited number of attempts an hour', async () => {
+    const id = 74;
+    const token = buyer(id, 1);
+    // Attempts older than an hour no longer count.
+    platform.ctx.db.prepare('INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (1, ?, ?)').run(id, new Date(Date.now() - 3601_000).toISOString());
+    for (let n = 1; n <= ATTEMPTS_AN_HOUR; n++) expect((await call('GET', 'checkUserIsExam/1', { token })).code, `attempt ${n}`).toBe(200);
+    expect(await call('GET', 'checkUserIsExam/1', { token })).toMatchObject({ code: 201, message: '考试次数过多，请一小时后再试' });
+  });
+
   it('records one certificate request after a pass, to the learner\'s own address', async () => {
     expect((await call('GET', 'takeCredential?course_id=1&address_id=99999', { token: tokenA })).message).toBe('邮寄地址不存在');
     await data('GET', 'takeCredential?course_id=1&address_id=2', tokenA);
@@ -706,7 +753,7 @@ describe('live lessons', () => {
     expect((await operator('/operator/live/2/start', {})).data).toEqual({ notified: 1 });
     expect(await v.next((f) => f.type === 'live_time')).toMatchObject({ live_time: 1 });
     const { url } = await data<{ url: string }>('GET', 'LiveDetail/2', tokenB);
-    expect(url).toBe(`${platform.origin}/live/2/index.m3u8`);
+    expect(url).toMatch(new RegExp(`^${platform.origin}/live/2/index\\.m3u8\\?expires=\\d+&signature=[\\w-]+$`));
     const playlist = await fetch(url);
     expect(playlist.headers.get('content-type')).toContain('application/vnd.apple.mpegurl');
     const segment = (await playlist.text()).split('\n').find((l) => l.startsWith('http'))!;
@@ -716,6 +763,26 @@ describe('live lessons', () => {
     expect(messages.list[0]).toMatchObject({ type: '直播开始通知', rid: 2 });
     v.socket.close();
     await v.closed;
+  });
+
+  it("plays a running lesson's stream only from the signed addresses a signed-in viewer gets", async () => {
+    const { url } = await data<{ url: string }>('GET', 'LiveDetail/1', tokenB);
+    const segment = (await (await fetch(url)).text()).split('\n').find((l) => l.startsWith('http'))!;
+    expect(segment).toMatch(/\/media\/live\/[\w-]+\.ts\?expires=\d+&signature=[\w-]+$/);
+    const bare = (address: string) => address.slice(0, address.indexOf('?'));
+    const otherLesson = url.replace('/live/1/', '/live/2/');
+    const expired = url.replace(/expires=\d+/, `expires=${Math.floor(Date.now() / 1000) - 1}`);
+    const cases: Array<[string, string, number]> = [
+      ['the signed playlist', url, 200],
+      ['the signed segment', segment, 200],
+      ['the playlist unsigned', bare(url), 403],
+      ['the segment unsigned', bare(segment), 403],
+      ["another lesson's playlist under this signature", otherLesson, 403],
+      ['the playlist past its expiry', expired, 403],
+      ['a segment under the playlist signature', bare(segment) + url.slice(url.indexOf('?')), 403],
+      ['the loop the broadcast plays', `${platform.origin}/media/live/loop.m3u8`, 403],
+    ];
+    for (const [what, address, status] of cases) expect({ what, status: (await fetch(address)).status }).toEqual({ what, status });
   });
 
   it('keeps feedback sent as a query or as a body', async () => {

@@ -167,6 +167,8 @@ describe('frames the room receives', () => {
       { ended: true, number: 3, currentSrc: '' },
       ['avatars 7', 'detail 7 tok', 'stop', 'avatars 7'],
     ],
+    ['chat_refused says why', [{ type: 'chat_refused', text: '发言太频繁，请稍后再试' }], {}, ['toast 发言太频繁，请稍后再试']],
+    ['chat_refused without a reason says nothing', [{ type: 'chat_refused' }, { type: 'chat_refused', text: 5 }], {}, []],
     ['live_time 1 after the end starts nothing', [{ type: 'live_time', live_time: 2 }, { type: 'live_time', live_time: 1 }], { ended: true, noLive: true }, ['stop']],
   ];
 

@@ -8,7 +8,10 @@
 //
 // The platform tells the room that the lesson is over with "live_time" 2, in the frame that
 // greets it ("ijoin") or on its own while the room is open. The stream stops, the room says
-// so over the player and no longer counts viewers; the chat stays open.
+// so over the player and no longer counts viewers.
+//
+// A chat message the platform would not take (sent too fast, or while the lesson is not on
+// air) comes back as "chat_refused" with the reason, which the room shows as a toast.
 import { messageFrame, numberFrame, parseFrame, type DirectReply } from './api';
 import type { Socket, SocketHandlers } from '@/platform/socket';
 import type { LiveChatLine, LiveFrame, LiveViewer, Paged } from '@/types/records';
@@ -338,6 +341,8 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     } else if (type === 'quit_user') {
       showNumber(frame);
       reloadAvatars();
+    } else if (type === 'chat_refused') {
+      if (typeof frame.text === 'string' && frame.text) services.toast(frame.text);
     }
   }
 
