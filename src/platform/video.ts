@@ -5,6 +5,7 @@
 // fetched only then.
 import type Hls from 'hls.js';
 import { lockLandscape } from './device';
+import { isNative, nativePlatform } from './runtime';
 
 export interface VideoPlayer {
   /** Loads an address; the same address again changes nothing. */
@@ -20,6 +21,8 @@ export interface VideoPlayer {
   /** The length in seconds, once the loaded video knows it. */
   onDuration(cb: (seconds: number) => void): void;
   onEnded(cb: () => void): void;
+  /** The playing speed (1 = normal); it holds for every source loaded after it. */
+  setRate(rate: number): void;
 }
 
 export interface ElementVideoPlayer extends VideoPlayer {
@@ -37,7 +40,23 @@ export interface ElementVideoPlayer extends VideoPlayer {
   unmute(): void;
   /** Stops loading and lets go of the stream (the screen is left). */
   release(): void;
+  /** The platform can show the video in a small window over other screens and apps. */
+  pictureInPictureAvailable(): boolean;
+  /** Moves the video into the small window; completes with false when the platform refused. */
+  enterPictureInPicture(): Promise<boolean>;
+  /** The video is in the small window now. */
+  inPictureInPicture(): boolean;
 }
+
+type PresentingVideo = HTMLVideoElement & {
+  webkitSupportsPresentationMode?: (mode: string) => boolean;
+  webkitSetPresentationMode?: (mode: string) => void;
+  webkitPresentationMode?: string;
+};
+
+// Android's shell has no small window without a native plugin; iOS's web view and browsers
+// offer one through the video element.
+const pipPossible = !(isNative && nativePlatform === 'android');
 
 const isHlsAddress = (src: string) => /\.m3u8(\?|#|$)/i.test(src);
 
@@ -53,6 +72,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
   let loads = 0;
   let ownExit = false;
   let fullScreenSince = false;
+  let rate = 1;
   const timeListeners: Array<(s: number) => void> = [];
   const durationListeners: Array<(s: number) => void> = [];
   const endListeners: Array<() => void> = [];
@@ -62,6 +82,8 @@ export function createVideoPlayer(): ElementVideoPlayer {
   const onTime = () => video && timeListeners.forEach((cb) => cb(video!.currentTime));
   const onMeta = () => {
     if (!video) return;
+    // A new source starts at the default speed; some engines forget it across loads.
+    video.playbackRate = rate;
     if (startAt !== undefined) {
       video.currentTime = startAt;
       startAt = undefined;
@@ -102,6 +124,13 @@ export function createVideoPlayer(): ElementVideoPlayer {
         console.log('video could not start', e);
       }
     });
+  }
+
+  function pipAvailable(): boolean {
+    if (!pipPossible || !video) return false;
+    const el = video as PresentingVideo;
+    if (document.pictureInPictureEnabled && !el.disablePictureInPicture) return true;
+    return typeof el.webkitSupportsPresentationMode === 'function' && el.webkitSupportsPresentationMode('picture-in-picture');
   }
 
   function dropHls(): void {
@@ -165,6 +194,8 @@ export function createVideoPlayer(): ElementVideoPlayer {
       }
       video = el instanceof HTMLVideoElement ? el : null;
       if (!video) return;
+      video.defaultPlaybackRate = rate;
+      video.playbackRate = rate;
       video.addEventListener('timeupdate', onTime);
       video.addEventListener('loadedmetadata', onMeta);
       video.addEventListener('ended', onEnd);
@@ -229,6 +260,30 @@ export function createVideoPlayer(): ElementVideoPlayer {
         console.log('full screen could not be left', e);
       });
     },
+    setRate(r) {
+      rate = r;
+      if (!video) return;
+      video.defaultPlaybackRate = r;
+      video.playbackRate = r;
+    },
+    pictureInPictureAvailable: pipAvailable,
+    async enterPictureInPicture() {
+      const el = video as PresentingVideo | null;
+      if (!el || !pipAvailable()) return false;
+      try {
+        if (document.pictureInPictureEnabled && typeof el.requestPictureInPicture === 'function') await el.requestPictureInPicture();
+        else el.webkitSetPresentationMode?.('picture-in-picture');
+        return true;
+      } catch (e) {
+        console.log('picture-in-picture refused', e);
+        return false;
+      }
+    },
+    inPictureInPicture() {
+      const el = video as PresentingVideo | null;
+      if (!el) return false;
+      return document.pictureInPictureElement === el || el.webkitPresentationMode === 'picture-in-picture';
+    },
     unmute() {
       if (video) video.muted = false;
     },
@@ -241,6 +296,9 @@ export function createVideoPlayer(): ElementVideoPlayer {
       // A screen closed while full screen must not leave the next one full screen.
       const shown = document.fullscreenElement;
       if (shown && (shown === frame || shown === video)) void document.exitFullscreen().catch(() => undefined);
+      // Nor leave its lesson playing in the small window.
+      if (video && document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined);
+      else if ((video as PresentingVideo | null)?.webkitPresentationMode === 'picture-in-picture') (video as PresentingVideo).webkitSetPresentationMode?.('inline');
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),

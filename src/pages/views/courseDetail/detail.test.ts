@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CourseDetail } from '@/types/records';
-import { btnTextFor, buyTarget, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, sampleRecord, showsExamButton, showsPrice } from './detail';
+import { btnTextFor, buyTarget, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, openingLesson, sampleRecord, showsExamButton, showsPrice } from './detail';
 
 describe('buy button by standing', () => {
   it.each([
@@ -103,5 +103,20 @@ describe('evaluation form toggle', () => {
     toggle();
     vi.advanceTimersByTime(FORM_CLOSE_MS * 2);
     expect(state).toEqual({ showPopup: true, showMask: true });
+  });
+});
+
+describe('the lesson the screen opens on', () => {
+  const record = { video_id: 1, video_list: [1, 2, 3].map((id) => ({ id, title: `第${id}节`, video_url: `v${id}.mp4` })) };
+  it.each([
+    ['no lesson asked for', {}, { id: 1 }],
+    ['a lesson and a position', { lesson: '3', at: '760' }, { id: 3, at: 760 }],
+    ['a position with a fraction', { lesson: '2', at: '12.9' }, { id: 2, at: 12 }],
+    ['a lesson alone', { lesson: '2' }, { id: 2 }],
+    ['a lesson and a bad position', { lesson: '2', at: '-5' }, { id: 2 }],
+    ['a lesson the course does not have', { lesson: '9', at: '40' }, { id: 1 }],
+    ['a lesson that is no number', { lesson: 'x', at: '40' }, { id: 1 }],
+  ])('%s', (_name, query, expected) => {
+    expect(openingLesson(record, query)).toEqual(expected);
   });
 });

@@ -1,6 +1,8 @@
 // The player side of the course detail screen: making a lesson current, starting playback
 // (purchase check, mobile-network question), continuous play, pausing when the screen is
 // covered or the app goes to the background, the progress report when the screen is left, and keeping the current lesson on the phone.
+// It also keeps the learner's speed, and remembers on the phone which lesson played last and
+// how far, so the home tab can lead back into it.
 //
 // Lesson changes are not queued: each one numbers itself, and only the newest may touch the
 // player or the slides when its fetches complete, so fast chip taps end on the last lesson.
@@ -9,8 +11,11 @@ import type { VideoPlayer } from '@/platform/video';
 import type { DownloadProgress } from '@/platform/files';
 import type { Lesson, VideoRate } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
+import type { LastLesson } from '@/utils/lastLesson';
 
 export interface PlaybackRecord {
+  title?: string;
+  thumb?: string;
   video_list: Lesson[];
   video_id?: number;
   look_time?: number;
@@ -33,6 +38,8 @@ export interface PlaybackState {
   downloading: DownloadProgress | null;
   /** The current lesson plays from its stored copy. */
   fromCopy: boolean;
+  /** The playing speed, 1 = normal. */
+  speed: number;
 }
 
 export interface PlaybackDeps {
@@ -48,6 +55,13 @@ export interface PlaybackDeps {
   toast(text: string, ...words: ToastWord[]): void;
   /** The app going to the background (false) and coming back (true); the result stops listening. */
   onForegroundChange(cb: (inFront: boolean) => void): () => void;
+  readSpeed(): Promise<number>;
+  writeSpeed(speed: number): Promise<void>;
+  /** The lesson is playing in the small window, so covering the screen must not stop it. */
+  inPictureInPicture(): boolean;
+  keepLast(record: LastLesson): Promise<void>;
+  /** Forgets the kept lesson when it is of this course. */
+  forgetLast(cid: number): Promise<void>;
   cache: {
     /** Fails when the address has no row, or when the store cannot be opened. */
     select(uniqid: string): Promise<Array<{ savedFilePath: string }>>;
@@ -62,9 +76,9 @@ export interface PlaybackDeps {
 
 export function initialPlaybackState(): Pick<
   PlaybackState,
-  'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'downloading' | 'fromCopy'
+  'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'downloading' | 'fromCopy' | 'speed'
 > {
-  return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, downloading: null, fromCopy: false };
+  return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, downloading: null, fromCopy: false, speed: 1 };
 }
 
 /** In paid mode only a learner who joined may watch; the open course's lessons are for everyone. */
@@ -79,6 +93,23 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   let loaded: number | undefined;
   let left = false;
   let downloadRunning = false;
+
+  /** Where the learner is, for the way back from the home tab; only a lesson that played counts. */
+  function keepLast(): void {
+    if (!state.play || !state.currentVideoId) return;
+    const lesson = state.detailInfo.video_list.find((l) => l.id === state.currentVideoId);
+    if (!lesson) return;
+    void deps.keepLast({
+      cid: state.currentId,
+      pay: state.pay ? 1 : 0,
+      title: state.detailInfo.title ?? '',
+      thumb: state.detailInfo.thumb ?? '',
+      vid: lesson.id,
+      lessonTitle: lesson.title,
+      at: state.currentTime,
+      when: Date.now(),
+    });
+  }
 
   async function storedCopy(videoUrl: string): Promise<string | undefined> {
     try {
@@ -110,9 +141,10 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
     if (position !== undefined) deps.player.seek(position);
     deps.player.play();
     state.play = true;
+    keepLast();
   }
 
-  async function lessonChange(id: number | undefined): Promise<void> {
+  async function lessonChange(id: number | undefined, at?: number): Promise<void> {
     const mine = ++changes;
     const stale = () => mine !== changes || left;
     if (!id) return;
@@ -132,14 +164,19 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
       if (stale()) return;
       state.currentDuration = seconds;
     }
-    const start = lesson.id === state.detailInfo.video_id ? (state.detailInfo.look_time ?? 0) : 0;
+    const start = at ?? (lesson.id === state.detailInfo.video_id ? (state.detailInfo.look_time ?? 0) : 0);
     loaded = id;
     state.fromCopy = !!copy;
     state.currentSrc = url;
     // Leaving before anything plays reports where this lesson stood, not the last lesson's time.
     state.currentTime = start;
     // The media host refuses a paid lesson to whoever may not watch it: nothing to fetch yet.
-    if (copy || mayWatch(state)) deps.player.setSource(copy ?? url);
+    if (copy || mayWatch(state)) {
+      deps.player.setSource(copy ?? url);
+      // Opened at a position (the way back into a lesson): the player stands there on every
+      // system, so a tap on play goes on from it.
+      if (at !== undefined) deps.player.seek(at);
+    }
 
     const system = await deps.systemName().catch(() => '');
     if (stale()) return;
@@ -161,17 +198,42 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
     if (state.fromCopy) state.currentDuration = Math.floor(seconds);
   });
   deps.player.onEnded(() => void playback.lessonEnded());
-  // Nobody watches an app in the background; coming back leaves the player paused.
+  // Nobody watches an app in the background, unless the lesson went to the small window;
+  // coming back leaves the player as it was.
   const stopWatching = deps.onForegroundChange((inFront) => {
-    if (!inFront) deps.player.pause();
+    if (inFront) return;
+    keepLast();
+    if (!deps.inPictureInPicture()) deps.player.pause();
   });
 
   const playback = {
-    /** Makes a lesson current; the current lesson again changes nothing once it has loaded. */
-    select(id: number | undefined): Promise<void> {
+    /**
+     * Makes a lesson current, at a position when one is given; the current lesson again
+     * changes nothing once it has loaded.
+     */
+    select(id: number | undefined, at?: number): Promise<void> {
       if (id === state.currentVideoId && id === loaded) return Promise.resolve();
       state.currentVideoId = id;
-      return lessonChange(id);
+      return lessonChange(id, at);
+    },
+
+    /** Takes the stored speed; until it is read the player plays at normal speed. */
+    async restoreSpeed(): Promise<void> {
+      const speed = await deps.readSpeed().catch(() => 1);
+      state.speed = speed;
+      deps.player.setRate(speed);
+    },
+
+    /** The learner's speed: this lesson at once, and every later one on any screen. */
+    async chooseSpeed(speed: number): Promise<void> {
+      state.speed = speed;
+      deps.player.setRate(speed);
+      await deps.writeSpeed(speed);
+    },
+
+    /** The course record is in: a course this learner may not watch leaves no way back to it. */
+    async recordArrived(): Promise<void> {
+      if (!mayWatch(state)) await deps.forgetLast(state.currentId);
     },
 
     /** The play image over the video area: from where the player stands. */
@@ -199,12 +261,15 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
       await playback.select(list[i + 1].id);
     },
 
+    /** Covered by another screen: paused, unless the learner sent it to the small window. */
     hide(): void {
-      deps.player.pause();
+      keepLast();
+      if (!deps.inPictureInPicture()) deps.player.pause();
     },
 
     /** The one progress report, sent when the screen is closed; not waited for. */
     unload(): void {
+      keepLast();
       left = true;
       stopWatching();
       deps.player.pause();

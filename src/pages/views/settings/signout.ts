@@ -1,6 +1,7 @@
-// Signing out: every stored key goes, the playback preferences return to their defaults,
+// Signing out: every stored key goes, the playback preferences and the lesson speed return to their defaults,
 // and every downloaded lesson is deleted. Nothing is sent to the server.
 import { storage } from '@/utils/functions';
+import { DEFAULT_SPEED, SPEED_KEY } from '@/utils/lessonSpeed';
 
 export const PLAYBACK_DEFAULTS = { playContinuously: true, playWithoutWifi: false } as const;
 
@@ -16,6 +17,7 @@ export async function signOut(steps: SignOutSteps): Promise<void> {
   await storage.clear();
   await storage.set('playContinuously', PLAYBACK_DEFAULTS.playContinuously);
   await storage.set('playWithoutWifi', PLAYBACK_DEFAULTS.playWithoutWifi);
+  await storage.set(SPEED_KEY, DEFAULT_SPEED);
   steps.showBusy();
   try {
     await steps.clearCache();
