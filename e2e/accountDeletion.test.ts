@@ -14,8 +14,9 @@ afterAll(async () => {
 const PHONE = '13800138001';
 const tid = (phone: Phone, id: string) => phone.page.locator(`section.page:not(.page--covered) [data-testid="${id}"]`);
 
-async function codeFromBanner(phone: Phone): Promise<string> {
-  const banner = phone.page.locator('[data-testid="sms-banner"]').last();
+/** Reads the code of the SMS banner for a purpose ("注销账号", "登录") the web edition shows. */
+async function codeFromBanner(phone: Phone, purpose: string): Promise<string> {
+  const banner = phone.page.locator('[data-testid="sms-banner"]').filter({ hasText: `您的${purpose}验证码` }).last();
   await banner.waitFor({ state: 'visible' });
   const code = /验证码为(\d{6})/.exec((await banner.textContent()) ?? '')?.[1];
   expect(code).toMatch(/^\d{6}$/);
@@ -36,7 +37,7 @@ describe('deleting the account', () => {
     await page.getByText('订单和发票记录按法律规定由平台保留').waitFor();
 
     await tid(phone, 'delete-get-code').tap();
-    const code = await codeFromBanner(phone);
+    const code = await codeFromBanner(phone, '注销账号');
     await expect.poll(() => tid(phone, 'delete-get-code').textContent()).toMatch(/^\d+$/);
     await tid(phone, 'delete-code').fill(code);
     await screenshot(page, 'delete-account');
@@ -63,7 +64,7 @@ describe('deleting the account', () => {
     await page.goto(`${platform.origin}/#/pages/views/login/login`);
     await tid(phone, 'login-phone').fill(PHONE);
     await tid(phone, 'login-get-code').tap();
-    await tid(phone, 'login-code').fill(await codeFromBanner(phone));
+    await tid(phone, 'login-code').fill(await codeFromBanner(phone, '登录'));
     await tid(phone, 'login-agree').tap();
     await tid(phone, 'login-submit').tap();
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('pages/tabBar/home/home');

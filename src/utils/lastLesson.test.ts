@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from './functions';
-import { clockText, forgetLastLesson, keepLastLesson, LAST_LESSON_KEY, lastLessonRoute, progressText, readLastLesson, type LastLesson } from './lastLesson';
+import { forgetLastLesson, keepLastLesson, LAST_LESSON_KEY, readLastLesson, type LastLesson } from './lastLesson';
+import { clockText, lastLessonRoute, progressText } from './lastLessonText';
 import { readSpeed, SPEED_KEY } from './lessonSpeed';
 
 const record: LastLesson = { cid: 3, pay: 1, title: '电工作业', thumb: 'c.png', vid: 12, lessonTitle: '第2节', at: 760, when: 1 };
