@@ -1,9 +1,12 @@
 // Deleting an account: confirmed with a code sent to the account's own number, it takes every
 // row of the person, ends their tokens, keeps their orders and invoices without them, and
 // leaves the number free for a new account.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPlatform, tokenFor, type Platform } from '../../e2e/harness.js';
 import { DELETED_NAME } from '../src/modules/signIn.js';
+import { uploadsDir } from '../src/modules/uploads.js';
 
 const PHONE = '13800138001';
 let platform: Platform;
@@ -54,6 +57,14 @@ describe('deleting an account', () => {
   });
 
   it('deletes the person, ends every token, keeps the orders and invoices without them, and frees the number', async () => {
+    // The person's own picture goes with them; one another account also shows stays.
+    const own = `${'a'.repeat(32)}.png`;
+    const shared = `${'b'.repeat(32)}.png`;
+    mkdirSync(uploadsDir(platform.ctx), { recursive: true });
+    for (const name of [own, shared]) writeFileSync(join(uploadsDir(platform.ctx), name), 'picture');
+    platform.ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = 1').run(`${platform.origin}/uploads/${own}`);
+    platform.ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = 2').run(`/uploads/${shared}`);
+    platform.ctx.db.prepare('UPDATE attests SET cardfront = ? WHERE user_id = 1').run(`/uploads/${shared}`);
     const tokens = [tokenFor(platform, 1), tokenFor(platform, 1)];
     const before = rowsOf(1);
     expect(before.orders).toBeGreaterThan(0);
@@ -63,6 +74,7 @@ describe('deleting an account', () => {
     expect((await call('/api/user/cancelAccount', tokens[0], { code })).code).toBe(200);
 
     for (const t of tokens) expect((await call('/api/train/userInfo', t)).code).toBe(202);
+    expect([existsSync(join(uploadsDir(platform.ctx), own)), existsSync(join(uploadsDir(platform.ctx), shared))]).toEqual([false, true]);
     expect(Object.entries(rowsOf(1)).filter(([, n]) => n > 0)).toEqual([]);
     const db = platform.ctx.db;
     const keeper = db.prepare('SELECT * FROM users WHERE nickname = ?').get(DELETED_NAME) as Record<string, unknown>;

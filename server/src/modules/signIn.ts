@@ -12,6 +12,7 @@ import { findByPhone, newUser, phoneFree } from './core.js';
 import { keepOrderRecords } from './orders.js';
 import { forgetLiveWords } from './live.js';
 import { forgetOpinions } from './feedback.js';
+import { dropUnreferencedUploads, uploadNamesIn } from './uploads.js';
 import { sameText } from '../signing.js';
 
 export const SMS = {
@@ -198,6 +199,8 @@ export const DELETED_NAME = '已注销用户';
  */
 export function deleteAccount(ctx: ServerContext, userId: number): void {
   const { db } = ctx;
+  // The pictures and videos the person uploaded go too, unless another record still shows them.
+  const uploads = uploadNamesIn(rowsOfUser(ctx, userId));
   db.transaction(() => {
     const keeper = Number(
       db.prepare("INSERT INTO users (phone, nickname, avatar, user_attest, created_at) VALUES ('', ?, '', 0, ?)").run(DELETED_NAME, new Date().toISOString())
@@ -209,6 +212,16 @@ export function deleteAccount(ctx: ServerContext, userId: number): void {
     ctx.auth.revokeAll(userId);
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
   })();
+  dropUnreferencedUploads(ctx, uploads);
+}
+
+/** Every row that names the user: the user row and the rows of each table with a `user_id`. */
+function rowsOfUser(ctx: ServerContext, userId: number): unknown[] {
+  const { db } = ctx;
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+    .map((t) => t.name)
+    .filter((t) => (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).some((c) => c.name === 'user_id'));
+  return [db.prepare('SELECT * FROM users WHERE id = ?').get(userId), ...tables.flatMap((t) => db.prepare(`SELECT * FROM "${t}" WHERE user_id = ?`).all(userId))];
 }
 
 export const signIn: PlatformModule = {
