@@ -31,6 +31,9 @@ describe('deleting the account', () => {
     const { page } = phone;
     const orders = (platform.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1').get() as { n: number }).n;
     await page.goto(`${platform.origin}/#/pages/views/settings/settings`);
+    await tid(phone, 'settings-delete-account').filter({ hasText: '注销账号' }).waitFor();
+    await settled(page);
+    await screenshot(page, 'settings');
     await tid(phone, 'settings-delete-account').filter({ hasText: '注销账号' }).tap();
     await expect.poll(() => topRoute(page)).toBe('pages/views/settings/deleteAccount');
     await expect.poll(() => tid(phone, 'delete-phone').inputValue()).toBe(PHONE);
@@ -40,6 +43,7 @@ describe('deleting the account', () => {
     const code = await codeFromBanner(phone, '注销账号');
     await expect.poll(() => tid(phone, 'delete-get-code').textContent()).toMatch(/^\d+$/);
     await tid(phone, 'delete-code').fill(code);
+    await page.locator('[data-testid="sms-banner"]').last().waitFor({ state: 'hidden', timeout: 15_000 });
     await screenshot(page, 'delete-account');
 
     // "取消" keeps everything.

@@ -3,7 +3,7 @@
 // recordings; the home tab's "继续学习" card opens the lesson at its position, the study tab
 // names it, and the card goes when the learner can no longer watch the course.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, signedIn, startPlatform, topRoute, type Phone, type Platform } from './harness';
+import { openPhone, screenshot, settled, signedIn, startPlatform, topRoute, type Phone, type Platform } from './harness';
 
 let platform: Platform;
 beforeAll(async () => {
@@ -73,6 +73,8 @@ describe('lesson speed', () => {
     await page.goto(`${platform.origin}/#/pages/views/playBack/playBack?videoUrl=${platform.origin}${recording.video_url}`);
     await expect.poll(async () => (await state(phone, PLAYBACK)).rate, { timeout: 10_000 }).toBe(1.5);
     await expect.poll(() => page.locator(`${PLAYBACK} [data-testid=speed-button]`).textContent()).toContain('1.5×');
+    await settled(page);
+    await screenshot(page, 'playback-speed');
     expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
