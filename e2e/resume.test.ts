@@ -1,4 +1,4 @@
-// Journeys of the lesson speed and of the way back into the last lesson: a speed chosen once
+// Journeys of the lesson speed, the small window and the way back into the last lesson: a speed chosen once
 // holds for the next lesson that starts by itself, for the course opened again and for the
 // recordings; the home tab's "继续学习" card opens the lesson at its position, the study tab
 // names it, and the card goes when the learner can no longer watch the course.
@@ -62,6 +62,19 @@ describe('lesson speed', () => {
     await expect.poll(async () => (await state(phone)).src, { timeout: 10_000 }).toContain(second.video_url);
     await expect.poll(async () => (await state(phone)).time, { timeout: 10_000 }).toBeGreaterThan(0.5);
     expect(await state(phone)).toMatchObject({ rate: 1.5, paused: false });
+
+    // The small window: the lesson goes on playing while another screen covers this one.
+    await page.locator(`${DETAIL} [data-testid=pip]`).tap();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement?.tagName ?? null)).toBe('VIDEO');
+    await page.locator(`${DETAIL} .cd-teacher__more`).tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/views/teacherDetail/teacherDetail');
+    const covered = 'section[data-route="pages/views/courseDetail/courseDetail"]';
+    const before = (await state(phone, covered)).time;
+    await expect.poll(async () => (await state(phone, covered)).time, { timeout: 10_000 }).toBeGreaterThan(before + 0.5);
+    expect((await state(phone, covered)).paused).toBe(false);
+    await page.locator('.title-bar__back:visible').tap();
+    await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
+    await page.evaluate(() => document.exitPictureInPicture());
 
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
