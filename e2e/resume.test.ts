@@ -1,7 +1,8 @@
-// Journeys of the lesson speed, the small window and the way back into the last lesson: a speed chosen once
-// holds for the next lesson that starts by itself, for the course opened again and for the
-// recordings; the home tab's "继续学习" card opens the lesson at its position, the study tab
-// names it, and the card goes when the learner can no longer watch the course.
+// Journeys of the lesson speed, the small window and the way back into the last lesson: a
+// speed chosen once holds for the next lesson that starts by itself, for the course opened
+// again and for the recordings; a lesson in the small window plays on under another screen;
+// the home tab's "继续学习" card opens the lesson at its position, the study tab names it, and
+// the card goes when the learner can no longer watch the course.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, screenshot, settled, signedIn, startPlatform, topRoute, type Phone, type Platform } from './harness';
 
