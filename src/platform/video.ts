@@ -48,14 +48,8 @@ export interface ElementVideoPlayer extends VideoPlayer {
   inPictureInPicture(): boolean;
 }
 
-type PresentingVideo = HTMLVideoElement & {
-  webkitSupportsPresentationMode?: (mode: string) => boolean;
-  webkitSetPresentationMode?: (mode: string) => void;
-  webkitPresentationMode?: string;
-};
-
-// Android's shell has no small window without a native plugin; iOS's web view and browsers
-// offer one through the video element.
+// Android's shell has no small window without a native plugin; iOS's web view (iOS 14 and
+// later) and browsers offer one through the video element.
 const pipPossible = !(isNative && nativePlatform === 'android');
 
 const isHlsAddress = (src: string) => /\.m3u8(\?|#|$)/i.test(src);
@@ -127,10 +121,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
   }
 
   function pipAvailable(): boolean {
-    if (!pipPossible || !video) return false;
-    const el = video as PresentingVideo;
-    if (document.pictureInPictureEnabled && !el.disablePictureInPicture) return true;
-    return typeof el.webkitSupportsPresentationMode === 'function' && el.webkitSupportsPresentationMode('picture-in-picture');
+    return pipPossible && !!video && document.pictureInPictureEnabled === true && !video.disablePictureInPicture;
   }
 
   function dropHls(): void {
@@ -268,11 +259,9 @@ export function createVideoPlayer(): ElementVideoPlayer {
     },
     pictureInPictureAvailable: pipAvailable,
     async enterPictureInPicture() {
-      const el = video as PresentingVideo | null;
-      if (!el || !pipAvailable()) return false;
+      if (!video || !pipAvailable()) return false;
       try {
-        if (document.pictureInPictureEnabled && typeof el.requestPictureInPicture === 'function') await el.requestPictureInPicture();
-        else el.webkitSetPresentationMode?.('picture-in-picture');
+        await video.requestPictureInPicture();
         return true;
       } catch (e) {
         console.log('picture-in-picture refused', e);
@@ -280,9 +269,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
       }
     },
     inPictureInPicture() {
-      const el = video as PresentingVideo | null;
-      if (!el) return false;
-      return document.pictureInPictureElement === el || el.webkitPresentationMode === 'picture-in-picture';
+      return !!video && document.pictureInPictureElement === video;
     },
     unmute() {
       if (video) video.muted = false;
@@ -298,7 +285,6 @@ export function createVideoPlayer(): ElementVideoPlayer {
       if (shown && (shown === frame || shown === video)) void document.exitFullscreen().catch(() => undefined);
       // Nor leave its lesson playing in the small window.
       if (video && document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined);
-      else if ((video as PresentingVideo | null)?.webkitPresentationMode === 'picture-in-picture') (video as PresentingVideo).webkitSetPresentationMode?.('inline');
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),

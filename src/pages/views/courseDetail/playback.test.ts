@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import type { VideoPlayer } from '@/platform/video';
 import type { VideoRate } from '@/types/records';
-import type { LastLesson } from '@/utils/lastLesson';
+import type { LastLesson } from '@/utils/lessonMemory';
 import { createPlayback, initialPlaybackState, type PlaybackDeps, type PlaybackState } from './playback';
 
 /** A player that records what it was told and lets a test fire its events. */

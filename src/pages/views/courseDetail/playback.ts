@@ -11,7 +11,7 @@ import type { VideoPlayer } from '@/platform/video';
 import type { DownloadProgress } from '@/platform/files';
 import type { Lesson, VideoRate } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
-import type { LastLesson } from '@/utils/lastLesson';
+import type { LastLesson } from '@/utils/lessonMemory';
 
 export interface PlaybackRecord {
   title?: string;

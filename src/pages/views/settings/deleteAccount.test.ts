@@ -37,11 +37,15 @@ describe('deleting the account', () => {
     t.flow.unload();
   });
 
-  it('refuses a number that is no mobile number without sending', async () => {
+  it.each([
+    ['an account without a number', undefined, '', '请先绑定手机号'],
+    ['a number that is no mobile number', '13800138001', '1380013', '请检查手机号格式'],
+  ])('sends nothing for %s', async (_name, account, typed, text) => {
     const t = setup();
-    t.flow.load(undefined);
+    t.flow.load(account);
+    t.state.phone = typed;
     await t.flow.getCode();
-    expect(t.log).toEqual(['toast 请检查手机号格式 warn']);
+    expect(t.log).toEqual([`toast ${text} warn`]);
   });
 
   it.each([

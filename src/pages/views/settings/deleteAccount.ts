@@ -33,11 +33,16 @@ export interface DeleteAccountServices {
 
 export function createDeleteAccount(state: DeleteAccountState, services: DeleteAccountServices) {
   const { toast } = services;
+  // An account signed in with WeChat or Apple may have no number to send the code to.
+  let accountHasPhone = false;
   const codeRequest = createCodeRequest(
     state.codeButton,
     {
       seconds: 30,
-      refuse: (phone) => (isMobileNumber(phone) ? undefined : ['请检查手机号格式', 'warn']),
+      refuse: (phone) => {
+        if (!accountHasPhone) return ['请先绑定手机号', 'warn'];
+        return isMobileNumber(phone) ? undefined : ['请检查手机号格式', 'warn'];
+      },
       send: (phone) =>
         services.sendCode({ phone, type: 5 }).catch((e: unknown) => {
           toast(failureText(e), 'error');
@@ -50,6 +55,7 @@ export function createDeleteAccount(state: DeleteAccountState, services: DeleteA
   return {
     /** The account's number goes in the form; the platform sends the code to no other. */
     load(accountPhone: string | undefined): void {
+      accountHasPhone = !!accountPhone;
       if (accountPhone) state.phone = accountPhone;
     },
     getCode: () => codeRequest.request(state.phone),

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storage } from '@/utils/functions';
-import { readSpeed } from '@/utils/lessonSpeed';
+import { readSpeed } from '@/utils/lessonMemory';
 import { preference, signOut } from './signout';
 
 function steps(clearCache: () => Promise<void>) {

@@ -1,7 +1,7 @@
 // Signing out: every stored key goes, the playback preferences and the lesson speed return to their defaults,
 // and every downloaded lesson is deleted. Nothing is sent to the server.
 import { storage } from '@/utils/functions';
-import { DEFAULT_SPEED, SPEED_KEY } from '@/utils/lessonSpeed';
+import { DEFAULT_SPEED, SPEED_KEY } from '@/utils/lessonMemory';
 
 export const PLAYBACK_DEFAULTS = { playContinuously: true, playWithoutWifi: false } as const;
 

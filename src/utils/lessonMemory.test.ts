@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { storage } from './functions';
-import { forgetLastLesson, keepLastLesson, LAST_LESSON_KEY, readLastLesson, type LastLesson } from './lastLesson';
-import { clockText, lastLessonRoute, progressText } from './lastLessonText';
-import { readSpeed, SPEED_KEY } from './lessonSpeed';
+import { forgetLastLesson, keepLastLesson, LAST_LESSON_KEY, readSpeed, SPEED_KEY, type LastLesson } from './lessonMemory';
+import { clockText, lastLessonRoute, progressText, readLastLesson } from './lastLessonShown';
 
 const record: LastLesson = { cid: 3, pay: 1, title: '电工作业', thumb: 'c.png', vid: 12, lessonTitle: '第2节', at: 760, when: 1 };
 
