@@ -37,6 +37,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/views/about/about', title: '关于我们', titleBar: 'standard', load: () => import('./pages/views/about/about.vue') },
   { path: 'pages/views/live/live', titleBar: 'custom', nativeRendering: true, pageScroll: false, load: () => import('./pages/views/live/live.vue') },
   { path: 'pages/views/settings/question', title: '反馈问题', titleBar: 'standard', load: () => import('./pages/views/settings/question.vue') },
+  { path: 'pages/views/settings/deleteAccount', title: '注销账号', titleBar: 'standard', load: () => import('./pages/views/settings/deleteAccount.vue') },
   { path: 'pages/views/playBack/playBack', titleBar: 'custom', pageScroll: false, load: () => import('./pages/views/playBack/playBack.vue') },
   { path: 'pages/views/exam/examaddress', title: '去取证', titleBar: 'standard', load: () => import('./pages/views/exam/examaddress.vue') },
   { path: 'pages/views/myCache/myCache', title: '我的缓存', titleBar: 'standard', load: () => import('./pages/views/myCache/myCache.vue') },

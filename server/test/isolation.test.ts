@@ -116,6 +116,8 @@ export const USER_SCOPED: Record<string, Attempt> = {
   'POST /api/setAlias': { send: (a) => ['POST', '/api/setAlias', { cid: a.cid, type: 'train' }], expect: 'refused' },
   'GET /api/checkUserPhone': { send: (a) => ['GET', `/api/checkUserPhone?phone=${a.phone}`], expect: 'refused' },
   'POST /api/user/sendCode': { send: (a) => ['POST', '/api/user/sendCode', { phone: a.phone, type: 2 }], expect: 'refused', signIn: 'optional' },
+  // B can only ever delete B: the code goes to the account's own number and is checked against it.
+  'POST /api/user/cancelAccount': { send: () => ['POST', '/api/user/cancelAccount', { code: '123456' }], expect: 'refused' },
   'POST /api/boundUserPhone': { send: (a) => ['POST', '/api/boundUserPhone', { phone: a.phone, Verifycode: '123456' }], expect: 'refused' },
   'PUT /api/setphone': { send: (a) => ['PUT', '/api/setphone', { newphone: a.phone, verifycode: '123456' }], expect: 'refused' },
   'PUT /api/upAvatar': { send: () => ['PUT', '/api/upAvatar', { avatar: 'https://elsewhere.example/a.png' }], expect: 'refused' },

@@ -5,6 +5,7 @@
 // fetched only then.
 import type Hls from 'hls.js';
 import { lockLandscape } from './device';
+import { isNative, nativePlatform } from './runtime';
 
 export interface VideoPlayer {
   /** Loads an address; the same address again changes nothing. */
@@ -20,6 +21,8 @@ export interface VideoPlayer {
   /** The length in seconds, once the loaded video knows it. */
   onDuration(cb: (seconds: number) => void): void;
   onEnded(cb: () => void): void;
+  /** The playing speed (1 = normal); it holds for every source loaded after it. */
+  setRate(rate: number): void;
 }
 
 export interface ElementVideoPlayer extends VideoPlayer {
@@ -39,7 +42,17 @@ export interface ElementVideoPlayer extends VideoPlayer {
   release(): void;
   /** Stops the stream and lets go of it while the screen stays, full screen included. */
   stop(): void;
+  /** The platform can show the video in a small window over other screens and apps. */
+  pictureInPictureAvailable(): boolean;
+  /** Moves the video into the small window; completes with false when the platform refused. */
+  enterPictureInPicture(): Promise<boolean>;
+  /** The video is in the small window now. */
+  inPictureInPicture(): boolean;
 }
+
+// Android's shell has no small window without a native plugin; iOS's web view (iOS 14 and
+// later) and browsers offer one through the video element.
+const pipPossible = !(isNative && nativePlatform === 'android');
 
 const isHlsAddress = (src: string) => /\.m3u8(\?|#|$)/i.test(src);
 
@@ -55,6 +68,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
   let loads = 0;
   let ownExit = false;
   let fullScreenSince = false;
+  let rate = 1;
   const timeListeners: Array<(s: number) => void> = [];
   const durationListeners: Array<(s: number) => void> = [];
   const endListeners: Array<() => void> = [];
@@ -64,6 +78,8 @@ export function createVideoPlayer(): ElementVideoPlayer {
   const onTime = () => video && timeListeners.forEach((cb) => cb(video!.currentTime));
   const onMeta = () => {
     if (!video) return;
+    // A new source starts at the default speed; some engines forget it across loads.
+    video.playbackRate = rate;
     if (startAt !== undefined) {
       video.currentTime = startAt;
       startAt = undefined;
@@ -104,6 +120,10 @@ export function createVideoPlayer(): ElementVideoPlayer {
         console.log('video could not start', e);
       }
     });
+  }
+
+  function pipAvailable(): boolean {
+    return pipPossible && !!video && document.pictureInPictureEnabled === true && !video.disablePictureInPicture;
   }
 
   function dropHls(): void {
@@ -167,6 +187,8 @@ export function createVideoPlayer(): ElementVideoPlayer {
       }
       video = el instanceof HTMLVideoElement ? el : null;
       if (!video) return;
+      video.defaultPlaybackRate = rate;
+      video.playbackRate = rate;
       video.addEventListener('timeupdate', onTime);
       video.addEventListener('loadedmetadata', onMeta);
       video.addEventListener('ended', onEnd);
@@ -231,6 +253,26 @@ export function createVideoPlayer(): ElementVideoPlayer {
         console.log('full screen could not be left', e);
       });
     },
+    setRate(r) {
+      rate = r;
+      if (!video) return;
+      video.defaultPlaybackRate = r;
+      video.playbackRate = r;
+    },
+    pictureInPictureAvailable: pipAvailable,
+    async enterPictureInPicture() {
+      if (!video || !pipAvailable()) return false;
+      try {
+        await video.requestPictureInPicture();
+        return true;
+      } catch (e) {
+        console.log('picture-in-picture refused', e);
+        return false;
+      }
+    },
+    inPictureInPicture() {
+      return !!video && document.pictureInPictureElement === video;
+    },
     unmute() {
       if (video) video.muted = false;
     },
@@ -254,6 +296,8 @@ export function createVideoPlayer(): ElementVideoPlayer {
       // A screen closed while full screen must not leave the next one full screen.
       const shown = document.fullscreenElement;
       if (shown && (shown === frame || shown === video)) void document.exitFullscreen().catch(() => undefined);
+      // Nor leave its lesson playing in the small window.
+      if (video && document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined);
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),

@@ -1,9 +1,14 @@
 // Feedback from the settings screen: a description, up to three pictures and a contact number,
 // signed in or not.
-import type { PlatformModule } from '../context.js';
+import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, str } from '../params.js';
 import type { OpinionImage } from '../../../src/types/records.js';
+
+/** A deleted account's feedback goes with its contact number, rather than staying without an owner. */
+export function forgetOpinions(db: ServerContext['db'], userId: number): void {
+  db.prepare('DELETE FROM opinions WHERE user_id = ?').run(userId);
+}
 
 export const feedback: PlatformModule = {
   name: 'feedback',

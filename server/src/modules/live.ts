@@ -197,6 +197,12 @@ function countDown(live: LiveRow, now = Date.now()): number {
 const MAX_CHAT = 200;
 const HEARTBEAT_MS = 30_000;
 
+/** A deleted account's chat lines and feedback, which name no account by reference. */
+export function forgetLiveWords(db: ServerContext['db'], userId: number): void {
+  db.prepare('DELETE FROM live_chat WHERE user_id = ?').run(userId);
+  db.prepare('DELETE FROM live_feedback WHERE user_id = ?').run(userId);
+}
+
 export const liveModule: PlatformModule = {
   name: 'live',
   waiting: (ctx) => ({

@@ -109,6 +109,16 @@ const ORDER_LIST_SQL = `
          c.title AS course_title, o.amount_due AS course_price, o.pay_money, o.is_open
   FROM orders o JOIN courses c ON c.id = o.course_id JOIN categories cat ON cat.id = c.category_id`;
 
+/**
+ * A deleted account's orders, payments and invoices stay on record, as the law asks, under
+ * `keeper`: an account row with no person behind it.
+ */
+export function keepOrderRecords(db: Database, userId: number, keeper: number): void {
+  db.prepare('UPDATE orders SET user_id = ? WHERE user_id = ?').run(keeper, userId);
+  db.prepare('UPDATE pay_orders SET user_id = ? WHERE user_id = ?').run(keeper, userId);
+  db.prepare('UPDATE invoice_requests SET user_id = ? WHERE user_id = ?').run(keeper, userId);
+}
+
 export const ordersModule: PlatformModule = {
   name: 'orders',
   waiting: (ctx) => ({

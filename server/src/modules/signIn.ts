@@ -1,6 +1,7 @@
 // Signing in: by SMS code, by WeChat and by Apple (through the web edition's sandbox
 // identities), and binding a phone number to an account that has none. The SMS codes serve
-// the profile's phone change too (`smsCodes`).
+// the profile's phone change too (`smsCodes`). Deleting an account, confirmed with a code
+// sent to its number, also lives here.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { PlatformModule, ServerContext } from '../context.js';
@@ -8,6 +9,10 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
 import type { SandboxIdentity, SandboxSms, SignInUserInfo } from '../../../src/types/records.js';
 import { findByPhone, newUser, phoneFree } from './core.js';
+import { keepOrderRecords } from './orders.js';
+import { forgetLiveWords } from './live.js';
+import { forgetOpinions } from './feedback.js';
+import { dropUnreferencedUploads, uploadNamesIn } from './uploads.js';
 import { sameText } from '../signing.js';
 
 export const SMS = {
@@ -29,8 +34,10 @@ export const SMS = {
 
 const HOUR_MS = 60 * 60_000;
 
-/** 4 = sign-in, 2 = binding or changing a phone number. */
-type CodePurpose = 2 | 4;
+/** 4 = sign-in, 2 = binding or changing a phone number, 5 = deleting the account. */
+type CodePurpose = 2 | 4 | 5;
+
+const PURPOSE_TEXT: Record<CodePurpose, string> = { 2: '绑定手机号', 4: '登录', 5: '注销账号' };
 
 interface PendingCode {
   code: string;
@@ -115,7 +122,7 @@ export function createCodeStore(now: () => number = Date.now) {
       perClient.add(client);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       pending.set(k, { code, expires: t + SMS.ttlMs, tries: 0, sentAt: t, voided: false });
-      const what = purpose === 4 ? '登录' : '绑定手机号';
+      const what = PURPOSE_TEXT[purpose];
       latest.set(phone, {
         phone,
         code,
@@ -181,6 +188,42 @@ function createTickets(now: () => number = Date.now) {
   };
 }
 
+/** The name a deleted account's kept records carry instead of the person's. */
+export const DELETED_NAME = '已注销用户';
+
+/**
+ * Deletes an account: its personal data goes (the user row's tables follow it by their
+ * references, the rest is deleted here), its tokens end, and its orders, payments and
+ * invoices move to a row of their own that holds nothing of the person. The number, the
+ * WeChat and the Apple identity are free for a new account afterwards.
+ */
+export function deleteAccount(ctx: ServerContext, userId: number): void {
+  const { db } = ctx;
+  // The pictures and videos the person uploaded go too, unless another record still shows them.
+  const uploads = uploadNamesIn(rowsOfUser(ctx, userId));
+  db.transaction(() => {
+    const keeper = Number(
+      db.prepare("INSERT INTO users (phone, nickname, avatar, user_attest, created_at) VALUES ('', ?, '', 0, ?)").run(DELETED_NAME, new Date().toISOString())
+        .lastInsertRowid,
+    );
+    keepOrderRecords(db, userId, keeper);
+    forgetLiveWords(db, userId);
+    forgetOpinions(db, userId);
+    ctx.auth.revokeAll(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+  })();
+  dropUnreferencedUploads(ctx, uploads);
+}
+
+/** Every row that names the user: the user row and the rows of each table with a `user_id`. */
+function rowsOfUser(ctx: ServerContext, userId: number): unknown[] {
+  const { db } = ctx;
+  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+    .map((t) => t.name)
+    .filter((t) => (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).some((c) => c.name === 'user_id'));
+  return [db.prepare('SELECT * FROM users WHERE id = ?').get(userId), ...tables.flatMap((t) => db.prepare(`SELECT * FROM "${t}" WHERE user_id = ?`).all(userId))];
+}
+
 export const signIn: PlatformModule = {
   name: 'signIn',
   routes(app, ctx) {
@@ -191,8 +234,10 @@ export const signIn: PlatformModule = {
       const b = bag(req.body);
       const phone = mobile(b, 'phone');
       const type = int(b, 'type');
-      if (type !== 2 && type !== 4) throw new Refusal('参数 type 不正确');
+      if (type !== 2 && type !== 4 && type !== 5) throw new Refusal('参数 type 不正确');
       if (type === 2) phoneFree(ctx, phone, ctx.auth.require(req).id);
+      // Only the account's own number gets the code that deletes it.
+      if (type === 5 && ctx.auth.require(req).phone !== phone) throw new Refusal('请使用本账号绑定的手机号');
       codes.send(phone, type, req.ip);
       req.log.info(`sms code sent to ${maskPhone(phone)}`);
       return ok(null);
@@ -246,6 +291,15 @@ export const signIn: PlatformModule = {
       // The account's number changed: tokens handed out before end, the new one replaces them.
       ctx.auth.revokeAll(user.id);
       return ok(ctx.auth.issue(user.id));
+    });
+
+    app.post('/api/user/cancelAccount', async (req) => {
+      const user = ctx.auth.require(req);
+      if (!user.phone) throw new Refusal('请先绑定手机号');
+      codes.verify(user.phone, 5, codeParam(bag(req.body), 'code'));
+      deleteAccount(ctx, user.id);
+      req.log.info(`account deleted, number ${maskPhone(user.phone)} freed`);
+      return ok(null);
     });
 
     app.get('/sandbox/identities', async (req) => {

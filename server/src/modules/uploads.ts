@@ -46,6 +46,26 @@ export function uploadsDir(ctx: ServerContext): string {
   return join(ctx.config.dataDir, 'uploads');
 }
 
+/** The stored uploads that some rows mention (avatars, card photos, videos...). */
+export function uploadNamesIn(rows: unknown[]): Set<string> {
+  const text = JSON.stringify(rows).replace(/-internal/g, '');
+  return new Set([...text.matchAll(new RegExp(STORED_NAME.source, 'g'))].map((m) => m[1]));
+}
+
+/** Deletes those of the named uploads that no row of the database mentions any more. */
+export function dropUnreferencedUploads(ctx: ServerContext, names: Iterable<string>): void {
+  const { db } = ctx;
+  const columns = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).flatMap(({ name }) =>
+    (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[])
+      .filter((c) => /TEXT/i.test(c.type))
+      .map((c) => db.prepare(`SELECT 1 FROM "${name}" WHERE "${c.name}" LIKE ? LIMIT 1`)),
+  );
+  for (const name of names) {
+    if (columns.some((q) => q.get(`%${name}%`) !== undefined)) continue;
+    rmSync(join(uploadsDir(ctx), name), { force: true });
+  }
+}
+
 /** Files still arriving, kept apart so that a half-received one is never served. */
 function incomingDir(ctx: ServerContext): string {
   return join(ctx.config.dataDir, 'uploads-incoming');

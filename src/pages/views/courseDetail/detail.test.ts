@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CourseDetail } from '@/types/records';
-import { btnTextFor, buyTarget, notJoinedText, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, recordFromPhone, sampleRecord, showsExamButton, showsPrice } from './detail';
+import { btnTextFor, buyTarget, notJoinedText, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, openingLesson, recordFromPhone, sampleRecord, showsExamButton, showsPrice } from './detail';
 
 describe('buy button by standing', () => {
   it.each([
@@ -120,5 +120,20 @@ describe('a course kept on the phone', () => {
     };
     const record = await recordFromPhone({ record: kept, pictures }, playable);
     expect(record).toMatchObject({ id: 4, title: '电工作业', videos_count: 2, video_list: kept.video_list, thumb, teacher_img: teacher });
+  });
+});
+
+describe('the lesson the screen opens on', () => {
+  const record = { video_id: 1, video_list: [1, 2, 3].map((id) => ({ id, title: `第${id}节`, video_url: `v${id}.mp4` })) };
+  it.each([
+    ['no lesson asked for', {}, { id: 1 }],
+    ['a lesson and a position', { lesson: '3', at: '760' }, { id: 3, at: 760 }],
+    ['a position with a fraction', { lesson: '2', at: '12.9' }, { id: 2, at: 12 }],
+    ['a lesson alone', { lesson: '2' }, { id: 2 }],
+    ['a lesson and a bad position', { lesson: '2', at: '-5' }, { id: 2 }],
+    ['a lesson the course does not have', { lesson: '9', at: '40' }, { id: 1 }],
+    ['a lesson that is no number', { lesson: 'x', at: '40' }, { id: 1 }],
+  ])('%s', (_name, query, expected) => {
+    expect(openingLesson(record, query)).toEqual(expected);
   });
 });

@@ -174,3 +174,18 @@ export async function recordFromPhone(
   }
   return record;
 }
+
+/**
+ * The lesson to make current first, and where in it: the record's last-watched lesson, or the
+ * lesson the screen was opened on (`lesson`, with `at` seconds into it) when the course has it.
+ */
+export function openingLesson(
+  record: Pick<DetailRecord, 'video_list' | 'video_id'>,
+  query: { lesson?: string; at?: string },
+): { id: number | undefined; at?: number } {
+  const asked = parseInt(query.lesson ?? '', 10);
+  if (!record.video_list.some((l) => l.id === asked)) return { id: record.video_id };
+  // Without a position the lesson starts where the course record says the learner stopped.
+  const at = query.at === undefined || query.at === '' ? NaN : Number(query.at);
+  return Number.isFinite(at) && at >= 0 ? { id: asked, at: Math.floor(at) } : { id: asked };
+}

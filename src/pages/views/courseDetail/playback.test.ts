@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { VideoPlayer } from '@/platform/video';
 import type { VideoRate } from '@/types/records';
+import type { LastLesson } from '@/utils/lessonMemory';
 import { createPlayback, initialPlaybackState, type PlaybackDeps, type PlaybackState } from './playback';
 
 /** A player that records what it was told and lets a test fire its events. */
@@ -20,6 +21,7 @@ function fakePlayer() {
     onTimeUpdate: (cb) => void (time = cb),
     onDuration: (cb) => void (duration = cb),
     onEnded: (cb) => void (ended = cb),
+    setRate: (r) => void calls.push(`rate ${r}`),
   };
   return { player, calls, time: (s: number) => time(s), duration: (s: number) => duration(s), ended: () => ended() };
 }
@@ -51,6 +53,8 @@ interface Setup {
   stored?: Record<string, string>;
   /** Why the queue's lessons wait, as the queue answers. */
   queueWait?: 'wifi' | 'network';
+  speed?: number;
+  last?: LastLesson;
 }
 
 function setup(opts: Setup = {}) {
@@ -60,10 +64,11 @@ function setup(opts: Setup = {}) {
   const prefs = { playWithoutWifi: false, playContinuously: true, ...opts.prefs } as Record<string, boolean | undefined>;
   const rows = new Map<string, string>(Object.entries(opts.stored ?? {}));
   const queued: string[] = [];
+  const kept: { speed: number | undefined; last: LastLesson | undefined; pip: boolean } = { speed: opts.speed, last: opts.last, pip: false };
   const state = reactive<PlaybackState>({
     currentId: 7,
     pay: opts.pay ?? true,
-    detailInfo: { video_list: lessons, video_id: opts.videoId ?? 1, look_time: opts.lookTime ?? 0, is_pay: opts.isPay ?? 1 },
+    detailInfo: { title: '电工作业', thumb: 'cover.png', video_list: lessons, video_id: opts.videoId ?? 1, look_time: opts.lookTime ?? 0, is_pay: opts.isPay ?? 1 },
     currentVideoId: undefined,
     currentPPTList: [],
     ...initialPlaybackState(),
@@ -90,6 +95,16 @@ function setup(opts: Setup = {}) {
       copies: async () => [...rows.keys()].map((uniqid) => ({ uniqid })),
     },
     mediaKey: (u) => u.replace(/\?.*$/, ''),
+    readSpeed: async () => {
+      if (kept.speed === undefined) throw undefined;
+      return kept.speed;
+    },
+    writeSpeed: async (v) => void (kept.speed = v),
+    inPictureInPicture: () => kept.pip,
+    keepLast: async (r) => void (kept.last = r),
+    forgetLast: async (cid) => {
+      if (kept.last?.cid === cid) kept.last = undefined;
+    },
     files: {
       playable: async (p) => `blob:${p}`,
     },
@@ -101,7 +116,7 @@ function setup(opts: Setup = {}) {
     },
   };
   const playback = createPlayback(state, deps);
-  return { state, playback, fake, toasts, reports, prefs, rows, queued };
+  return { state, playback, fake, toasts, reports, prefs, rows, queued, kept };
 }
 
 describe('lesson change and starting playback', () => {
@@ -284,13 +299,20 @@ describe('continuous play', () => {
 });
 
 describe('hiding and leaving', () => {
-  it('pauses a playing lesson when the screen is hidden (covered, or the app gone to the background)', async () => {
+  it('pauses a playing lesson when the screen is hidden (covered, or the app gone to the background), but not while it plays in the small window', async () => {
     const t = setup();
     await t.playback.select(1);
     await flush();
     expect(t.fake.calls.at(-1)).toBe('play');
     t.playback.hide();
     expect(t.fake.calls.at(-1)).toBe('pause');
+
+    const pip = setup();
+    await pip.playback.select(1);
+    await flush();
+    pip.kept.pip = true;
+    pip.playback.hide();
+    expect(pip.fake.calls).not.toContain('pause');
   });
 
   it('reports the lesson and the last whole second when left', async () => {
@@ -390,8 +412,95 @@ describe('the lesson the query names', () => {
     ['no lesson: the last watched loads and waits', undefined, ['source http://media/v2.mp4']],
   ])('%s', async (_name, query, calls) => {
     const t = setup({ system: 'ios', videoId: 2, stored: { 'http://media/v3.mp4': '_doc/3.mp4' } });
-    await t.playback.openFirst(query);
+    await t.playback.openFirst({ lesson: query });
     await flush();
     expect(t.fake.calls).toEqual(calls);
+  });
+});
+
+describe('lesson speed', () => {
+  it.each([
+    ['a stored speed', 1.5, 1.5],
+    ['none stored', undefined, 1],
+  ])('takes %s for the player', async (_name, stored, expected) => {
+    const t = setup({ speed: stored });
+    await t.playback.restoreSpeed();
+    expect(t.state.speed).toBe(expected);
+    expect(t.fake.calls).toEqual([`rate ${expected}`]);
+  });
+
+  it('applies a chosen speed at once, keeps it, and leaves it set for the next lesson that starts by itself', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await flush();
+    await t.playback.chooseSpeed(2);
+    expect(t.kept.speed).toBe(2);
+    t.fake.ended();
+    await flush();
+    expect(t.state.currentVideoId).toBe(2);
+    // Loading the next lesson sets no speed of its own: the player keeps the chosen one.
+    expect(t.fake.calls.filter((c) => c.startsWith('rate'))).toEqual(['rate 2']);
+    expect(t.fake.calls.slice(-3)).toEqual(['source http://media/v2.mp4', 'seek 0', 'play']);
+  });
+
+  it('reports positions in the lesson\'s own time whatever the speed', async () => {
+    const t = setup();
+    await t.playback.select(1);
+    await flush();
+    await t.playback.chooseSpeed(2);
+    t.fake.time(20.4);
+    t.playback.unload();
+    expect(t.reports).toEqual([{ cid: 7, vid: 1, looktime: 20, alltime: 30 }]);
+  });
+});
+
+describe('the lesson played last', () => {
+  const last = (over: Partial<LastLesson> = {}): LastLesson => ({
+    cid: 7, pay: 1, title: '电工作业', thumb: 'cover.png', vid: 1, lessonTitle: '第1节', at: 0, when: expect.any(Number) as unknown as number, ...over,
+  });
+
+  it('is kept when a lesson starts and again with its position when the screen is covered or closed', async () => {
+    const t = setup({ videoId: 2, lookTime: 5 });
+    await t.playback.select(2);
+    await flush();
+    expect(t.kept.last).toEqual(last({ vid: 2, lessonTitle: '第2节', at: 5 }));
+    t.fake.time(61.7);
+    t.playback.hide();
+    expect(t.kept.last).toEqual(last({ vid: 2, lessonTitle: '第2节', at: 61 }));
+    t.fake.time(80.2);
+    t.playback.unload();
+    expect(t.kept.last).toMatchObject({ vid: 2, at: 80 });
+  });
+
+  it('is not kept for a lesson that never played', async () => {
+    const t = setup({ system: 'ios' });
+    await t.playback.select(1);
+    await flush();
+    t.playback.hide();
+    t.playback.unload();
+    expect(t.kept.last).toBeUndefined();
+  });
+
+  it.each([
+    ['paid mode, not joined', { pay: true, isPay: -2 }, 7, undefined],
+    ['paid mode, filing refused', { pay: true, isPay: -3 }, 7, undefined],
+    ['paid mode, joined', { pay: true, isPay: 1 }, 7, 7],
+    ['open mode, whatever the standing', { pay: false, isPay: -2 }, 7, 7],
+    ['paid mode, not joined, another course kept', { pay: true, isPay: -2 }, 8, 8],
+  ])('when the record arrives: %s', async (_name, opts, keptCid, after) => {
+    const t = setup({ ...opts, last: last({ cid: keptCid }) });
+    await t.playback.recordArrived();
+    expect(t.kept.last?.cid).toBe(after);
+  });
+
+  it('opens at a given lesson and position, the player standing there even where nothing starts by itself', async () => {
+    const t = setup({ system: 'ios', videoId: 1, lookTime: 3 });
+    await t.playback.select(3, { at: 760 });
+    await flush();
+    expect(t.fake.calls).toEqual(['source http://media/v3.mp4', 'seek 760']);
+    expect(t.state.currentTime).toBe(760);
+    await t.playback.tapPlay();
+    expect(t.fake.calls.at(-1)).toBe('play');
+    expect(t.kept.last).toMatchObject({ vid: 3, at: 760 });
   });
 });

@@ -2,6 +2,8 @@
 // (joined check, mobile-network question), continuous play, pausing when the screen is
 // hidden (covered, or the app gone to the background), the progress report when the screen
 // is left, and keeping the current lesson on the phone.
+// It also keeps the learner's speed, and remembers on the phone which lesson played last and
+// how far, so the home tab can lead back into it.
 //
 // Lesson changes are not queued: each one numbers itself, and only the newest may touch the
 // player or the slides when its fetches complete, so fast chip taps end on the last lesson.
@@ -10,9 +12,12 @@
 import type { VideoPlayer } from '@/platform/video';
 import type { Lesson, VideoRate } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
-import { notJoinedText } from './detail';
+import type { LastLesson } from '@/utils/lessonMemory';
+import { notJoinedText, openingLesson } from './detail';
 
 export interface PlaybackRecord {
+  title?: string;
+  thumb?: string;
   video_list: Lesson[];
   video_id?: number;
   look_time?: number;
@@ -35,6 +40,8 @@ export interface PlaybackState {
   fromCopy: boolean;
   /** The lessons of the course that have a stored copy. */
   cachedIds: number[];
+  /** The playing speed, 1 = normal. */
+  speed: number;
 }
 
 /** What the download queue answers when lessons are handed to it. */
@@ -54,6 +61,13 @@ export interface PlaybackDeps {
   readPreference(key: 'playWithoutWifi' | 'playContinuously'): Promise<boolean>;
   writePreference(key: 'playWithoutWifi', value: boolean): Promise<void>;
   toast(text: string, ...words: ToastWord[]): void;
+  readSpeed(): Promise<number>;
+  writeSpeed(speed: number): Promise<void>;
+  /** The lesson is playing in the small window, so covering the screen must not stop it. */
+  inPictureInPicture(): boolean;
+  keepLast(record: LastLesson): Promise<void>;
+  /** Forgets the kept lesson when it is of this course. */
+  forgetLast(cid: number): Promise<void>;
   cache: {
     /** Fails when the address has no row, or when the store cannot be opened. */
     select(uniqid: string): Promise<Array<{ savedFilePath: string }>>;
@@ -71,14 +85,20 @@ export interface PlaybackDeps {
 
 export function initialPlaybackState(): Pick<
   PlaybackState,
-  'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'fromCopy' | 'cachedIds'
+  'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'fromCopy' | 'cachedIds' | 'speed'
 > {
-  return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, fromCopy: false, cachedIds: [] };
+  return { currentSrc: '', currentDuration: 60, currentTime: 0, play: false, alert: false, fromCopy: false, cachedIds: [], speed: 1 };
 }
 
 /** In paid mode only a learner who joined may watch; the open course's lessons are for everyone. */
 export function mayWatch(state: Pick<PlaybackState, 'pay' | 'detailInfo'>): boolean {
   return !state.pay || state.detailInfo.is_pay === 1;
+}
+
+/** Where a lesson is opened: at `at` seconds, and whether it starts playing at once. */
+export interface Opening {
+  at?: number;
+  playNow?: boolean;
 }
 
 export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
@@ -87,6 +107,23 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   // duration could not be had, off line say) loads when it is tapped again.
   let loaded: number | undefined;
   let left = false;
+
+  /** Where the learner is, for the way back from the home tab; only a lesson that played counts. */
+  function keepLast(): void {
+    if (!state.play || !state.currentVideoId) return;
+    const lesson = state.detailInfo.video_list.find((l) => l.id === state.currentVideoId);
+    if (!lesson) return;
+    void deps.keepLast({
+      cid: state.currentId,
+      pay: state.pay ? 1 : 0,
+      title: state.detailInfo.title ?? '',
+      thumb: state.detailInfo.thumb ?? '',
+      vid: lesson.id,
+      lessonTitle: lesson.title,
+      at: state.currentTime,
+      when: Date.now(),
+    });
+  }
 
   async function storedCopy(videoUrl: string): Promise<string | undefined> {
     try {
@@ -118,9 +155,10 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
     if (position !== undefined) deps.player.seek(position);
     deps.player.play();
     state.play = true;
+    keepLast();
   }
 
-  async function lessonChange(id: number | undefined, playNow: boolean): Promise<void> {
+  async function lessonChange(id: number | undefined, { at, playNow = false }: Opening): Promise<void> {
     const mine = ++changes;
     const stale = () => mine !== changes || left;
     if (!id) return;
@@ -140,14 +178,19 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
       if (stale()) return;
       state.currentDuration = seconds;
     }
-    const start = lesson.id === state.detailInfo.video_id ? (state.detailInfo.look_time ?? 0) : 0;
+    const start = at ?? (lesson.id === state.detailInfo.video_id ? (state.detailInfo.look_time ?? 0) : 0);
     loaded = id;
     state.fromCopy = !!copy;
     state.currentSrc = url;
     // Leaving before anything plays reports where this lesson stood, not the last lesson's time.
     state.currentTime = start;
     // The media host refuses a paid lesson to whoever may not watch it: nothing to fetch yet.
-    if (copy || mayWatch(state)) deps.player.setSource(copy ?? url);
+    if (copy || mayWatch(state)) {
+      deps.player.setSource(copy ?? url);
+      // Opened at a position (the way back into a lesson): the player stands there on every
+      // system, so a tap on play goes on from it.
+      if (at !== undefined) deps.player.seek(at);
+    }
 
     const system = await deps.systemName().catch(() => '');
     if (stale()) return;
@@ -171,27 +214,50 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
   deps.player.onEnded(() => void playback.lessonEnded());
 
   const playback = {
-    /** Makes a lesson current; the current lesson again changes nothing once it has loaded. */
-    select(id: number | undefined, playNow = false): Promise<void> {
+    /**
+     * Makes a lesson current, at a position when one is given, playing at once when asked; the
+     * current lesson again changes nothing once it has loaded.
+     */
+    select(id: number | undefined, opening: Opening = {}): Promise<void> {
       if (id === state.currentVideoId && id === loaded) return Promise.resolve();
       state.currentVideoId = id;
-      return lessonChange(id, playNow);
+      return lessonChange(id, opening);
     },
 
     /**
-     * The first lesson once the record is in: the one the query's `lesson` names, which plays
-     * at once (the learner chose it, from the downloads screen say), else the last watched.
+     * The first lesson once the record is in: the one the query's `lesson` names (at its `at`
+     * seconds), which plays at once since the learner chose it (from the downloads screen or the
+     * home tab's way back), else the last watched.
      */
-    openFirst(lessonQuery: string | undefined): Promise<void> {
-      const asked = Number(lessonQuery);
-      const named = state.detailInfo.video_list.some((l) => l.id === asked) ? asked : undefined;
-      return playback.select(named ?? state.detailInfo.video_id, named !== undefined);
+    openFirst(query: { lesson?: string; at?: string }): Promise<void> {
+      const first = openingLesson(state.detailInfo, query);
+      const named = state.detailInfo.video_list.some((l) => l.id === parseInt(query.lesson ?? '', 10));
+      return playback.select(first.id, { at: first.at, playNow: named });
     },
 
     /** Looks up which lessons of the course have a stored copy, for their marks. */
     async refreshMarks(): Promise<void> {
       const keys = new Set((await deps.cache.copies().catch(() => [])).map((c) => c.uniqid));
       state.cachedIds = state.detailInfo.video_list.filter((l) => keys.has(deps.mediaKey(l.video_url))).map((l) => l.id);
+    },
+
+    /** Takes the stored speed; until it is read the player plays at normal speed. */
+    async restoreSpeed(): Promise<void> {
+      const speed = await deps.readSpeed().catch(() => 1);
+      state.speed = speed;
+      deps.player.setRate(speed);
+    },
+
+    /** The learner's speed: this lesson at once, and every later one on any screen. */
+    async chooseSpeed(speed: number): Promise<void> {
+      state.speed = speed;
+      deps.player.setRate(speed);
+      await deps.writeSpeed(speed);
+    },
+
+    /** The course record is in: a course this learner may not watch leaves no way back to it. */
+    async recordArrived(): Promise<void> {
+      if (!mayWatch(state)) await deps.forgetLast(state.currentId);
     },
 
     /** The play image over the video area: from where the player stands. */
@@ -219,12 +285,15 @@ export function createPlayback(state: PlaybackState, deps: PlaybackDeps) {
       await playback.select(list[i + 1].id);
     },
 
+    /** Covered by another screen: paused, unless the learner sent it to the small window. */
     hide(): void {
-      deps.player.pause();
+      keepLast();
+      if (!deps.inPictureInPicture()) deps.player.pause();
     },
 
     /** The one progress report, sent when the screen is closed; not waited for. */
     unload(): void {
+      keepLast();
       left = true;
       deps.player.pause();
       // Without a current lesson there is nothing the report could name.

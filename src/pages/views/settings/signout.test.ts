@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { storage } from '@/utils/functions';
+import { readSpeed } from '@/utils/lessonMemory';
 import { preference, signOut } from './signout';
 
 function steps(clearCache: () => Promise<void>) {
@@ -24,16 +25,18 @@ describe('signing out', () => {
     ['the cache cannot be listed', async () => Promise.reject(new Error('no database'))],
   ])('when %s: storage is cleared, defaults restored, "清理中..." hidden, home shown', async (_case, clear) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    for (const [k, v] of [['token', 't'], ['userInfo', '{}'], ['loginmode', 'phone'], ['agree', true], ['address', '{}'], ['historySearch_key', ['a']], ['playContinuously', false], ['playWithoutWifi', true]] as const) {
+    for (const [k, v] of [['token', 't'], ['userInfo', '{}'], ['loginmode', 'phone'], ['agree', true], ['address', '{}'], ['historySearch_key', ['a']], ['playContinuously', false], ['playWithoutWifi', true], ['playSpeed', 1.5], ['lastLesson', { cid: 1, vid: 2 }]] as const) {
       await storage.set(k, v as never);
     }
     const { log, steps: s } = steps(clear);
     await signOut(s);
     expect(log).toEqual(['show', 'clear', 'hide', 'home']);
-    for (const k of ['token', 'userInfo', 'loginmode', 'agree', 'address', 'historySearch_key']) {
+    for (const k of ['token', 'userInfo', 'loginmode', 'agree', 'address', 'historySearch_key', 'lastLesson']) {
       await expect(storage.get(k)).rejects.toBeUndefined();
     }
     expect([await preference('playContinuously'), await preference('playWithoutWifi')]).toEqual([true, false]);
+    expect(await storage.get('playSpeed')).toBe(1);
+    expect(await readSpeed()).toBe(1);
   });
 
   it('reads a missing preference as its default', async () => {
