@@ -53,7 +53,8 @@ const course = {
 } as unknown as CourseDetail;
 
 describe('the download queue on the phone', () => {
-  it('asks afresh for an address that ran out, and keeps the copy with its course and cover', async () => {
+  // The first import compiles the SQLite engine, which takes seconds on a busy machine.
+  it('asks afresh for an address that ran out, and keeps the copy with its course and cover', { timeout: 20_000 }, async () => {
     const { downloads } = await import('./downloads');
     const { queueState } = await import('./queueState');
     const { acquireMediaCache, releaseMediaCache } = await import('./cache-media-mixins');
