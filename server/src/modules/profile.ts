@@ -17,7 +17,7 @@ export const profile: PlatformModule = {
       const b = bag(req.body);
       const phone = mobile(b, 'newphone');
       phoneFree(ctx, phone, user.id);
-      codes.verify(phone, 2, codeParam(b, 'verifycode'));
+      codes.verify(phone, 2, codeParam(b, 'verifycode'), req.ip);
       ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
       // Sign-ins made under the old number end; the phone that changed it stays signed in.
       ctx.auth.revokeOthers(user.id, req);
