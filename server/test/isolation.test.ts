@@ -144,7 +144,7 @@ export const NOT_USER_SCOPED: Record<string, string> = {
   'POST /api/phonelogin': 'signs in: nobody is signed in yet',
   'POST /api/wxlogin': 'signs in: nobody is signed in yet',
   'POST /api/applelogin': 'signs in: nobody is signed in yet',
-  'POST /api/SegmentImage': 'portrait segmentation takes no token; it copies an upload whose address the caller holds',
+  'POST /api/SegmentImage': 'portrait segmentation takes no token; it answers an upload whose address the caller holds',
   'GET /live/:id/index.m3u8': "a running live lesson's stream, shown to every viewer of its room",
   'GET /sandbox/identities': "the sign-in sandbox's identity sheet",
   'POST /sandbox/identities/authorize': "the sign-in sandbox's identity sheet",
