@@ -133,7 +133,7 @@ export const NOT_USER_SCOPED: Record<string, string> = {
   'GET /api/train/teacherCourse/:id': 'the catalogue',
   'GET /api/train/search': 'the catalogue',
   'GET /api/train/courseEvaluateList': 'evaluations are shown to everyone with the course',
-  'GET /api/train/getVideoPPT/:id': 'the catalogue',
+  'GET /api/train/getVideoPPT/:id': 'the catalogue; a paid course\'s slides only signed, for a learner who may watch',
   'GET /api/train/trainType': 'training notices are public',
   'GET /api/train/trainList': 'training notices are public',
   'GET /api/train/trainDetail/:id': 'training notices are public',
