@@ -225,7 +225,7 @@ export async function buildServer(
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return sendFail(reply, '接口不存在', 404);
+    if (isEnvelopePath(req.url)) return sendFail(reply, '接口不存在', 404);
     return reply.status(404).type('text/plain').send('Not found');
   });
 
