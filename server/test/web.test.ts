@@ -328,3 +328,25 @@ describe('the data directory', () => {
     expect(keys[0]).toBe(keys[1]);
   });
 });
+
+describe('a data directory in use', () => {
+  it('is refused to a second stand-in, plainly, until the first stops; a lock left by a stopped one is taken over', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-lock-'));
+    const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0' }), port: 0 };
+    try {
+      const first = await buildServer(config);
+      const second = await buildServer(config).then(
+        () => 'started',
+        (e: Error) => `${e.constructor.name}: ${e.message}`,
+      );
+      expect(second).toBe(`DataDirRefused: Data directory ${dataDir} is in use by the stand-in running as process ${process.pid}: stop that one first, or set DATA_DIR to another folder.`);
+      await first.app.close();
+      // A process id no process has.
+      writeFileSync(join(dataDir, 'lock'), '2147483646\n');
+      const again = await buildServer(config);
+      await again.app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
