@@ -48,6 +48,18 @@ describe('the upload service', () => {
     expect(Array.from(served.subarray(0, 8))).toEqual(Array.from(PNG.subarray(0, 8)));
   });
 
+  it('counts a signed-in learner\'s upload against the account, and a signed-out one only against the address', async () => {
+    const accountBytes = () =>
+      (s.platform.ctx.db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM usage_events WHERE kind = 'upload-bytes-account' AND key = '1'").get() as { n: number }).n;
+    await AccountStore.token.update('');
+    const before = accountBytes();
+    await upload(png(100), { token: settings.uploadTokenForms });
+    expect(accountBytes()).toBe(before);
+    await AccountStore.token.update(s.platform.ctx.auth.issue(1));
+    await upload(png(100), { token: settings.uploadTokenForms });
+    expect(accountBytes()).toBe(before + PNG.length + 100);
+  });
+
   it('takes videos with the media token', async () => {
     const done = await upload(new Blob([MP4]), { token: settings.uploadTokenMedia });
     expect(done.name).toMatch(/^[0-9a-f]{32}\.mp4$/);
