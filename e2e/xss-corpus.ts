@@ -1,6 +1,6 @@
 // Hostile HTML as a server might hand it out: every payload, if it survived cleaning, would
-// call window.__xss with its name, or lay something over the app or borrow its looks. Shared
-// by the cleaner's unit test and the browser journey.
+// call window.__xss with its name, lay something over the app, borrow its looks or load a
+// picture from another site. Shared by the cleaner's unit test and the browser journey.
 export const XSS_CORPUS: ReadonlyArray<readonly [name: string, html: string]> = [
   // Dressing up as the app: boxes lifted out of the text over the screen, the app's own classes.
   // They come first: some payloads further down swallow whatever follows them.
@@ -17,6 +17,9 @@ export const XSS_CORPUS: ReadonlyArray<readonly [name: string, html: string]> = 
   ['escaped property', `<div style="p\\osition:fixed;top:0;inset:0">转义</div>`],
   ['app class', `<a class="app-primary-button" href="https://evil.example/login">立即登录</a>`],
   ['overlay class', `<div class="van-overlay"></div><div class="van-popup van-popup--center van-dialog">会话已过期</div>`],
+  // Pictures of other sites would tell them who reads what (a phone has no policy to stop them).
+  ['tracking picture', `<img src="https://evil.example/track.gif?reader=1" alt="">`],
+  ['protocol-relative picture', `<img src="//evil.example/track.gif">`],
   ['script', `<script>window.__xss('script')</script>`],
   ['img onerror', `<img src="x" onerror="window.__xss('img onerror')">`],
   ['unclosed img', `<img src=x onerror=window.__xss('unclosed img')//`],

@@ -1,6 +1,6 @@
 // The stand-in training platform: the built app at "/", the training API under /api/train/,
 // the sign-in and profile endpoints, the sandboxes and the operator endpoints.
-import { chmodSync, existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
@@ -21,11 +21,42 @@ import { contentSecurityPolicy, isEnvelopePath, mayRunAsPage, maskText, maskUrl,
 
 export const ANONYMOUS = 'zvqx';
 
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Claims the data directory for this stand-in (DATA_DIR/lock holds its process id), or
+ * refuses it while another stand-in runs on it: a second start would otherwise replace
+ * files the running one reads, such as the operator token. Gives the release.
+ */
+function lockDataDir(dataDir: string): () => void {
+  const file = join(dataDir, 'lock');
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 0) throw e;
+    }
+    const holder = Number.parseInt(readFileSync(file, 'utf8'), 10);
+    if (Number.isSafeInteger(holder) && holder > 0 && running(holder)) {
+      throw new DataDirRefused(`Data directory ${dataDir} is in use by the stand-in running as process ${holder}: stop that one first, or set DATA_DIR to another folder.`);
+    }
+    // Left by a stand-in that did not stop cleanly.
+    rmSync(file, { force: true });
+  }
+}
+
 /** Opens the data directory's database at the latest schema version, or refuses the directory. */
 function openDatabase(dataDir: string, areas: PlatformModule[]): Database {
-  // The database, the uploads and the signing key are this user's alone.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
   const db = new BetterSqlite3(join(dataDir, 'platform.db'));
   try {
     db.pragma('foreign_keys = ON');
@@ -115,7 +146,17 @@ export async function buildServer(
   areas: PlatformModule[] = modules,
   options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext; routes: string[] }> {
-  const db = openDatabase(config.dataDir, areas);
+  // The database, the uploads and the signing key are this user's alone.
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(config.dataDir, 0o700);
+  const unlock = lockDataDir(config.dataDir);
+  let db: Database;
+  try {
+    db = openDatabase(config.dataDir, areas);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
 
   const operatorToken = config.operatorToken || randomSecret();
   const resolved: ServerConfig = { ...config, operatorToken, signingKey: signingKeyFor(config.dataDir, config.signingKey) };
@@ -145,6 +186,7 @@ export async function buildServer(
     seedMissing(ctx, areas);
   } catch (e) {
     db.close();
+    unlock();
     throw e;
   }
 
@@ -251,10 +293,13 @@ export async function buildServer(
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return sendFail(reply, '接口不存在', 404);
+    if (isEnvelopePath(req.url)) return sendFail(reply, '接口不存在', 404);
     return reply.status(404).type('text/plain').send('Not found');
   });
 
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    unlock();
+  });
   return { app, ctx, routes };
 }

@@ -20,6 +20,10 @@ export interface ServerConfig {
   uploadTokenForms: string;
   /** Largest accepted upload, bytes (a course video); pictures have a lower limit of their own. */
   uploadLimit: number;
+  /** Bytes one client address may store through the upload service in an hour. */
+  uploadQuotaClient: number;
+  /** Bytes one account (an upload carrying its sign-in token) may store in an hour. */
+  uploadQuotaAccount: number;
   /**
    * Where clients reach the stand-in, for absolute addresses in replies (uploads, lessons,
    * the cashier). Unset: the address it listens on. Never taken from a request's Host header.
@@ -85,6 +89,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, root = process.
     uploadTokenMedia: env.UPLOAD_TOKEN_MEDIA || env.VITE_UPLOAD_TOKEN_MEDIA || file.VITE_UPLOAD_TOKEN_MEDIA || '',
     uploadTokenForms: env.UPLOAD_TOKEN_FORMS || env.VITE_UPLOAD_TOKEN_FORMS || file.VITE_UPLOAD_TOKEN_FORMS || '',
     uploadLimit: Number(env.UPLOAD_LIMIT || 1024 * 1024 * 1024),
+    uploadQuotaClient: Number(env.UPLOAD_QUOTA_CLIENT || 2 * 1024 * 1024 * 1024),
+    uploadQuotaAccount: Number(env.UPLOAD_QUOTA_ACCOUNT || 2 * 1024 * 1024 * 1024),
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
     signingKey: env.SIGNING_KEY || '',
     tokenLifetimeMs: Number(env.TOKEN_LIFETIME_DAYS || 30) * 86_400_000,

@@ -20,13 +20,21 @@ const { app, ctx } = await buildServer(config).catch((e: unknown) => {
   console.error(e.message);
   process.exit(1);
 });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (e) {
+  if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+  await app.close();
+  console.error(`Port ${config.port} on ${config.host} is in use: stop what listens there, or set PORT to another one.`);
+  process.exit(1);
+}
 if (!config.operatorToken) {
-  // A generated operator token is written where only this machine's user can read it.
+  // A generated operator token is written where only this machine's user can read it, once
+  // this stand-in is the one answering.
   const file = join(config.dataDir, 'operator-token');
   writeFileSync(file, ctx.config.operatorToken + '\n', { mode: 0o600 });
   console.log(`operator token written to ${file}`);
 }
-await app.listen({ port: config.port, host: config.host });
 console.log(`Tessavo stand-in platform on http://${config.host}:${config.port} (data in ${config.dataDir})`);
 if (config.faults) console.log(`Fault mode on: ${describeFaults(config.faults)} (the same seed gives the same faults)`);
 

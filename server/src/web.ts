@@ -1,5 +1,5 @@
 // What the stand-in says about every reply (security headers) and how requests appear in its
-// log (no phone number, token, code or signature in clear).
+// log (no phone number, token, code, signature or payment id in clear).
 import type { FastifyReply } from 'fastify';
 import { contentSecurityPolicy as buildPolicy } from './policy.js';
 
@@ -34,13 +34,20 @@ export function isEnvelopePath(url: string): boolean {
 }
 
 const MOBILE_ANYWHERE = /(1[3-9]\d)\d{4}(\d{4})/g;
+/** A cashier's payment id is all it takes to confirm or cancel that payment. */
+const PAYMENT_ID_ANYWHERE = /\bpay_[0-9a-f]{32}\b/gi;
 
 /** Query parameters whose values never reach the log. */
-const SECRET_PARAM = /^(token|authorization|code|verifycode|proof|signature|accesstoken|identitytoken|password|secret)$/i;
+const SECRET_PARAM = /^(token|authorization|code|verifycode|proof|signature|accesstoken|identitytoken|password|secret|pay_order_id)$/i;
 const PHONE_PARAM = /^(phone|newphone|mobile)$/i;
 
 export function maskPhoneNumbers(text: string): string {
   return text.replace(MOBILE_ANYWHERE, '$1****$2');
+}
+
+/** Numbers and payment ids masked. */
+function maskIds(text: string): string {
+  return maskPhoneNumbers(text).replace(PAYMENT_ID_ANYWHERE, 'pay_***');
 }
 
 function decoded(text: string): string {
@@ -54,7 +61,7 @@ function decoded(text: string): string {
 /** A request address as the log shows it. */
 export function maskUrl(url: string): string {
   const q = url.indexOf('?');
-  const path = maskPhoneNumbers(q < 0 ? url : url.slice(0, q));
+  const path = maskIds(q < 0 ? url : url.slice(0, q));
   if (q < 0) return path;
   const query = url
     .slice(q + 1)
@@ -62,14 +69,14 @@ export function maskUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=');
       const name = decoded(eq < 0 ? pair : pair.slice(0, eq));
-      if (eq < 0) return maskPhoneNumbers(pair);
+      if (eq < 0) return maskIds(pair);
       const value = pair.slice(eq + 1);
       if (SECRET_PARAM.test(name)) return `${pair.slice(0, eq)}=***`;
       if (PHONE_PARAM.test(name)) {
         const shown = maskPhoneNumbers(decoded(value));
         return `${pair.slice(0, eq)}=${shown === decoded(value) ? '***' : shown}`;
       }
-      return `${pair.slice(0, eq)}=${maskPhoneNumbers(value)}`;
+      return `${pair.slice(0, eq)}=${maskIds(value)}`;
     })
     .join('&');
   return `${path}?${query}`;
@@ -77,5 +84,5 @@ export function maskUrl(url: string): string {
 
 /** Free text bound for the log (error messages and stacks): numbers and any address in it masked. */
 export function maskText(text: string): string {
-  return maskPhoneNumbers(text).replace(/\/[^\s'"]*\?[^\s'"]*/g, (u) => maskUrl(u));
+  return maskIds(text).replace(/\/[^\s'"]*\?[^\s'"]*/g, (u) => maskUrl(u));
 }

@@ -1,14 +1,24 @@
 // SMS codes cannot be guessed: a voided code keeps the resend pause, a number gets only so many
-// codes an hour and a client may ask for only so many, and repeated voided codes lock the number.
+// codes an hour and a client may ask for only so many, and repeated voided codes lock the number
+// for the address that voided them. The counters outlive a restart.
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createCodeStore, SMS } from '../src/modules/signIn.js';
+import { createCodeStore, SMS, SMS_SCHEMA } from '../src/modules/signIn.js';
+import { limitsModule } from '../src/limits.js';
 import { startPlatform, type Platform } from '../../e2e/harness.js';
 
 const PHONE = '13912340000';
 
-function store() {
-  let t = 1_000_000;
-  const codes = createCodeStore(() => t);
+function limitsDb(): Database {
+  const db = new BetterSqlite3(':memory:');
+  db.exec(String(limitsModule.schema![4]));
+  db.exec(SMS_SCHEMA);
+  return db;
+}
+
+function store(db = limitsDb(), start = 1_000_000) {
+  let t = start;
+  const codes = createCodeStore(db, () => t);
   const outcome = (op: () => unknown): string => {
     try {
       op();
@@ -21,12 +31,13 @@ function store() {
     codes,
     later: (ms: number) => void (t += ms),
     send: (phone = PHONE, client = 'client-a') => outcome(() => codes.send(phone, 4, client)),
-    verify: (code: string, phone = PHONE) => outcome(() => codes.verify(phone, 4, code)),
+    verify: (code: string, phone = PHONE, client = 'client-a') => outcome(() => codes.verify(phone, 4, code, client)),
     code: (phone = PHONE) => codes.latest(phone)?.code ?? '',
-    /** Wrong entries until the current code is void. */
-    voidCode(phone = PHONE) {
+    now: () => t,
+    /** Wrong entries from `client` until the current code is void. */
+    voidCode(phone = PHONE, client = 'client-a') {
       const wrong = codes.latest(phone)?.code === '000000' ? '111111' : '000000';
-      for (let i = 0; i < SMS.maxTries; i++) outcome(() => codes.verify(phone, 4, wrong));
+      for (let i = 0; i < SMS.maxTries; i++) outcome(() => codes.verify(phone, 4, wrong, client));
     },
   };
 }
@@ -62,34 +73,53 @@ describe('the code store', () => {
     expect(s.send(numbers.at(-1), 'client-b')).toBe('ok');
   });
 
-  it('locks a number after repeated voided codes: no code is sent or taken until the lock ends', () => {
+  it('locks a number after repeated voided codes, for the address that voided them only', () => {
     const s = store();
     for (let i = 0; i < SMS.voidsToLock; i++) {
-      expect(s.send(PHONE, `client-${i}`)).toBe('ok');
-      s.voidCode();
+      expect(s.send(PHONE, 'attacker')).toBe('ok');
+      s.voidCode(PHONE, 'attacker');
       s.later(SMS.resendMs);
     }
     const locked = /^验证码错误次数过多，该手机号已锁定，请\d+分钟后再试$/;
-    expect(s.send()).toMatch(locked);
-    expect(s.verify('123456')).toMatch(locked);
+    expect(s.send(PHONE, 'attacker')).toMatch(locked);
+    expect(s.verify('123456', PHONE, 'attacker')).toMatch(locked);
+    // The number's owner, elsewhere, still signs in.
+    expect(s.send(PHONE, 'owner')).toBe('ok');
+    expect(s.verify(s.code(), PHONE, 'owner')).toBe('ok');
     s.later(SMS.lockMs);
-    expect(s.send()).toBe('ok');
-    expect(s.verify(s.code())).toBe('ok');
+    expect(s.send(PHONE, 'attacker')).toBe('ok');
+    expect(s.verify(s.code(), PHONE, 'attacker')).toBe('ok');
   });
 
-  it('leaves a guesser of one number a handful of tries an hour, not thousands', () => {
+  it('remembers sends, voided codes and locks across a restart', () => {
+    const db = limitsDb();
+    const before = store(db);
+    for (let i = 0; i < SMS.voidsToLock; i++) {
+      before.send(PHONE, 'client-a');
+      before.voidCode(PHONE, 'client-a');
+      before.later(SMS.resendMs);
+    }
+    const numbers = Array.from({ length: SMS.perClientPerHour }, (_, i) => `1361234${String(i).padStart(4, '0')}`);
+    for (const n of numbers) before.send(n, 'client-b');
+    const after = store(db, before.now());
+    expect(after.send(PHONE, 'client-a')).toMatch(/已锁定/);
+    expect(after.send('13512340000', 'client-b')).toBe('获取验证码次数过多，请稍后再试');
+  });
+
+  it('leaves a guesser of one number a handful of tries an hour, not thousands, from however many addresses', () => {
     const s = store();
     let guesses = 0;
     for (let second = 0; second < 3600; second++) {
-      if (s.send(PHONE, `client-${second}`) === 'ok') {
+      const client = `client-${second}`;
+      if (s.send(PHONE, client) === 'ok') {
         for (let i = 0; i < 10; i++) {
-          const answer = s.verify(String(100000 + guesses));
+          const answer = s.verify(String(100000 + guesses), PHONE, client);
           if (answer === '验证码错误' || answer === '验证码错误次数过多，请重新获取') guesses++;
         }
       }
       s.later(1000);
     }
-    expect(guesses).toBeLessThanOrEqual(SMS.maxTries * SMS.voidsToLock);
+    expect(guesses).toBeLessThanOrEqual(SMS.maxTries * SMS.perNumberPerHour);
   });
 });
 

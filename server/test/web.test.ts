@@ -231,8 +231,26 @@ describe('malformed requests', () => {
   });
 });
 
+describe('wrong routes', () => {
+  it.each([
+    ['GET', '/api/train/noSuchThing', 'envelope'],
+    ['GET', '/api/noSuchThing', 'envelope'],
+    ['GET', '/sandbox/noSuchThing', 'envelope'],
+    ['POST', '/sandbox/pay', 'envelope'],
+    ['GET', '/operator/noSuchThing', 'envelope'],
+    ['POST', '/operator/orders', 'envelope'],
+    ['GET', '/no/such/page', 'text'],
+  ])('%s %s is answered 404 with an %s', async (method, path, kind) => {
+    const res = await fetch(platform.origin + path, { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}) });
+    expect(res.status).toBe(404);
+    const body = await res.text();
+    if (kind === 'envelope') expect(JSON.parse(body)).toEqual({ code: 201, data: null, message: '接口不存在' });
+    else expect([res.headers.get('content-type'), body]).toEqual(['text/plain', 'Not found']);
+  });
+});
+
 describe('the request log', () => {
-  it('masks numbers, codes, tokens and signatures wherever a request carries them', async () => {
+  it('masks numbers, codes, tokens, signatures and payment ids wherever a request carries them', async () => {
     const lines: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -247,6 +265,7 @@ describe('the request log', () => {
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const secretToken = ctx.auth.issue(1);
     const phone = '13912345670';
+    const payment = `pay_${'e'.repeat(32)}`;
     let code = '';
     try {
       const send = (path: string, init: RequestInit = {}) => fetch(origin + path, init).then((r) => r.text());
@@ -262,6 +281,8 @@ describe('the request log', () => {
       await send(`/sandbox/push/stream?cid=abc&proof=${'P'.repeat(43)}`, { signal: AbortSignal.timeout(300) }).catch(() => undefined);
       await send(`/operator/push`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-token': config.operatorToken }, body: '{}' });
       await send(`/media/%00${phone}`);
+      await send(`/sandbox/pay/${payment}/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      await send(`/sandbox/pay/${payment}?pay_order_id=${payment}`);
       await new Promise((r) => setTimeout(r, 100));
     } finally {
       await app.close();
@@ -270,7 +291,8 @@ describe('the request log', () => {
     const log = lines.join('');
     expect(log).toContain('139****5670');
     expect(code).toMatch(/^\d{6}$/);
-    for (const secret of [phone, code, secretToken, 'S'.repeat(43), 'P'.repeat(43), config.operatorToken, ctx.config.signingKey, ctx.config.uploadTokenMedia, ctx.config.uploadTokenForms]) {
+    expect(log).toContain('/sandbox/pay/pay_***/confirm');
+    for (const secret of [phone, code, payment, secretToken, 'S'.repeat(43), 'P'.repeat(43), config.operatorToken, ctx.config.signingKey, ctx.config.uploadTokenMedia, ctx.config.uploadTokenForms]) {
       expect(log, `the log shows ${secret}`).not.toContain(secret);
     }
   });
@@ -304,5 +326,27 @@ describe('the data directory', () => {
     }
     rmSync(dataDir, { recursive: true, force: true });
     expect(keys[0]).toBe(keys[1]);
+  });
+});
+
+describe('a data directory in use', () => {
+  it('is refused to a second stand-in, plainly, until the first stops; a lock left by a stopped one is taken over', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-lock-'));
+    const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0' }), port: 0 };
+    try {
+      const first = await buildServer(config);
+      const second = await buildServer(config).then(
+        () => 'started',
+        (e: Error) => `${e.constructor.name}: ${e.message}`,
+      );
+      expect(second).toBe(`DataDirRefused: Data directory ${dataDir} is in use by the stand-in running as process ${process.pid}: stop that one first, or set DATA_DIR to another folder.`);
+      await first.app.close();
+      // A process id no process has.
+      writeFileSync(join(dataDir, 'lock'), '2147483646\n');
+      const again = await buildServer(config);
+      await again.app.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

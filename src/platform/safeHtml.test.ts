@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { cleanHtml } from './safeHtml';
+import { cleanHtml, platformOrigins, SHOWN_HTML, type HtmlPolicy } from './safeHtml';
 import { DRESS_UP_STYLE, SCRIPT_URL, XSS_CORPUS } from '../../e2e/xss-corpus';
 
 describe('cleanHtml', () => {
@@ -27,7 +27,6 @@ describe('cleanHtml', () => {
   });
 
   it.each([
-    ['a web link', '<a href="https://example.org/a?b=1">链接</a>'],
     ['a relative link', '<a href="/pages/x">链接</a>'],
     ['a phone link', '<a href="tel:4008001234">电话</a>'],
     ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
@@ -35,6 +34,35 @@ describe('cleanHtml', () => {
     ['an inline colour', '<p style="color: red;">红字</p>'],
   ])('keeps %s', (_name, html) => {
     expect(cleanHtml(html)).toBe(html);
+  });
+});
+
+describe('pictures and links of other sites', () => {
+  const policy: HtmlPolicy = { ...SHOWN_HTML, ownOrigins: ['https://api.tessavo.test', 'https://upload.tessavo.test'] };
+  const leaving = (href: string, text: string) => `<a href="${href}" target="_blank" rel="noopener noreferrer">${text}</a>`;
+
+  it.each([
+    ['a relative picture', '<img src="/media/img/a.png">', '<img src="/media/img/a.png">'],
+    ['a picture of the platform\'s own servers', '<img src="https://upload.tessavo.test/uploads/a.png">', '<img src="https://upload.tessavo.test/uploads/a.png">'],
+    ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
+    ['a tracking picture of another site', '<img src="https://tracker.example/p.gif?u=1" alt="x">', '<img alt="x">'],
+    ['a protocol-relative picture', '<img src="//tracker.example/p.gif">', '<img>'],
+    ['a picture behind backslashes', '<img src="/\\tracker.example/p.gif">', '<img>'],
+    ['a picture of a look-alike host', '<img src="https://api.tessavo.test.tracker.example/p.gif">', '<img>'],
+    ['a picture of the own host on another port', '<img src="https://api.tessavo.test:8443/p.gif">', '<img>'],
+    ['a relative link', '<a href="/pages/x">链接</a>', '<a href="/pages/x">链接</a>'],
+    ['a link to the platform', '<a href="https://api.tessavo.test/a">链接</a>', '<a href="https://api.tessavo.test/a">链接</a>'],
+    ['a phone link', '<a href="tel:4008001234">电话</a>', '<a href="tel:4008001234">电话</a>'],
+    ['a link to another site', '<a href="https://example.org/a?b=1">链接</a>', leaving('https://example.org/a?b=1', '链接')],
+    ['a protocol-relative link', '<a href="//example.org/a">链接</a>', leaving('//example.org/a', '链接')],
+    ['a link that names its own target', '<a href="https://example.org/" target="_self" rel="opener">链接</a>', leaving('https://example.org/', '链接')],
+  ])('%s', (_name, input, output) => {
+    expect(cleanHtml(input, policy)).toBe(output);
+  });
+
+  it('counts the page and the configured servers as the platform', () => {
+    expect(platformOrigins()).toEqual(expect.arrayContaining([new URL(location.href).origin]));
+    expect(cleanHtml(`<img src="${location.origin}/media/img/a.png">`)).toBe(`<img src="${location.origin}/media/img/a.png">`);
   });
 });
 
@@ -98,6 +126,7 @@ describe('the hostile corpus', () => {
         expect(attr.name).not.toBe('srcdoc');
         expect(attr.name, el.outerHTML).not.toBe('class');
         if (attr.name === 'style') expect(attr.value, el.outerHTML).not.toMatch(DRESS_UP_STYLE);
+        if (el.tagName === 'IMG' && attr.name === 'src') expect(new URL(attr.value, location.href).origin, el.outerHTML).toBe(location.origin);
       }
     }
   });

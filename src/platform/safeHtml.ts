@@ -5,6 +5,12 @@
 // Server HTML must also never dress up as the app: no `class` (the app's own looks), no `id`
 // or `name`, and of an inline style only what formats text; nothing that lifts a box out of
 // the text's flow, moves it over the screen or loads anything.
+//
+// A phone has no content security policy to stop server HTML loading tracking pictures, so
+// pictures come only from the platform's own servers (or are inline), and a link to another
+// site is marked as leaving the app.
+import { settings } from '@/settings';
+import { loadedFrom } from './origin';
 
 /** The attributes a policy may keep; each is plain text or checked below (addresses, style). */
 export type KeptAttribute =
@@ -30,6 +36,25 @@ export type KeptAttribute =
 export interface HtmlPolicy {
   /** The elements kept (by lower-case name), each with the attributes it keeps. */
   elements: Readonly<Record<string, readonly KeptAttribute[]>>;
+  /**
+   * The origins a picture may load from besides relative addresses (always the app's own) and
+   * inline pictures; links elsewhere are marked as leaving the app. Unset: none, unmarked.
+   */
+  ownOrigins?: readonly string[];
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The platform's own servers: the page's origin, the API, account, profile and upload origins. */
+export function platformOrigins(): string[] {
+  const addresses = [loadedFrom(), settings.trainApiBase, settings.accountApiOrigin, settings.profileApiOrigin, settings.uploadEndpoint];
+  return [...new Set(addresses.flatMap((a) => (a ? (originOf(a) ?? []) : [])))];
 }
 
 const EVERYWHERE: KeptAttribute[] = ['style', 'title', 'dir', 'lang'];
@@ -51,6 +76,7 @@ export const SHOWN_HTML: HtmlPolicy = {
     a: [...EVERYWHERE, 'href'],
     img: [...EVERYWHERE, 'src', 'alt', 'width', 'height'],
   },
+  ownOrigins: platformOrigins(),
 };
 
 const HTML = 'http://www.w3.org/1999/xhtml';
@@ -62,15 +88,48 @@ const DROPPED_WHOLE = new Set(
   ),
 );
 
-/** Whether an address may stay: relative ones and those of the web; mail and phone links; inline pictures. */
-function allowedAddress(tag: string, value: string): boolean {
-  // The URL parser ignores spaces and control characters; so does this check.
+/** What a relative address resolves against here: it stands for the page's own origin. */
+const RELATIVE_BASE = 'https://relative.invalid';
+
+/** The origin an address names, relative ones as RELATIVE_BASE; undefined when it names none. */
+function resolvedOrigin(bare: string): string | undefined {
+  try {
+    return new URL(bare, `${RELATIVE_BASE}/`).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function own(origin: string | undefined, policy: HtmlPolicy): boolean {
+  return origin === RELATIVE_BASE || (origin !== undefined && (policy.ownOrigins ?? []).includes(origin));
+}
+
+/** An address as the URL parser reads it: spaces and control characters ignored. */
+function bareAddress(value: string): string {
   // eslint-disable-next-line no-control-regex
-  const bare = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+  return value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '');
+}
+
+/**
+ * Whether an address may stay: links relative or to the web, mail and phone links; pictures
+ * relative, inline, or from the policy's own origins (a protocol-relative one names another host).
+ */
+function allowedAddress(tag: string, value: string, policy: HtmlPolicy): boolean {
+  const bare = bareAddress(value);
   const scheme = /^([a-z][a-z\d+.-]*):/i.exec(bare)?.[1]?.toLowerCase();
+  if (tag === 'img') {
+    if (scheme === 'data') return /^data:image\/(png|gif|jpe?g|webp)[;,]/i.test(bare);
+    return (scheme === undefined || scheme === 'http' || scheme === 'https') && own(resolvedOrigin(bare), policy);
+  }
   if (scheme === undefined || scheme === 'http' || scheme === 'https') return true;
-  if (tag === 'a') return scheme === 'mailto' || scheme === 'tel';
-  return tag === 'img' && /^data:image\/(png|gif|jpe?g|webp)[;,]/i.test(bare);
+  return tag === 'a' && (scheme === 'mailto' || scheme === 'tel');
+}
+
+/** A web link to a site other than the platform's own. */
+function leavesApp(href: string, policy: HtmlPolicy): boolean {
+  const bare = bareAddress(href);
+  const scheme = /^([a-z][a-z\d+.-]*):/i.exec(bare)?.[1]?.toLowerCase();
+  return (scheme === undefined || scheme === 'http' || scheme === 'https') && !own(resolvedOrigin(bare), policy);
 }
 
 // Values are matched whole, so escapes, comments, `!important`, `url(`, `expression(`,
@@ -120,8 +179,8 @@ function cleanStyle(style: string): string {
 }
 
 /** The value `name` keeps on a copy of a `tag` element, or null when it goes. */
-function keptValue(tag: string, name: KeptAttribute, value: string): string | null {
-  if (name === 'href' || name === 'src') return allowedAddress(tag, value) ? value : null;
+function keptValue(tag: string, name: KeptAttribute, value: string, policy: HtmlPolicy): string | null {
+  if (name === 'href' || name === 'src') return allowedAddress(tag, value, policy) ? value : null;
   if (name === 'style') return cleanStyle(value) || null;
   return value;
 }
@@ -145,8 +204,14 @@ function copyAllowed(from: Node, to: Node, policy: HtmlPolicy, doc: Document): v
     const copy = doc.createElement(tag);
     for (const name of attributes) {
       const value = el.getAttribute(name);
-      const kept = value === null ? null : keptValue(tag, name, value);
+      const kept = value === null ? null : keptValue(tag, name, value, policy);
       if (kept !== null) copy.setAttribute(name, kept);
+    }
+    const href = copy.getAttribute('href');
+    if (tag === 'a' && policy.ownOrigins && href !== null && leavesApp(href, policy)) {
+      // Opens outside the app, without telling the other site where from; the mark shows it.
+      copy.setAttribute('target', '_blank');
+      copy.setAttribute('rel', 'noopener noreferrer');
     }
     copyAllowed(el, copy, policy, doc);
     to.appendChild(copy);

@@ -48,6 +48,18 @@ describe('the upload service', () => {
     expect(Array.from(served.subarray(0, 8))).toEqual(Array.from(PNG.subarray(0, 8)));
   });
 
+  it('counts a signed-in learner\'s upload against the account, and a signed-out one only against the address', async () => {
+    const accountBytes = () =>
+      (s.platform.ctx.db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM usage_events WHERE kind = 'upload-bytes-account' AND key = '1'").get() as { n: number }).n;
+    await AccountStore.token.update('');
+    const before = accountBytes();
+    await upload(png(100), { token: settings.uploadTokenForms });
+    expect(accountBytes()).toBe(before);
+    await AccountStore.token.update(s.platform.ctx.auth.issue(1));
+    await upload(png(100), { token: settings.uploadTokenForms });
+    expect(accountBytes()).toBe(before + PNG.length + 100);
+  });
+
   it('takes videos with the media token', async () => {
     const done = await upload(new Blob([MP4]), { token: settings.uploadTokenMedia });
     expect(done.name).toMatch(/^[0-9a-f]{32}\.mp4$/);
@@ -67,12 +79,11 @@ describe('the upload service', () => {
 describe('portrait segmentation', () => {
   const signIn = () => AccountStore.token.update(s.platform.ctx.auth.issue(1));
 
-  it('answers a processed copy of an uploaded photo', async () => {
+  it('answers the processed photo of an upload, which is the stored picture itself when nothing changed', async () => {
     await signIn();
     const done = await upload(png(), { token: settings.uploadTokenForms });
     const reply = await segmentImage(done.url);
-    expect(reply).toMatchObject({ code: 200, message: 'success' });
-    expect(reply.data).not.toBe(done.url);
+    expect(reply).toMatchObject({ code: 200, message: 'success', data: done.url });
     expect((await fetch(reply.data)).status).toBe(200);
   });
 

@@ -37,14 +37,18 @@ export interface UploadOptions {
   signal?: AbortSignal;
 }
 
-/** Uploads one file and completes with its stored address and name. */
+/**
+ * Uploads one file and completes with its stored address and name. A signed-in learner's
+ * uploads carry the sign-in token, so the service counts them against the account's quota.
+ */
 export async function upload(file: Blob, opts: UploadOptions): Promise<Uploaded> {
+  const signedIn = await AccountStore.token.get().catch(() => '');
   const res = await uploadFile({
     url: opts.url ?? settings.uploadEndpoint,
     file,
     name: opts.name ?? 'file',
     formData: opts.formData,
-    header: { token: opts.token },
+    header: { token: opts.token, ...(signedIn ? { Authorization: signedIn } : {}) },
     onProgress: opts.onProgress,
     signal: opts.signal,
   });

@@ -4,6 +4,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, str } from '../params.js';
 import type { OpinionImage } from '../../../src/types/records.js';
+import { createTally, LIMITS } from '../limits.js';
 
 /** A deleted account's feedback goes with its contact number, rather than staying without an owner. */
 export function forgetOpinions(db: ServerContext['db'], userId: number): void {
@@ -25,11 +26,14 @@ export const feedback: PlatformModule = {
     `,
   },
   train(app, ctx) {
+    // Anyone may post, signed in or not: so each client address only so often.
+    const posts = createTally(ctx.db, 'opinion-client');
     app.post('/opinion', async (req) => {
       const user = ctx.auth.user(req);
       const b = bag(req.body);
       const con = str(b, 'con', { max: 200, default: '' });
       if (!con) throw new Refusal('请描述您遇到的问题');
+      if (posts.used(req.ip) >= LIMITS.opinionsPerClientPerHour) throw new Refusal('提交过于频繁，请稍后再试');
       let images: OpinionImage[];
       try {
         const parsed: unknown = JSON.parse(typeof b.img === 'string' ? b.img : '[]');
@@ -44,6 +48,7 @@ export const feedback: PlatformModule = {
       ctx.db
         .prepare('INSERT INTO opinions (user_id, con, img, phone, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(user?.id ?? null, con, JSON.stringify(images), phone, new Date().toISOString());
+      posts.add(req.ip);
       return ok(null);
     });
   },

@@ -1,5 +1,6 @@
 // Every area of the stand-in platform, in the order their seed data depend on one another.
 import type { PlatformModule } from '../context.js';
+import { limitsModule } from '../limits.js';
 import { core } from './core.js';
 import { catalogue } from './catalogue.js';
 import { pushModule } from './push.js';
@@ -20,6 +21,7 @@ import { learning } from './learning.js';
 import { notices } from './notices.js';
 
 export const modules: PlatformModule[] = [
+  limitsModule,
   core,
   catalogue,
   pushModule,

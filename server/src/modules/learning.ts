@@ -223,8 +223,11 @@ export const learning: PlatformModule = {
 
     app.get<{ Params: { id: string } }>('/getVideoPPT/:id', async (req) => {
       const lesson = lessonOf(db, int(bag(req.params), 'id', { min: 1 }));
+      const c = course(db, lesson.course_id);
+      // A paid course's slides, like its lessons, are for a learner who may watch, and then signed.
+      if (c.payflag && standing(db, ctx.auth.user(req), c) !== 1) return ok([]);
       const rows = db.prepare('SELECT img FROM lesson_slides WHERE lesson_id = ? ORDER BY sort, id').all(lesson.id) as Array<{ img: string }>;
-      return ok(rows.map((r) => r.img));
+      return ok(rows.map((r) => (c.payflag && r.img.startsWith('/media/') ? signedMediaPath(ctx, r.img) : r.img)));
     });
 
     app.post('/upvideoRate', async (req) => {

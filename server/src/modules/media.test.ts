@@ -151,3 +151,33 @@ describe('paid lessons play only from signed addresses', () => {
     expect(await status(`${address}${address.includes('?') ? '&' : '?'}avinfo`)).toBe(200);
   });
 });
+
+describe('slides of paid courses are signed like their lessons', () => {
+  const firstLesson = (courseId: number) => (platform.ctx.db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort, id LIMIT 1').get(courseId) as { id: number }).id;
+  const slides = async (courseId: number, token?: string) => {
+    const res = await fetch(`${platform.origin}/api/train/getVideoPPT/${firstLesson(courseId)}`, { headers: token ? { Authorization: token } : {} });
+    return ((await res.json()) as { data: string[] }).data;
+  };
+  const status = async (path: string) => (await fetch(platform.origin + path)).status;
+
+  it.each([
+    ['a learner who joined and may watch', 1, () => platform.ctx.auth.issue(1), { count: 2, signed: true }],
+    ['a signed-in learner who did not buy', 3, () => platform.ctx.auth.issue(1), { count: 0, signed: false }],
+    ['someone signed out', 1, () => undefined, { count: 0, signed: false }],
+    ['anyone, for the open course', 13, () => undefined, { count: 2, signed: false }],
+  ])('the slide list gives %s', async (_name, courseId, token, want) => {
+    const list = await slides(courseId, token());
+    expect({ count: list.length, signed: list.length > 0 && list.every((a) => /[?&]signature=/.test(a)) }).toEqual(want);
+    for (const address of list) expect(await status(address)).toBe(200);
+  });
+
+  it('refuses a slide only paid courses show, and its WebP copy, without a signature', async () => {
+    const slide = '/media/img/avatar-4.png';
+    const row = platform.ctx.db.prepare('INSERT INTO lesson_slides (lesson_id, img, sort) VALUES (?, ?, 9)').run(firstLesson(1), slide);
+    try {
+      expect([await status(slide), await status(slide.replace('.png', '.webp')), await status(signedMediaPath(platform.ctx, slide))]).toEqual([403, 403, 200]);
+    } finally {
+      platform.ctx.db.prepare('DELETE FROM lesson_slides WHERE id = ?').run(row.lastInsertRowid);
+    }
+  });
+});

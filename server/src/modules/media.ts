@@ -2,11 +2,12 @@
 // range requests so that players can seek. A video address followed by "?avinfo" answers the
 // media-information query with the file's real duration, read from the MP4 header.
 //
-// The lessons of paid courses play only from signed addresses: the course detail hands a
-// learner who may watch addresses carrying an expiry and a signature of path and expiry
-// (`expires`, `signature`); the same file without them, or after the expiry, is refused. The
-// open course's lessons, pictures and the duration query need no signature. The segments of
-// the live broadcast (media/live) are signed the same way, in the playlist of a running lesson.
+// The lessons and slides of paid courses are served only from signed addresses: the course
+// detail and the slide list hand a learner who may watch addresses carrying an expiry and a
+// signature of path and expiry (`expires`, `signature`); the same file without them, or after
+// the expiry, is refused. The open course's lessons and slides, the other pictures and the
+// duration query need no signature. The segments of the live broadcast (media/live) are signed
+// the same way, in the playlist of a running lesson.
 import { existsSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
@@ -142,11 +143,17 @@ export function validSignature(ctx: ServerContext, path: string, query: string):
   return sameText(q.get('signature') ?? '', mediaSignature(ctx, path, expires));
 }
 
-/** A lesson video of a paid course that no open course shares. */
-function isPaidLessonVideo(db: Database, path: string): boolean {
-  const kinds = db
-    .prepare('SELECT DISTINCT c.payflag > 0 AS paid FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.video_url = ?')
-    .all(path) as Array<{ paid: number }>;
+/**
+ * A lesson video or slide of a paid course that no open course shares. A WebP address stands
+ * for the picture it is a copy of.
+ */
+function isPaidOnlyMedia(db: Database, path: string): boolean {
+  const named = /\.webp$/i.test(path) ? ['png', 'jpg', 'jpeg'].map((ext) => path.replace(/\.webp$/i, `.${ext}`)) : [path];
+  const holders = db.prepare(
+    `SELECT DISTINCT c.payflag > 0 AS paid FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.video_url IN (SELECT value FROM json_each(?))
+     UNION SELECT DISTINCT c.payflag > 0 FROM lesson_slides s JOIN lessons l ON l.id = s.lesson_id JOIN courses c ON c.id = l.course_id WHERE s.img IN (SELECT value FROM json_each(?))`,
+  );
+  const kinds = holders.all(JSON.stringify(named), JSON.stringify(named)) as Array<{ paid: number }>;
   return kinds.length > 0 && kinds.every((k) => k.paid === 1);
 }
 
@@ -161,7 +168,7 @@ export const media: PlatformModule = {
         const path = q < 0 ? req.url : req.url.slice(0, q);
         const query = q < 0 ? '' : req.url.slice(q + 1);
         if (!wantsAvInfo(query)) {
-          const signed = path.startsWith('/media/live/') || isPaidLessonVideo(ctx.db, decodeURIComponent(path));
+          const signed = path.startsWith('/media/live/') || isPaidOnlyMedia(ctx.db, decodeURIComponent(path));
           if (signed && !validSignature(ctx, path, query)) {
             return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden');
           }

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, fileAddress, mobile } from '../params.js';
 import { phoneFree } from './core.js';
 import { codeParam, smsCodes } from './signIn.js';
-import { copyUpload, findUploadName, isStoredPicture, storedKind } from './uploads.js';
+import { findUploadName, isStoredPicture, storedKind } from './uploads.js';
 
 export const profile: PlatformModule = {
   name: 'profile',
@@ -17,7 +17,7 @@ export const profile: PlatformModule = {
       const b = bag(req.body);
       const phone = mobile(b, 'newphone');
       phoneFree(ctx, phone, user.id);
-      codes.verify(phone, 2, codeParam(b, 'verifycode'));
+      codes.verify(phone, 2, codeParam(b, 'verifycode'), req.ip);
       ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
       // Sign-ins made under the old number end; the phone that changed it stays signed in.
       ctx.auth.revokeOthers(user.id, req);
@@ -44,7 +44,8 @@ export const profile: PlatformModule = {
     });
 
     // Portrait segmentation answers in its own format, not the training API's envelope. It
-    // works for signed-in users, and only on uploaded pictures.
+    // works for signed-in users, and only on uploaded pictures. The stand-in's segmentation
+    // changes no pixel, so it answers with the picture it was given rather than a copy.
     app.post('/api/SegmentImage', async (req, reply) => {
       if (!ctx.auth.user(req)) return reply.status(401).send({ code: 202, message: '未登录', data: '' });
       const b = bag(req.body);
@@ -52,9 +53,8 @@ export const profile: PlatformModule = {
       const name = findUploadName(url);
       const kind = name ? storedKind(ctx, name) : undefined;
       if (kind === 'video') return { code: 201, message: '只能处理图片', data: '' };
-      const copy = name && kind === 'image' ? copyUpload(ctx, name) : undefined;
-      if (!copy) return { code: 201, message: '未找到图片', data: '' };
-      return { code: 200, message: 'success', data: `${ctx.origin(req)}/uploads/${copy}` };
+      if (!name || kind !== 'image') return { code: 201, message: '未找到图片', data: '' };
+      return { code: 200, message: 'success', data: `${ctx.origin(req)}/uploads/${name}` };
     });
   },
 };

@@ -15,6 +15,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
 import type { PushPayload, PushRegistration } from '../../../src/types/records.js';
 import { sameText } from '../signing.js';
+import { LIMITS } from '../limits.js';
 
 const CLIENT_ID = /^[A-Za-z0-9_:.-]{1,64}$/;
 
@@ -75,11 +76,17 @@ export const pushModule: PlatformModule = {
       return ok(null);
     });
 
+    /** Open streams per client address. */
+    const openPerClient = new Map<string, number>();
     app.addHook('onClose', async () => {
       for (const set of streams.values()) for (const res of set) res.end();
       streams.clear();
     });
     app.get('/sandbox/push/stream', (req, reply) => {
+      const client = req.ip;
+      const open = openPerClient.get(client) ?? 0;
+      if (open >= LIMITS.pushStreamsPerClient) return reply.status(429).send({ code: 201, data: null, message: '连接过多，请稍后再试' });
+      openPerClient.set(client, open + 1);
       const mine = registration(ctx, req.query);
       const { cid } = mine;
       reply.hijack();
@@ -97,6 +104,9 @@ export const pushModule: PlatformModule = {
       const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
       req.raw.on('close', () => {
         clearInterval(ping);
+        const left = (openPerClient.get(client) ?? 1) - 1;
+        if (left > 0) openPerClient.set(client, left);
+        else openPerClient.delete(client);
         set.delete(res);
         if (set.size === 0) streams.delete(cid);
       });

@@ -4,6 +4,7 @@
 // sent to its number, also lives here.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
@@ -14,6 +15,7 @@ import { forgetLiveWords } from './live.js';
 import { forgetOpinions } from './feedback.js';
 import { dropUnreferencedUploads, uploadNamesIn } from './uploads.js';
 import { sameText } from '../signing.js';
+import { createTally, HOUR_MS, LIMITS } from '../limits.js';
 
 export const SMS = {
   /** How long a code may be used. */
@@ -26,13 +28,11 @@ export const SMS = {
   perNumberPerHour: 5,
   /** Codes one client (address) may ask for in an hour, whatever the numbers. */
   perClientPerHour: 30,
-  /** Codes voided by wrong entries within an hour that lock the number. */
+  /** Codes voided by wrong entries from one client address within an hour that lock the number for it. */
   voidsToLock: 3,
-  /** How long a locked number gets no code and takes none. */
+  /** How long a locked number gets no code and takes none from that address. */
   lockMs: 60 * 60_000,
 };
-
-const HOUR_MS = 60 * 60_000;
 
 /** 4 = sign-in, 2 = binding or changing a phone number, 5 = deleting the account. */
 type CodePurpose = 2 | 4 | 5;
@@ -68,39 +68,41 @@ export function codeParam(b: Bag, name: string): string {
   return String(raw).trim();
 }
 
-/** Times of past events per key, forgetting those older than an hour. */
-function createTally(now: () => number) {
-  const times = new Map<string, number[]>();
-  const recent = (key: string) => {
-    const t = now();
-    const kept = (times.get(key) ?? []).filter((at) => t - at < HOUR_MS);
-    if (kept.length) times.set(key, kept);
-    else times.delete(key);
-    return kept;
-  };
-  return {
-    count: (key: string) => recent(key).length,
-    add(key: string) {
-      times.set(key, [...recent(key), now()]);
-    },
-  };
-}
+/** Locks of a number for one client address; kept in the database like the counters. */
+export const SMS_SCHEMA = `
+  CREATE TABLE sms_locks (
+    phone TEXT NOT NULL,
+    client TEXT NOT NULL,
+    until INTEGER NOT NULL,
+    PRIMARY KEY (phone, client)
+  );
+`;
 
-export function createCodeStore(now: () => number = Date.now) {
+/**
+ * The codes sent and expected. Codes themselves live in memory (a restart voids them, as
+ * a lost SMS would), while what limits them, the sends per number and per client, the voided
+ * codes and the locks, is in the database and outlives a restart. A lock holds for the
+ * client address whose wrong entries voided the codes, so nobody can lock a number out of
+ * sign-in for its owner.
+ */
+export function createCodeStore(db: Database, now: () => number = Date.now) {
   const pending = new Map<string, PendingCode>();
   const latest = new Map<string, SandboxSms>();
-  const perNumber = createTally(now);
-  const perClient = createTally(now);
-  const voids = createTally(now);
-  const lockedUntil = new Map<string, number>();
+  const perNumber = createTally(db, 'sms-number', HOUR_MS, now);
+  const perClient = createTally(db, 'sms-client', HOUR_MS, now);
+  const voids = createTally(db, 'sms-void', HOUR_MS, now);
+  const lockOf = db.prepare('SELECT until FROM sms_locks WHERE phone = ? AND client = ?');
+  const lock = db.prepare('INSERT INTO sms_locks (phone, client, until) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET until = excluded.until');
+  const unlock = db.prepare('DELETE FROM sms_locks WHERE until <= ?');
   const key = (phone: string, purpose: CodePurpose) => `${purpose}:${phone}`;
+  const voidKey = (phone: string, client: string) => `${phone} ${client}`;
 
-  function refuseWhileLocked(phone: string): void {
-    const until = lockedUntil.get(phone);
-    if (until === undefined) return;
-    const left = until - now();
+  function refuseWhileLocked(phone: string, client: string): void {
+    const row = lockOf.get(phone, client) as { until: number } | undefined;
+    if (!row) return;
+    const left = row.until - now();
     if (left <= 0) {
-      lockedUntil.delete(phone);
+      unlock.run(now());
       return;
     }
     throw new Refusal(`验证码错误次数过多，该手机号已锁定，请${Math.ceil(left / 60_000)}分钟后再试`);
@@ -109,15 +111,15 @@ export function createCodeStore(now: () => number = Date.now) {
   return {
     /** Makes and "sends" a code for a client; refuses while the last one is too fresh or a limit is reached. */
     send(phone: string, purpose: CodePurpose, client: string): string {
-      refuseWhileLocked(phone);
+      refuseWhileLocked(phone, client);
       const k = key(phone, purpose);
       const last = pending.get(k);
       const t = now();
       if (last && t - last.sentAt < SMS.resendMs) {
         throw new Refusal(`发送过于频繁，请${Math.ceil((SMS.resendMs - (t - last.sentAt)) / 1000)}秒后再试`);
       }
-      if (perNumber.count(phone) >= SMS.perNumberPerHour) throw new Refusal('该手机号获取验证码次数过多，请1小时后再试');
-      if (perClient.count(client) >= SMS.perClientPerHour) throw new Refusal('获取验证码次数过多，请稍后再试');
+      if (perNumber.used(phone) >= SMS.perNumberPerHour) throw new Refusal('该手机号获取验证码次数过多，请1小时后再试');
+      if (perClient.used(client) >= SMS.perClientPerHour) throw new Refusal('获取验证码次数过多，请稍后再试');
       perNumber.add(phone);
       perClient.add(client);
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -130,9 +132,9 @@ export function createCodeStore(now: () => number = Date.now) {
       });
       return code;
     },
-    /** Uses up a code; a wrong code counts against its tries, and voided codes lock the number. */
-    verify(phone: string, purpose: CodePurpose, code: string): void {
-      refuseWhileLocked(phone);
+    /** Uses up a code; a wrong code counts against its tries, and voided codes lock the number for that client. */
+    verify(phone: string, purpose: CodePurpose, code: string, client: string): void {
+      refuseWhileLocked(phone, client);
       const k = key(phone, purpose);
       const p = pending.get(k);
       if (!p || p.voided || p.expires < now()) {
@@ -144,8 +146,8 @@ export function createCodeStore(now: () => number = Date.now) {
         if (p.tries >= SMS.maxTries) {
           p.voided = true;
           latest.delete(phone);
-          voids.add(phone);
-          if (voids.count(phone) >= SMS.voidsToLock) lockedUntil.set(phone, now() + SMS.lockMs);
+          voids.add(voidKey(phone, client));
+          if (voids.used(voidKey(phone, client)) >= SMS.voidsToLock) lock.run(phone, client, now() + SMS.lockMs);
           throw new Refusal('验证码错误次数过多，请重新获取');
         }
         throw new Refusal('验证码错误');
@@ -166,7 +168,7 @@ const codesOf = new WeakMap<ServerContext, CodeStore>();
 
 export function smsCodes(ctx: ServerContext): CodeStore {
   let codes = codesOf.get(ctx);
-  if (!codes) codesOf.set(ctx, (codes = createCodeStore()));
+  if (!codes) codesOf.set(ctx, (codes = createCodeStore(ctx.db)));
   return codes;
 }
 
@@ -226,9 +228,11 @@ function rowsOfUser(ctx: ServerContext, userId: number): unknown[] {
 
 export const signIn: PlatformModule = {
   name: 'signIn',
+  schema: { 4: SMS_SCHEMA },
   routes(app, ctx) {
     const codes = smsCodes(ctx);
     const tickets = createTickets();
+    const phoneChecks = createTally(ctx.db, 'phone-check');
 
     const sendCode = async (req: FastifyRequest) => {
       const b = bag(req.body);
@@ -245,6 +249,9 @@ export const signIn: PlatformModule = {
     const checkUserPhone = async (req: FastifyRequest) => {
       const user = ctx.auth.require(req);
       const phone = mobile(bag(req.query), 'phone');
+      // Each answer tells whether a number has an account: an account gets only so many.
+      if (phoneChecks.used(String(user.id)) >= LIMITS.phoneChecksPerAccountPerHour) throw new Refusal('查询过于频繁，请稍后再试');
+      phoneChecks.add(String(user.id));
       if (user.phone === phone) throw new Refusal('新手机号与当前手机号相同');
       phoneFree(ctx, phone, user.id);
       return ok(null);
@@ -255,7 +262,7 @@ export const signIn: PlatformModule = {
     app.post('/api/phonelogin', async (req) => {
       const b = bag(req.body);
       const phone = mobile(b, 'phone');
-      codes.verify(phone, 4, codeParam(b, 'code'));
+      codes.verify(phone, 4, codeParam(b, 'code'), req.ip);
       const existing = findByPhone(ctx, phone);
       const id = existing?.id ?? newUser(ctx, { phone, nickname: `学员${phone.slice(-4)}` });
       return ok(ctx.auth.issue(id));
@@ -286,7 +293,7 @@ export const signIn: PlatformModule = {
       const b = bag(req.body);
       const phone = mobile(b, 'phone');
       phoneFree(ctx, phone, user.id);
-      codes.verify(phone, 2, codeParam(b, 'Verifycode'));
+      codes.verify(phone, 2, codeParam(b, 'Verifycode'), req.ip);
       ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
       // The account's number changed: tokens handed out before end, the new one replaces them.
       ctx.auth.revokeAll(user.id);
@@ -296,7 +303,7 @@ export const signIn: PlatformModule = {
     app.post('/api/user/cancelAccount', async (req) => {
       const user = ctx.auth.require(req);
       if (!user.phone) throw new Refusal('请先绑定手机号');
-      codes.verify(user.phone, 5, codeParam(bag(req.body), 'code'));
+      codes.verify(user.phone, 5, codeParam(bag(req.body), 'code'), req.ip);
       deleteAccount(ctx, user.id);
       req.log.info(`account deleted, number ${maskPhone(user.phone)} freed`);
       return ok(null);

@@ -24,7 +24,7 @@ let mediaToken = '';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tessavo-uploads-'));
-  const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0', UPLOAD_LIMIT: String(600 * MB) }), port: 0 };
+  const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0', UPLOAD_LIMIT: String(600 * MB), UPLOAD_QUOTA_CLIENT: String(4096 * MB) }), port: 0 };
   const { app, ctx } = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;

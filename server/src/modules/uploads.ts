@@ -2,7 +2,11 @@
 // a generated name in DATA_DIR/uploads and served back at /uploads/<name>. A file streams to
 // disk as it arrives (a course video may be several hundred megabytes), so memory stays flat
 // however large or many the uploads are.
-import { closeSync, copyFileSync, createWriteStream, existsSync, mkdirSync, openSync, readSync, rmSync } from 'node:fs';
+//
+// The upload tokens travel in the app, so anyone may upload: each client address, and each
+// account whose sign-in token an upload carries, may store only so many bytes an hour, and a
+// file that no record refers to a day after it arrived is removed.
+import { closeSync, createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readSync, rmSync, statSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -10,7 +14,9 @@ import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
+import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
+import { createTally, HOUR_MS, type Tally } from '../limits.js';
 import type { UploadReply } from '../../../src/types/records.js';
 import { sameText } from '../signing.js';
 
@@ -104,7 +110,11 @@ class Inspect extends Transform {
   private heldBytes = 0;
   private bytes = 0;
 
-  constructor(private readonly allowed: Kind[]) {
+  constructor(
+    private readonly allowed: Kind[],
+    /** Takes the next bytes from the sender's quota; false when they do not fit. */
+    private readonly admit: (bytes: number) => boolean,
+  ) {
     super();
   }
 
@@ -118,6 +128,7 @@ class Inspect extends Transform {
   }
 
   override _transform(chunk: Buffer, _enc: BufferEncoding, done: TransformCallback): void {
+    if (!this.admit(chunk.length)) return done(new Refused(429, OVER_QUOTA));
     this.bytes += chunk.length;
     if (this.type?.kind === 'image' && this.bytes > IMAGE_LIMIT) return done(new Refused(413, '文件过大'));
     if (this.type) return done(null, chunk);
@@ -134,13 +145,76 @@ class Inspect extends Transform {
   }
 }
 
-/** Stores a copy of an uploaded file under a new name (the processed picture). */
-export function copyUpload(ctx: ServerContext, name: string): string | undefined {
-  const from = join(uploadsDir(ctx), name);
-  if (!existsSync(from)) return undefined;
-  const copy = `${randomBytes(16).toString('hex')}.${name.split('.').pop()}`;
-  copyFileSync(from, join(uploadsDir(ctx), copy));
-  return copy;
+const OVER_QUOTA = '上传文件过多，请1小时后再试';
+
+/**
+ * Bytes per key (client address, account) an hour: those of stored files, and those of files
+ * still arriving, so that uploads at once share one quota.
+ */
+function createQuota(db: Database, kind: string, limit: number) {
+  const stored: Tally = createTally(db, kind);
+  const arriving = new Map<string, number>();
+  const release = (key: string, bytes: number) => {
+    const left = (arriving.get(key) ?? 0) - bytes;
+    if (left > 0) arriving.set(key, left);
+    else arriving.delete(key);
+  };
+  return {
+    take(key: string, bytes: number): boolean {
+      const now = (arriving.get(key) ?? 0) + bytes;
+      if (stored.used(key) + now > limit) return false;
+      arriving.set(key, now);
+      return true;
+    },
+    /** The file was stored (`kept`) or dropped: its bytes no longer arrive. */
+    settle(key: string, bytes: number, kept: boolean): void {
+      release(key, bytes);
+      if (kept && bytes > 0) stored.add(key, bytes);
+    },
+  };
+}
+
+/** Keeps an upload that no record refers to for this long after it arrived. */
+export const UNREFERRED_KEEP_MS = 24 * HOUR_MS;
+
+const ADDRESSED_UPLOAD = /\/uploads\/([0-9a-f]{32}\.[a-z0-9]{2,5})/g;
+
+/**
+ * The stored files some record refers to (an avatar, filing photos, a publication's video
+ * and cover, feedback pictures...): every text column of every table is read for upload
+ * addresses, so an area added later is covered without a list to keep.
+ */
+function referredUploads(db: Database): Set<string> {
+  const names = new Set<string>();
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  for (const { name: table } of tables) {
+    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[];
+    for (const column of columns.filter((c) => /TEXT/i.test(c.type))) {
+      const q = (id: string) => `"${id.replace(/"/g, '""')}"`;
+      const values = db.prepare(`SELECT ${q(column.name)} AS v FROM ${q(table)} WHERE ${q(column.name)} LIKE '%/uploads/%'`).all() as { v: string }[];
+      for (const { v } of values) for (const m of v.matchAll(ADDRESSED_UPLOAD)) names.add(m[1]);
+    }
+  }
+  return names;
+}
+
+/** Removes the uploads that no record refers to a day after they arrived; gives their names. */
+export function sweepUploads(ctx: ServerContext, now = Date.now()): string[] {
+  const dir = uploadsDir(ctx);
+  const referred = referredUploads(ctx.db);
+  const removed: string[] = [];
+  for (const name of readdirSync(dir)) {
+    if (referred.has(name)) continue;
+    const path = join(dir, name);
+    try {
+      if (now - statSync(path).mtimeMs < UNREFERRED_KEEP_MS) continue;
+      rmSync(path, { force: true });
+      removed.push(name);
+    } catch {
+      // removed meanwhile
+    }
+  }
+  return removed;
 }
 
 function sameSecret(given: unknown, expected: string): boolean {
@@ -168,6 +242,12 @@ export const uploads: PlatformModule = {
     // What a stop left half-received is of no use.
     rmSync(incoming, { recursive: true, force: true });
     mkdirSync(incoming, { recursive: true });
+    sweepUploads(ctx);
+    const sweeper = setInterval(() => sweepUploads(ctx), HOUR_MS);
+    sweeper.unref();
+    app.addHook('onClose', async () => clearInterval(sweeper));
+    const perClient = createQuota(ctx.db, 'upload-bytes-client', ctx.config.uploadQuotaClient);
+    const perAccount = createQuota(ctx.db, 'upload-bytes-account', ctx.config.uploadQuotaAccount);
     void app.register(fastifyStatic, { root: dir, prefix: '/uploads/', decorateReply: false, cacheControl: true, maxAge: 3600_000 });
 
     void app.register(async (scope) => {
@@ -189,12 +269,29 @@ export const uploads: PlatformModule = {
           return reply.status(400).send(fail('上传不完整，请重新上传'));
         }
         if (!file || file.fieldname !== 'file') return reply.status(400).send(fail('缺少文件'));
-        const inspect = new Inspect(allowed);
+        const client = req.ip;
+        const account = ctx.auth.user(req)?.id;
+        let taken = 0;
+        const admit = (bytes: number): boolean => {
+          if (!perClient.take(client, bytes)) return false;
+          if (account !== undefined && !perAccount.take(String(account), bytes)) {
+            perClient.settle(client, bytes, false);
+            return false;
+          }
+          taken += bytes;
+          return true;
+        };
+        const settle = (kept: boolean) => {
+          perClient.settle(client, taken, kept);
+          if (account !== undefined) perAccount.settle(String(account), taken, kept);
+        };
+        const inspect = new Inspect(allowed, admit);
         const part = join(incoming, `${randomBytes(16).toString('hex')}.part`);
         try {
           await pipeline(file.file, inspect, createWriteStream(part));
           if (file.file.truncated) throw new Refused(413, '文件过大');
         } catch (e) {
+          settle(false);
           await rm(part, { force: true });
           if (e instanceof Refused) return reply.status(e.status).send(fail(e.message));
           if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(413).send(fail('文件过大'));
@@ -203,6 +300,7 @@ export const uploads: PlatformModule = {
         }
         const name = `${randomBytes(16).toString('hex')}.${inspect.type!.ext}`;
         await rename(part, join(dir, name));
+        settle(true);
         const done: UploadReply = { code: 200, data: { url: `${ctx.origin()}/uploads/${name}`, name }, message: 'success' };
         return done;
       });

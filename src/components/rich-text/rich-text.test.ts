@@ -93,9 +93,10 @@ describe('rich text', () => {
     expect(dangers(again)).toEqual([]);
   });
 
-  it('keeps what an introduction is made of', async () => {
+  it('keeps what an introduction is made of, marking a link to another site as leaving the app', async () => {
     const html = '<p>讲师<strong>简介</strong></p><h3>经历</h3><ul><li>十年</li></ul><p><a href="https://www.example.org/a">详情</a></p><p><img src="/media/img/teacher-1.png" alt="王建国"></p>';
-    expect((await rendered(html)).innerHTML).toBe(html);
+    const shown = html.replace('<a href="https://www.example.org/a">', '<a href="https://www.example.org/a" target="_blank" rel="noopener noreferrer">');
+    expect((await rendered(html)).innerHTML).toBe(shown);
   });
 
   it.each([

@@ -168,13 +168,13 @@ describe('evaluations', () => {
 });
 
 describe('slides and lesson information', () => {
-  it('gives the slides of a lesson, none for a later lesson, and refuses an unknown lesson', async () => {
-    const d = await getDetail({ id: 1, pay: true });
+  it('gives the slides of an open lesson, none for a later lesson, and refuses an unknown lesson', async () => {
+    const d = await getDetail({ id: 13, pay: false });
     const slides = await getVideoPPT({ id: d.video_list[0].id });
     expect(slides).toEqual(['/media/img/ppt-1.png', '/media/img/ppt-2.png']);
     const img = await fetch(platform.origin + slides[0]);
     expect(img.headers.get('content-type')).toBe('image/png');
-    expect(await getVideoPPT({ id: d.video_list[4].id })).toEqual([]);
+    expect(await getVideoPPT({ id: d.video_list.at(-1)!.id })).toEqual([]);
     await expect(getVideoPPT({ id: 99999 })).rejects.toBe('视频不存在');
   });
 
