@@ -47,23 +47,18 @@ const browserGlobals = [
 
 const platformOnly = 'only src/platform/ talks to the browser and the phone: add or use a function there';
 
+const capacitorImports = {
+  regex: '^@capacitor(-community)?/|^@[^/]+/capacitor-|^capacitor-',
+  message: 'Capacitor and its plugins are reached through src/platform/ only',
+};
+
 const layerRules = {
   'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: platformOnly }))],
   'no-restricted-properties': [
     'error',
     ...browserGlobals.map((property) => ({ object: 'globalThis', property, message: platformOnly })),
   ],
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        {
-          regex: '^@capacitor(-community)?/|^@[^/]+/capacitor-|^capacitor-',
-          message: 'Capacitor and its plugins are reached through src/platform/ only',
-        },
-      ],
-    },
-  ],
+  'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
 };
 
 export default defineConfig(
@@ -107,5 +102,11 @@ export default defineConfig(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**'],
     rules: layerRules,
+  },
+  {
+    // Diagnostics go through the app's log, which the unit tests keep out of their output.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/log.ts'],
+    rules: { 'no-console': 'error' },
   },
 );

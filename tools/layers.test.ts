@@ -1,4 +1,5 @@
-// The layer rule of the linter: only src/platform/ reaches the browser and Capacitor.
+// The layer rules of the linter: only src/platform/ reaches the browser and Capacitor, and only
+// the log module writes to the console.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -7,13 +8,13 @@ const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 async function layerFaults(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return result.messages
-    .filter((m) => m.ruleId?.startsWith('no-restricted-') || m.fatal)
+    .filter((m) => m.ruleId?.startsWith('no-restricted-') || m.ruleId === 'no-console' || m.fatal)
     .map((m) => m.ruleId ?? m.message);
 }
 
 const screen = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n<template><div /></template>\n`;
 
-describe('the layer rule', () => {
+describe('the layer rules', () => {
   it.each([
     ['a screen reading the address bar', 'src/pages/views/news/news.vue', screen('const here = window.location.href;\nvoid here;'), ['no-restricted-globals']],
     ['a screen calling fetch', 'src/pages/views/news/news.vue', screen("void fetch('/x');"), ['no-restricted-globals']],
@@ -28,6 +29,10 @@ describe('the layer rule', () => {
     ['a unit test using the DOM', 'src/pages/views/news/news.test.ts', "document.body.innerHTML = '';\n", []],
     ['test support using the DOM', 'src/test-support/dom.ts', "export const root = () => document.body;\n", []],
     ['a local variable that shares a browser name', 'src/utils/trail.ts', 'export function trail(history: string[]): string[] {\n  return [...history];\n}\n', []],
+    ['a screen writing to the console', 'src/pages/views/news/news.ts', "console.log('page failed');\n", ['no-console']],
+    ['a platform module writing errors to the console', 'src/platform/keep.ts', "console.error('refused');\n", ['no-console']],
+    ['a unit test writing to the console', 'src/utils/keep.test.ts', "console.log('x');\n", ['no-console']],
+    ['the log module', 'src/platform/log.ts', 'export const log = console.log.bind(console);\n', []],
   ])('%s', async (_case, file, code, expected) => {
     expect(await layerFaults(file, code)).toEqual(expected);
   });

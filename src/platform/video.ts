@@ -5,6 +5,7 @@
 // fetched only then.
 import type Hls from 'hls.js';
 import { lockLandscape } from './device';
+import { log } from './log';
 
 export interface VideoPlayer {
   /** Loads an address; the same address again changes nothing. */
@@ -98,10 +99,10 @@ export function createVideoPlayer(): ElementVideoPlayer {
         el.muted = true;
         el.play().then(
           () => mutedListeners.forEach((cb) => cb()),
-          (again: unknown) => console.log('video could not start', again),
+          (again: unknown) => log('video could not start', again),
         );
       } else if (!(e instanceof DOMException && e.name === 'AbortError')) {
-        console.log('video could not start', e);
+        log('video could not start', e);
       }
     });
   }
@@ -137,7 +138,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
             // A stream that stalls on the network or the decoder is picked up again.
             if (data.type === HlsPlayer.ErrorTypes.NETWORK_ERROR) h.startLoad();
             else if (data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR) h.recoverMediaError();
-            else console.log('stream failed', data.details);
+            else log('stream failed', data.details);
           });
           h.loadSource(source);
           h.attachMedia(el);
@@ -150,7 +151,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
       (e: unknown) => {
         if (mine !== loads) return;
         hlsPending = false;
-        console.log('stream player could not be loaded', e);
+        log('stream player could not be loaded', e);
       },
     );
   }
@@ -214,7 +215,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
           // A phone turns the picture sideways; desktop browsers refuse, which is fine.
           void lockLandscape();
         },
-        (e: unknown) => console.log('full screen refused', e),
+        (e: unknown) => log('full screen refused', e),
       );
     },
     exitFullScreen() {
@@ -228,7 +229,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
       ownExit = true;
       document.exitFullscreen().catch((e: unknown) => {
         ownExit = false;
-        console.log('full screen could not be left', e);
+        log('full screen could not be left', e);
       });
     },
     unmute() {

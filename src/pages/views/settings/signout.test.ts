@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storage } from '@/utils/functions';
+import { logged } from '@/test-support/log';
 import { preference, signOut } from './signout';
 
 function steps(clearCache: () => Promise<void>) {
@@ -20,10 +21,9 @@ function steps(clearCache: () => Promise<void>) {
 
 describe('signing out', () => {
   it.each([
-    ['the cache empties', async () => undefined],
-    ['the cache cannot be listed', async () => Promise.reject(new Error('no database'))],
-  ])('when %s: storage is cleared, defaults restored, "清理中..." hidden, home shown', async (_case, clear) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ['the cache empties', async () => undefined, []],
+    ['the cache cannot be listed', async () => Promise.reject(new Error('no database')), ['media cache could not be emptied at sign-out']],
+  ])('when %s: storage is cleared, defaults restored, "清理中..." hidden, home shown', async (_case, clear, logs) => {
     for (const [k, v] of [['token', 't'], ['userInfo', '{}'], ['loginmode', 'phone'], ['agree', true], ['address', '{}'], ['historySearch_key', ['a']], ['playContinuously', false], ['playWithoutWifi', true]] as const) {
       await storage.set(k, v as never);
     }
@@ -34,6 +34,7 @@ describe('signing out', () => {
       await expect(storage.get(k)).rejects.toBeUndefined();
     }
     expect([await preference('playContinuously'), await preference('playWithoutWifi')]).toEqual([true, false]);
+    expect(logged.map(([what]) => what)).toEqual(logs);
   });
 
   it('reads a missing preference as its default', async () => {

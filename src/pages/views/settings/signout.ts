@@ -1,6 +1,7 @@
 // Signing out: every stored key goes, the playback preferences return to their defaults,
 // and every downloaded lesson is deleted. Nothing is sent to the server.
 import { storage } from '@/utils/functions';
+import { log } from '@/platform/log';
 
 export const PLAYBACK_DEFAULTS = { playContinuously: true, playWithoutWifi: false } as const;
 
@@ -21,7 +22,7 @@ export async function signOut(steps: SignOutSteps): Promise<void> {
     await steps.clearCache();
   } catch (e) {
     // Signed out all the same; the files stay until the next sign-out clears them.
-    console.log('media cache could not be emptied at sign-out', e);
+    log('media cache could not be emptied at sign-out', e);
   } finally {
     steps.hideBusy();
   }
