@@ -61,6 +61,19 @@ const layerRules = {
   'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
 };
 
+// The helpers sit below the screens: they reach the screen registry, a component or the frame
+// only through what the frame hands them at start (the navigator), so no import runs upwards.
+const aboveHelpers = '^(@|\\.\\.(/\\.\\.)*)/(pages(\\.ts)?|components|App(\\.vue)?)(/|$)';
+const helpersBelow = 'src/utils/ knows no screen, component or the frame: let the caller hand in what it needs';
+
+const helperRules = {
+  'no-restricted-imports': ['error', { patterns: [capacitorImports, { regex: aboveHelpers, message: helpersBelow }] }],
+  'no-restricted-syntax': [
+    'error',
+    { selector: `ImportExpression[source.value=/${aboveHelpers.replaceAll('/', '\\/')}/]`, message: helpersBelow },
+  ],
+};
+
 export default defineConfig(
   // server/assets holds media, among them MPEG-TS video segments that share TypeScript's ending.
   { ignores: ['dist/', 'bench/bare/dist/', 'dist-phone/', '.server-build/', '.data/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'server/assets/'] },
@@ -102,6 +115,11 @@ export default defineConfig(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**'],
     rules: layerRules,
+  },
+  {
+    files: ['src/utils/**/*.ts'],
+    ignores: ['src/utils/**/*.test.ts'],
+    rules: helperRules,
   },
   {
     // Diagnostics go through the app's log, which the unit tests keep out of their output.
