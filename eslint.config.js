@@ -47,22 +47,30 @@ const browserGlobals = [
 
 const platformOnly = 'only src/platform/ talks to the browser and the phone: add or use a function there';
 
+const capacitorImports = {
+  regex: '^@capacitor(-community)?/|^@[^/]+/capacitor-|^capacitor-',
+  message: 'Capacitor and its plugins are reached through src/platform/ only',
+};
+
 const layerRules = {
   'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: platformOnly }))],
   'no-restricted-properties': [
     'error',
     ...browserGlobals.map((property) => ({ object: 'globalThis', property, message: platformOnly })),
   ],
-  'no-restricted-imports': [
+  'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
+};
+
+// The helpers sit below the screens: they reach the screen registry, a component or the frame
+// only through what the frame hands them at start (the navigator), so no import runs upwards.
+const aboveHelpers = '^(@|\\.\\.(/\\.\\.)*)/(pages(\\.ts)?|components|App(\\.vue)?)(/|$)';
+const helpersBelow = 'src/utils/ knows no screen, component or the frame: let the caller hand in what it needs';
+
+const helperRules = {
+  'no-restricted-imports': ['error', { patterns: [capacitorImports, { regex: aboveHelpers, message: helpersBelow }] }],
+  'no-restricted-syntax': [
     'error',
-    {
-      patterns: [
-        {
-          regex: '^@capacitor(-community)?/|^@[^/]+/capacitor-|^capacitor-',
-          message: 'Capacitor and its plugins are reached through src/platform/ only',
-        },
-      ],
-    },
+    { selector: `ImportExpression[source.value=/${aboveHelpers.replaceAll('/', '\\/')}/]`, message: helpersBelow },
   ],
 };
 
@@ -107,5 +115,16 @@ export default defineConfig(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/test-setup.ts', 'src/test-support/**'],
     rules: layerRules,
+  },
+  {
+    files: ['src/utils/**/*.ts'],
+    ignores: ['src/utils/**/*.test.ts'],
+    rules: helperRules,
+  },
+  {
+    // Diagnostics go through the app's log, which the unit tests keep out of their output.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/log.ts'],
+    rules: { 'no-console': 'error' },
   },
 );

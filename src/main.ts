@@ -1,7 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import ColorIcon from '@/components/color-icon/color-icon.vue';
-import { onAndroidBack, appState } from '@/platform/device';
+import { onAndroidBack, appState, quitApp } from '@/platform/device';
 import { onForegroundChange } from '@/platform/foreground';
 import { bindBrowserHistory } from '@/platform/navigation/history';
 import { hideSplash, hideSplashAfterPaint, styleStatusBar } from '@/platform/splash';
@@ -9,7 +9,7 @@ import { markNativeShell } from '@/platform/runtime';
 import { fixed } from '@/settings';
 import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
-import { nav } from '@/utils/nav';
+import { startNavigator } from '@/appNavigator';
 // The styles of the pieces that most screens' sheets, toasts and dialogs share come with the
 // first screen, so no screen fetches them on its own.
 import 'vant/es/badge/index.css';
@@ -17,6 +17,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';
 import './styles/app.css';
 
+const nav = startNavigator(quitApp);
 const app = createApp(App);
 app.component('color-icon', ColorIcon);
 app.config.globalProperties.toast = toast;

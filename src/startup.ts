@@ -6,6 +6,7 @@ import { applyTokenRule, isSignedIn } from '@/utils/AccountStore';
 import { navTo, toast } from '@/utils/functions';
 import { nav } from '@/utils/nav';
 import { resumeDownloads } from '@/components/cache-media/queueState';
+import { log } from '@/platform/log';
 
 /** Where a tapped notification leads. */
 export function pushClickTarget(payload: PushPayload): { route: string; params?: Record<string, string> } {
@@ -34,12 +35,12 @@ export async function startUp(): Promise<void> {
   try {
     await push.getClientInfo();
   } catch (e) {
-    console.log('push client information unavailable', e);
+    log('push client information unavailable', e);
   }
   push.onClick(handlePushClick);
   push.onReceive((m) => void handlePushReceive(m));
   // A WeChat account that never bound a phone starts signed out.
   await applyTokenRule();
   // Lessons still queued when the app closed go on downloading.
-  void resumeDownloads().catch((e: unknown) => console.log('download queue not resumed', e));
+  void resumeDownloads().catch((e: unknown) => log('download queue not resumed', e));
 }

@@ -1,4 +1,5 @@
-// The layer rule of the linter: only src/platform/ reaches the browser and Capacitor.
+// The layer rules of the linter: only src/platform/ reaches the browser and Capacitor, the
+// helpers in src/utils/ import nothing above them, and only the log module writes to the console.
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
@@ -7,13 +8,13 @@ const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 async function layerFaults(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return result.messages
-    .filter((m) => m.ruleId?.startsWith('no-restricted-') || m.fatal)
+    .filter((m) => m.ruleId?.startsWith('no-restricted-') || m.ruleId === 'no-console' || m.fatal)
     .map((m) => m.ruleId ?? m.message);
 }
 
 const screen = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n<template><div /></template>\n`;
 
-describe('the layer rule', () => {
+describe('the layer rules', () => {
   it.each([
     ['a screen reading the address bar', 'src/pages/views/news/news.vue', screen('const here = window.location.href;\nvoid here;'), ['no-restricted-globals']],
     ['a screen calling fetch', 'src/pages/views/news/news.vue', screen("void fetch('/x');"), ['no-restricted-globals']],
@@ -28,6 +29,18 @@ describe('the layer rule', () => {
     ['a unit test using the DOM', 'src/pages/views/news/news.test.ts', "document.body.innerHTML = '';\n", []],
     ['test support using the DOM', 'src/test-support/dom.ts', "export const root = () => document.body;\n", []],
     ['a local variable that shares a browser name', 'src/utils/trail.ts', 'export function trail(history: string[]): string[] {\n  return [...history];\n}\n', []],
+    ['a helper importing the screen registry', 'src/utils/nav.ts', "import { routes } from '@/pages';\nvoid routes;\n", ['no-restricted-imports']],
+    ['a helper importing a screen module by a relative path', 'src/utils/keep.ts', "import { banner } from '../pages/tabBar/home/api';\nvoid banner;\n", ['no-restricted-imports']],
+    ['a helper importing a component', 'src/utils/share.ts', "import Panel from '@/components/share-panel/panel.vue';\nvoid Panel;\n", ['no-restricted-imports']],
+    ['a helper importing a type of a component', 'src/utils/keep.ts', "import type { QueueItem } from '@/components/cache-media/downloadQueue';\nexport type Kept = QueueItem;\n", ['no-restricted-imports']],
+    ['a helper importing the frame', 'src/utils/keep.ts', "import App from '../App.vue';\nvoid App;\n", ['no-restricted-imports']],
+    ['a helper loading a screen lazily', 'src/utils/keep.ts', "export const load = () => import('@/pages/views/news/news.vue');\n", ['no-restricted-syntax']],
+    ['a helper importing the platform, the settings and its neighbours', 'src/utils/keep.ts', "import { keyValueStore } from '@/platform/storage';\nimport { fixed } from '@/settings';\nimport { nav } from './nav';\nimport type { PushPayload } from '@/types/records';\nexport const load = () => import('./share');\nvoid [keyValueStore, fixed, nav];\nexport type P = PushPayload;\n", []],
+    ['a screen importing the registry and a component', 'src/pages/views/news/news.vue', screen("import { routes } from '@/pages';\nimport PagedList from '@/components/PagedList/PagedList.vue';\nvoid [routes, PagedList];"), []],
+    ['a screen writing to the console', 'src/pages/views/news/news.ts', "console.log('page failed');\n", ['no-console']],
+    ['a platform module writing errors to the console', 'src/platform/keep.ts', "console.error('refused');\n", ['no-console']],
+    ['a unit test writing to the console', 'src/utils/keep.test.ts', "console.log('x');\n", ['no-console']],
+    ['the log module', 'src/platform/log.ts', 'export const log = console.log.bind(console);\n', []],
   ])('%s', async (_case, file, code, expected) => {
     expect(await layerFaults(file, code)).toEqual(expected);
   });

@@ -3,10 +3,11 @@
 // is where updates come from, and the installed version is only written to the log.
 import { App } from '@capacitor/app';
 import { isNative } from './runtime';
+import { log } from './log';
 
 export function startAppUpdateCheck(): void {
   if (!isNative) return;
   App.getInfo()
-    .then((info) => console.log('installed version', info.version, info.build))
-    .catch((e: unknown) => console.log('version unknown', e));
+    .then((info) => log('installed version', info.version, info.build))
+    .catch((e: unknown) => log('version unknown', e));
 }

@@ -2,6 +2,7 @@
 // extension ("转8012") are the caller's to keep.
 import { AppLauncher } from '@capacitor/app-launcher';
 import { isNative } from './runtime';
+import { log } from './log';
 
 /** The last number handed to the dialler in the web edition, for demos and tests. */
 export const dialled: string[] = [];
@@ -9,7 +10,7 @@ export const dialled: string[] = [];
 export function dial(phone: string): void {
   if (isNative) {
     // The system is asked directly; an address with an extension in it must still parse as one.
-    AppLauncher.openUrl({ url: `tel:${encodeURI(phone)}` }).catch((e: unknown) => console.log('dialler refused', e));
+    AppLauncher.openUrl({ url: `tel:${encodeURI(phone)}` }).catch((e: unknown) => log('dialler refused', e));
     return;
   }
   dialled.push(phone);

@@ -1,4 +1,5 @@
 // Fonts a screen registers by name at run time, such as an icon font given by a setting.
+import { log } from './log';
 
 const registered = new Map<string, Promise<void>>();
 
@@ -11,7 +12,7 @@ export function registerFont(family: string, url: string): Promise<void> {
         const face = new FontFace(family, `url(${JSON.stringify(url)})`, { display: 'block' });
         document.fonts.add(await face.load());
       } catch (e) {
-        console.log('font could not be registered', family, e);
+        log('font could not be registered', family, e);
         registered.delete(family);
       }
     })();

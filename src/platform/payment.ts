@@ -7,6 +7,7 @@ import { registerPlugin } from '@capacitor/core';
 import { isNative } from './runtime';
 import { webSandbox } from '@/settings';
 import type { CashierPayment, Envelope, PaymentOrder } from '@/types/records';
+import { log } from './log';
 
 export type PaymentProvider = 'wxpay' | 'alipay';
 
@@ -19,7 +20,7 @@ const OK = 'requestPayment:ok';
 // The app counts any message with "ok" in it as paid, so a failure never carries the reason's
 // own words (a "token expired" would pass): the reason goes to the log, the result says "fail".
 const fail = (why: string): PaymentResult => {
-  console.log('payment not completed:', why);
+  log('payment not completed:', why);
   return { message: why === 'cancel' ? 'requestPayment:fail cancel' : 'requestPayment:fail' };
 };
 

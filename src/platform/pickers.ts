@@ -5,6 +5,7 @@ import type { DialogOptions } from 'vant';
 import { CLOSE_OVERLAY, vPlainPickerColumns } from './vantAccessibility';
 import { regionPickerParts, showConfirmDialog, showImagePreview } from './vantOnDemand';
 import { layers } from './navigation/layers';
+import { log } from './log';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -108,7 +109,7 @@ export async function chooseSquareImage(): Promise<Blob> {
 }
 
 export function previewImage(urls: string[], startPosition = 0): void {
-  showImagePreview({ images: urls, startPosition, closeable: true }).catch((e: unknown) => console.log('picture viewer could not be loaded', e));
+  showImagePreview({ images: urls, startPosition, closeable: true }).catch((e: unknown) => log('picture viewer could not be loaded', e));
 }
 
 export interface RegionLabels {

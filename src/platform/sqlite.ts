@@ -3,6 +3,7 @@
 // change the database file is written back, so it survives a restart of the app.
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { appData, type AppDataStore } from './appData';
+import { log } from './log';
 
 export type Row = Record<string, SqlValue>;
 
@@ -36,7 +37,7 @@ function loadEngine(): Promise<SqlJsStatic> {
   engine ??= (async () => {
     const [{ default: initSqlJs }, wasmBinary] = await Promise.all([import('sql.js'), loadWasm()]);
     // The engine's own complaints are diagnostics like any other.
-    return initSqlJs({ wasmBinary, printErr: (text: string) => console.log(text) });
+    return initSqlJs({ wasmBinary, printErr: (text: string) => log(text) });
   })();
   engine.catch(() => (engine = undefined));
   return engine;

@@ -5,6 +5,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { settings } from '@/settings';
 import { isNative } from './runtime';
+import { log } from './log';
 
 interface StatisticsPlugin {
   event(e: { appId: string; name: string; data: Record<string, unknown> }): Promise<void>;
@@ -14,5 +15,5 @@ const Statistics = registerPlugin<StatisticsPlugin>('TessavoStatistics');
 
 export function trackEvent(name: string, data: Record<string, unknown>): void {
   if (!isNative || !Capacitor.isPluginAvailable('TessavoStatistics')) return;
-  Statistics.event({ appId: settings.statisticsAppId, name, data }).catch((e: unknown) => console.log('statistics event not delivered', name, e));
+  Statistics.event({ appId: settings.statisticsAppId, name, data }).catch((e: unknown) => log('statistics event not delivered', name, e));
 }

@@ -6,6 +6,7 @@
 import type Hls from 'hls.js';
 import { lockLandscape } from './device';
 import { isNative, nativePlatform } from './runtime';
+import { log } from './log';
 
 export interface VideoPlayer {
   /** Loads an address; the same address again changes nothing. */
@@ -114,10 +115,10 @@ export function createVideoPlayer(): ElementVideoPlayer {
         el.muted = true;
         el.play().then(
           () => mutedListeners.forEach((cb) => cb()),
-          (again: unknown) => console.log('video could not start', again),
+          (again: unknown) => log('video could not start', again),
         );
       } else if (!(e instanceof DOMException && e.name === 'AbortError')) {
-        console.log('video could not start', e);
+        log('video could not start', e);
       }
     });
   }
@@ -157,7 +158,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
             // A stream that stalls on the network or the decoder is picked up again.
             if (data.type === HlsPlayer.ErrorTypes.NETWORK_ERROR) h.startLoad();
             else if (data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR) h.recoverMediaError();
-            else console.log('stream failed', data.details);
+            else log('stream failed', data.details);
           });
           h.loadSource(source);
           h.attachMedia(el);
@@ -170,7 +171,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
       (e: unknown) => {
         if (mine !== loads) return;
         hlsPending = false;
-        console.log('stream player could not be loaded', e);
+        log('stream player could not be loaded', e);
       },
     );
   }
@@ -236,7 +237,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
           // A phone turns the picture sideways; desktop browsers refuse, which is fine.
           void lockLandscape();
         },
-        (e: unknown) => console.log('full screen refused', e),
+        (e: unknown) => log('full screen refused', e),
       );
     },
     exitFullScreen() {
@@ -250,7 +251,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
       ownExit = true;
       document.exitFullscreen().catch((e: unknown) => {
         ownExit = false;
-        console.log('full screen could not be left', e);
+        log('full screen could not be left', e);
       });
     },
     setRate(r) {
@@ -266,7 +267,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
         await video.requestPictureInPicture();
         return true;
       } catch (e) {
-        console.log('picture-in-picture refused', e);
+        log('picture-in-picture refused', e);
         return false;
       }
     },

@@ -10,6 +10,7 @@ import { trackEvent } from '@/platform/statistics';
 import { withQuery, type QueryValue } from '@/platform/navigation/registry';
 import { nav } from './nav';
 import type { ShareRecord } from './share';
+import { log } from '@/platform/log';
 
 export type { StoredValue };
 
@@ -52,7 +53,7 @@ export const storage = {
 /** Sends a record as a custom event to the usage statistics; anything else is ignored. */
 export function report(name: string, data: unknown): void {
   if (checkType(data) !== 'Object') return;
-  console.log(`report ${name}`, data);
+  log(`report ${name}`, data);
   trackEvent(name, data as Record<string, unknown>);
 }
 
@@ -138,6 +139,6 @@ export function navTo(route: string, params?: Record<string, QueryValue>): void 
 export function openShare(record: ShareRecord): void {
   import('./share').then(
     ({ share }) => share(record),
-    (e: unknown) => console.log('share sheet could not be loaded', e),
+    (e: unknown) => log('share sheet could not be loaded', e),
   );
 }

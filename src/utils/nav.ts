@@ -1,10 +1,16 @@
-// The app's one navigator, built from the route registry.
-import { createNavigator, type Navigator } from '@/platform/navigation/navigator';
-import { quitApp } from '@/platform/device';
-import { routes, tabBar } from '@/pages';
+// The app's one navigator, as the helpers and screens reach it. The frame builds it from the
+// screen registry when it starts and hands it over here, so the helpers know no screen.
+import type { Navigator } from '@/platform/navigation/navigator';
 import { fixed } from '@/settings';
 
-export const nav = createNavigator({ routes, tabBar, quit: quitApp });
+/** The page stack; handed over by the frame's start before any screen is built. */
+export let nav: Navigator;
+
+/** Hands the frame's navigator to the helpers. */
+export function setNavigator(navigator: Navigator): Navigator {
+  nav = navigator;
+  return navigator;
+}
 
 /**
  * The back action of a screen that a push or a link may leave alone in the stack: alone, it

@@ -5,6 +5,7 @@ import { writeClipboard } from '@/platform/clipboard';
 import { shareLink } from '@/platform/share';
 import { layers } from '@/platform/navigation/layers';
 import { toast } from './functions';
+import { log } from '@/platform/log';
 
 export interface ShareRecord {
   strShareUrl: string;
@@ -89,7 +90,7 @@ function makeViews(): { mask: NativeView; sheet: NativeView } {
     const hit = sheetTap(L, width, height, { x: e.clientX, y: e.clientY, screenY: e.screenY });
     if (hit.kind === 'cancel') return hide();
     if (hit.kind === 'ignore') return;
-    console.log('share button', hit.button);
+    log('share button', hit.button);
     if (hit.button === 0 || hit.button === 1) {
       shareLink({
         provider: 'weixin',
@@ -101,14 +102,14 @@ function makeViews(): { mask: NativeView; sheet: NativeView } {
         imageUrl: record.strShareImageUrl,
       }).then(
         (result) => {
-          console.log('shared', result);
+          log('shared', result);
           hide();
         },
-        (failure: unknown) => console.log('share failed', failure),
+        (failure: unknown) => log('share failed', failure),
       );
     } else if (hit.button === 2) {
       writeClipboard(record.strShareUrl)
-        .catch((e: unknown) => console.log('clipboard failed', e))
+        .catch((e: unknown) => log('clipboard failed', e))
         .finally(() => toast('已复制到剪贴板'));
     }
   });

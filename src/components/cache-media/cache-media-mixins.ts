@@ -10,6 +10,7 @@ import { onBeforeUnmount } from 'vue';
 import { hasDatabaseFile, isOpenDatabase } from '@/platform/sqlite';
 import { MEDIA_CACHE_DB, MEDIA_CACHE_FILE } from './names';
 import type { CopyInfo, MediaCacheRow, StoredCopy, StoredCourse } from './mediaCache';
+import { log } from '@/platform/log';
 
 // The store's own code comes with the store.
 const store = () => import('./mediaCache');
@@ -59,7 +60,7 @@ const use: MediaCacheUse = {
     try {
       if (await mayHoldCopies()) await stillUsed(open);
     } catch (e) {
-      console.log('mediaCache could not be opened', e);
+      log('mediaCache could not be opened', e);
     }
   },
   async select(uniqid) {

@@ -3,6 +3,7 @@
 // the middle starts again from the lesson it was on; a failed lesson is marked and waits for
 // the learner to try again; with "Wi-Fi only" on, a mobile network makes every lesson wait
 // until the phone is on Wi-Fi, unless the learner starts one anyway.
+import { log } from '@/platform/log';
 
 export type QueueStatus = 'queued' | 'running' | 'waiting' | 'failed';
 /** Why a lesson waits: the preference and a mobile network, or no network at all. */
@@ -82,7 +83,7 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
 
   function persist(): Promise<void> {
     const items = state.items.map(({ loaded: _l, total: _t, anyway: _a, reason: _r, ...rest }) => ({ ...rest, loaded: 0, total: 0 }));
-    return deps.save({ items, courses }).catch((e: unknown) => console.log('download queue not written', e));
+    return deps.save({ items, courses }).catch((e: unknown) => log('download queue not written', e));
   }
 
   /** The next lesson to start, or why none may start now. */
@@ -136,7 +137,7 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
       await persist();
       deps.settled?.(item, true);
     } catch (e) {
-      console.log('lesson download failed', e);
+      log('lesson download failed', e);
       if (!wanted()) return;
       // Lost with the connection, or cut by a change of network: it waits its turn again.
       if (networkChanges !== changesBefore || !(await deps.online().catch(() => false))) {

@@ -8,6 +8,7 @@ import { closeDatabase, executeSql, openDatabase, selectSql as query, type Row }
 import { removeSavedFile } from '@/platform/files';
 
 import { COURSE_VIDEO, MEDIA_CACHE_DB, MEDIA_CACHE_FILE, mediaKey } from './names';
+import { log } from '@/platform/log';
 
 export { COURSE_VIDEO, MEDIA_CACHE_DB, MEDIA_CACHE_FILE, mediaKey };
 
@@ -46,15 +47,15 @@ export async function openMediaCacheDB(): Promise<void> {
     await executeSql(MEDIA_CACHE_DB, CREATE_INFO);
     await executeSql(MEDIA_CACHE_DB, CREATE_COURSE);
   } catch (e) {
-    console.log('mediaCache table could not be created', e);
+    log('mediaCache table could not be created', e);
     throw e;
   }
 }
 
 export function closeMediaCacheDB(): void {
   closeDatabase(MEDIA_CACHE_DB).then(
-    () => console.log('close success!'),
-    (e: unknown) => console.log('mediaCache close failed', e),
+    () => log('close success!'),
+    (e: unknown) => log('mediaCache close failed', e),
   );
 }
 
@@ -68,7 +69,7 @@ export async function selectSql(uniqid: string): Promise<MediaCacheRow[]> {
   try {
     rows = await query(MEDIA_CACHE_DB, 'SELECT * FROM mediaCache WHERE uniqid = ?', [mediaKey(uniqid)]);
   } catch (e) {
-    console.log('mediaCache lookup failed', e);
+    log('mediaCache lookup failed', e);
     throw e;
   }
   if (rows.length === 0) throw undefined;

@@ -3,6 +3,7 @@
 // form. A picture and a video are kept apart, so one box never shows the other's file.
 import { UploadError, type UploadProgress } from '@/platform/upload';
 import type { Uploaded } from '@/utils/upload';
+import { log } from '@/platform/log';
 
 export type UploadKind = 'image' | 'video';
 
@@ -43,7 +44,7 @@ export function createEasyUpload(kind: () => UploadKind, state: EasyUploadState,
 
   function failed(e: unknown): void {
     if (e instanceof Cancelled || (e instanceof UploadError && e.kind === 'aborted')) return;
-    console.log('upload failed', e);
+    log('upload failed', e);
     services.toast(e instanceof Error && e.message ? e.message : '上传失败', 'error');
   }
 

@@ -2,6 +2,7 @@
 // methods of the sheet, the provider each one asks, and handing the platform's payment order
 // to the payment service.
 import type { PaymentProvider, PaymentResult } from '@/platform/payment';
+import { log } from '@/platform/log';
 
 export interface PayMethod {
   /** Sent to the platform as the payment `type`. */
@@ -46,7 +47,7 @@ export function createPayer(requestPayment: RequestPayment) {
     try {
       return paymentCompleted(await requestPayment(provider, orderInfo)) ? 'completed' : 'not completed';
     } catch (e) {
-      console.log('payment service', e);
+      log('payment service', e);
       return 'not completed';
     } finally {
       underway.delete(key);

@@ -1,6 +1,7 @@
 // The web page screen's rules: which addresses it shows, how the frame is sandboxed, the title
 // read a second after each showing for the share record, and the back rule when it is alone.
 import type { ShareRecord } from '@/utils/share';
+import { log } from '@/platform/log';
 
 export const SHARE_SUMMARY = '来Tessavo和我一起了解更多内容吧';
 /** How long after a showing the page's title is read. */
@@ -91,7 +92,7 @@ export function createWebPage(state: WebPageState, services: WebPageServices) {
   function openBrowser(): void {
     if (!state.address.ok || !services.openBrowser) return;
     services.openBrowser(state.address.url).catch((e: unknown) => {
-      console.log('in-app browser failed', e);
+      log('in-app browser failed', e);
       services.toast('网页打开失败', 'error');
     });
   }

@@ -2,6 +2,7 @@
 // becomes current while empty; every tap on the tab's item empties them and reloads the current one.
 import { createSegments } from '@/components/segmented-list/segments';
 import type { Paged, StudyItem } from '@/types/records';
+import { log } from '@/platform/log';
 
 export const tabList = ['全部课程', '正在学', '已结课'];
 const TYPES = ['', 1, 2] as const;
@@ -22,7 +23,7 @@ export function createStudy(deps: StudyDeps) {
       return deps.learnVideo({ type: TYPES[index]!, per_page: 10, page });
     },
     onError(_index, _page, failure) {
-      if (!(failure instanceof SignedOut)) console.log('learnVideo failed', failure);
+      if (!(failure instanceof SignedOut)) log('learnVideo failed', failure);
     },
   });
 

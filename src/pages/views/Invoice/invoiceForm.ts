@@ -4,6 +4,7 @@ import type { ToastWord } from '@/utils/functions';
 import { failureText } from '@/utils/request';
 import type { InvoiceTitle } from '@/types/records';
 import type * as InvoiceApi from './api';
+import { log } from '@/platform/log';
 
 export const TITLE_TABS = ['单位', '个人/非单位'];
 
@@ -54,7 +55,7 @@ export function createInvoiceForm(state: InvoiceFormState, services: InvoiceForm
         state.records[page] = { ...record };
       } catch (e) {
         // Still an edit: "完成" updates this title with what the form holds.
-        console.log('invoice title load', e);
+        log('invoice title load', e);
       }
     },
 

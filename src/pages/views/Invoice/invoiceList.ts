@@ -4,6 +4,7 @@ import type { ToastWord } from '@/utils/functions';
 import type { HandoverSlot } from '@/utils/handover';
 import type { InvoiceTitle } from '@/types/records';
 import type * as InvoiceApi from './api';
+import { log } from '@/platform/log';
 
 export const FORM_ROUTE = '/pages/views/Invoice/addInvoice';
 
@@ -33,7 +34,7 @@ export function createInvoiceList(state: InvoiceListState, services: InvoiceList
     try {
       state.list = (await api.getInvoiceList()).data;
     } catch (e) {
-      console.log('invoice titles', e);
+      log('invoice titles', e);
     } finally {
       state.loaded = true;
     }
@@ -59,7 +60,7 @@ export function createInvoiceList(state: InvoiceListState, services: InvoiceList
       try {
         await api.delInvoice(t.id);
       } catch (e) {
-        console.log('invoice title delete', e);
+        log('invoice title delete', e);
         return toast('删除失败', 'error');
       }
       toast('删除成功', 'success');

@@ -9,6 +9,7 @@ import type { ToastWord } from '@/utils/functions';
 import { failureText } from '@/utils/request';
 import type { OrderRecord } from '@/types/records';
 import type * as OrderApi from './api';
+import { log } from '@/platform/log';
 
 export const tabList = ['全部订单', '待支付', '已支付'];
 const FILTERS = ['', 1, 2] as const;
@@ -42,7 +43,7 @@ export function createMyOrder(state: MyOrderState, services: MyOrderServices) {
     whenCurrent: 'reload',
     load: (i, page) => api.OrderList({ status: FILTERS[i]!, page }),
     // The list shows its own failure end; nothing more is said.
-    onError: (i, page, failure) => console.log('order list', i, page, failure),
+    onError: (i, page, failure) => log('order list', i, page, failure),
   });
 
   function payorder(order: OrderRecord): void {

@@ -5,6 +5,7 @@ import { failureText } from '@/utils/request';
 import type { HandoverSlot } from '@/utils/handover';
 import type { AddressRecord, InvoiceTitle } from '@/types/records';
 import type * as OrderApi from './api';
+import { log } from '@/platform/log';
 
 export const INVOICE_LIST = '/pages/views/Invoice/Invoice';
 export const ADDRESS_LIST = '/pages/views/address/address';
@@ -72,7 +73,7 @@ export function createRequestInvoice(state: RequestInvoiceState, services: Reque
       try {
         defaults = await api.UserDefaultInfo();
       } catch (e) {
-        console.log('user defaults', e);
+        log('user defaults', e);
         return;
       }
       if (!picked.address) state.address = defaults.address;

@@ -1,6 +1,7 @@
 // The notice detail's loading: fetched on every opening; until it arrives, and when it cannot
 // be had, the fields stay empty.
 import type { NoticeDetail } from '@/types/records';
+import { log } from '@/platform/log';
 
 export interface NoticeDetailState {
   detail: NoticeDetail;
@@ -24,7 +25,7 @@ export function createNoticeDetail(state: NoticeDetailState, services: NoticeDet
         state.detail = await services.getDetails({ id });
         state.loaded = true;
       } catch (e) {
-        console.log('notice detail unavailable', id, e);
+        log('notice detail unavailable', id, e);
       }
     },
     consult(): void {

@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { createSegments } from '@/components/segmented-list/segments';
 import type { Paged, TrainingKind, TrainingNotice } from '@/types/records';
+import { log } from '@/platform/log';
 
 /** The titles shown before the kinds arrive, and kept when they cannot be had. */
 export const DEFAULT_TITLES = ['职业培训', '管理师', '项目经理'];
@@ -17,7 +18,7 @@ export function createNoticeList(services: NoticeListServices) {
   // No pages until the kinds are known.
   const segments = createSegments<TrainingNotice>({
     load: (index, page) => services.trainList({ type: index + 1, per_page: 10, page }),
-    onError: (index, page, failure) => console.log('notices page failed', index + 1, page, failure),
+    onError: (index, page, failure) => log('notices page failed', index + 1, page, failure),
   });
 
   return {
@@ -28,7 +29,7 @@ export function createNoticeList(services: NoticeListServices) {
       try {
         kinds = await services.trainType();
       } catch (e) {
-        console.log('training kinds unavailable', e);
+        log('training kinds unavailable', e);
         return;
       }
       state.tabList = kinds.map((k) => k.title);

@@ -5,6 +5,7 @@ import { failureText } from '@/utils/request';
 import type { RegionLabels } from '@/platform/pickers';
 import type { AddressForm, AddressRecord } from '@/types/records';
 import type * as AddressApi from './api';
+import { log } from '@/platform/log';
 
 /** The form's record: a new address as sent, or a loaded one (then with its `id`). */
 export type AddressDraft = Omit<AddressRecord, 'id'> & { id?: number; Isedit?: false };
@@ -45,7 +46,7 @@ export function createAddressForm(state: AddressFormState, services: AddressForm
         state.record = record;
       } catch (e) {
         // Still an edit: saving then updates this address with what the form holds.
-        console.log('address load', e);
+        log('address load', e);
       }
     },
 

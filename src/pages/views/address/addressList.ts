@@ -4,6 +4,7 @@ import type { ToastWord } from '@/utils/functions';
 import type { HandoverSlot } from '@/utils/handover';
 import type { AddressRecord } from '@/types/records';
 import type * as AddressApi from './api';
+import { log } from '@/platform/log';
 
 export const FORM_ROUTE = '/pages/views/address/Addaddress';
 
@@ -42,7 +43,7 @@ export function createAddressList(state: AddressListState, services: AddressList
       state.list = (await api.getAddress()).data;
     } catch (e) {
       // The list keeps what it showed; the request layer has told about a lost connection.
-      console.log('address list', e);
+      log('address list', e);
     } finally {
       state.loaded = true;
     }
@@ -69,7 +70,7 @@ export function createAddressList(state: AddressListState, services: AddressList
       try {
         text = await api.delAddress(a.id);
       } catch (e) {
-        console.log('address delete', e);
+        log('address delete', e);
         return;
       }
       services.plainToast(String(text));

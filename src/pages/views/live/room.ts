@@ -16,6 +16,7 @@ import { messageFrame, numberFrame, parseFrame, type DirectReply } from './api';
 import type { Socket, SocketHandlers } from '@/platform/socket';
 import type { LiveChatLine, LiveFrame, LiveViewer, Paged } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
+import { log } from '@/platform/log';
 
 export const NUMBER_EVERY_MS = 55_000;
 export const DRAG_PAUSE_MS = 3_000;
@@ -257,7 +258,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     try {
       reply = await services.getMessage(state.liveId, state.token);
     } catch (e) {
-      console.log('chat history failed', e);
+      log('chat history failed', e);
       return;
     } finally {
       if (ask === historyAsk) arrivedSinceAsk = undefined;
@@ -402,7 +403,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
       state.windowHeight = facts.windowHeight;
       state.windowWidth = facts.windowWidth + (state.fullScreen ? safeAreaTop : 0);
     } catch (e) {
-      console.log('window size unknown', e);
+      log('window size unknown', e);
     }
   }
 
@@ -526,7 +527,7 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
         reply = await services.feedback(state.liveId, state.feedBackInput, state.token);
       } catch (e) {
         // No reply: the panel stays open with the text, to be sent again.
-        console.log('feedback not sent', e);
+        log('feedback not sent', e);
         return;
       } finally {
         sendingFeedback = false;

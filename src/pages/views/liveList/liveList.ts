@@ -4,6 +4,7 @@
 import { createSegments } from '@/components/segmented-list/segments';
 import type { LiveLesson, Paged, Recording } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
+import { log } from '@/platform/log';
 
 export const BACK_PER_PAGE = 6;
 
@@ -84,7 +85,7 @@ export function createLiveList(state: LiveListState, services: LiveListServices)
     whenCurrent: 'reload',
     pageSize: BACK_PER_PAGE,
     load: (_segment, page) => services.getPlayback({ page, per_page: BACK_PER_PAGE }),
-    onError: (_segment, page, failure) => console.log('recordings page failed', page, failure),
+    onError: (_segment, page, failure) => log('recordings page failed', page, failure),
     // Pulling the list down refreshes the carousel as well.
     onPullDown: loadPlaylist,
   });

@@ -8,6 +8,7 @@ import { providerFor, type PayOutcome } from '@/components/payment-sheet/payment
 import type { PaymentProvider } from '@/platform/payment';
 import type { AddressRecord, CourseDetail } from '@/types/records';
 import type * as ConfirmApi from './api';
+import { log } from '@/platform/log';
 
 export const ADDRESS_LIST = '/pages/views/address/address';
 export const PAY_SUCCESS = '/pages/views/paySuccess/paySuccess';
@@ -61,7 +62,7 @@ export function createConfirmOrder(state: ConfirmState, services: ConfirmService
         state.detailInfo = await api.getCourseDetail(query.id);
       } catch (e) {
         // Nothing to buy: the platform refuses an order without a course.
-        console.log('course to buy', e);
+        log('course to buy', e);
         return;
       }
       state.payInfo.cid = state.detailInfo.id ?? '';
@@ -80,7 +81,7 @@ export function createConfirmOrder(state: ConfirmState, services: ConfirmService
           found = (await api.getAddress()).address;
         } catch (e) {
           // The box keeps what it showed, and the sheet stays as it was.
-          console.log('default address', e);
+          log('default address', e);
           return;
         }
         showAddress(found || undefined);

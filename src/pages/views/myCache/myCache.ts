@@ -3,6 +3,7 @@
 // queue's retry, start-anyway and cancel.
 import type { QueueItem } from '@/components/cache-media/downloadQueue';
 import type { StoredCopy, StoredCourse } from '@/components/cache-media/mediaCache';
+import { log } from '@/platform/log';
 
 /** What a copy without its lesson's name says. */
 export const NAMELESS = '已缓存的课程视频';
@@ -103,7 +104,7 @@ export function createMyCache(state: MyCacheState, services: MyCacheServices) {
       ]);
       state.groups = await groupCopies(copies, courses, sizes, services.playable);
     } catch (e) {
-      console.log('downloaded lessons could not be read', e);
+      log('downloaded lessons could not be read', e);
       state.groups = [];
     }
     state.total = state.groups.reduce((sum, g) => sum + g.size, 0);
@@ -116,7 +117,7 @@ export function createMyCache(state: MyCacheState, services: MyCacheServices) {
       await services.remove(uniqids);
       services.toast('已删除');
     } catch (e) {
-      console.log('copies could not be deleted', e);
+      log('copies could not be deleted', e);
       services.toast('删除失败');
     }
     await load();

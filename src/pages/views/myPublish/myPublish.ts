@@ -2,6 +2,7 @@
 // becomes current while empty; a pull-down empties all three; a failed page says why.
 import { createSegments } from '@/components/segmented-list/segments';
 import type { Paged, PublicationRecord } from '@/types/records';
+import { log } from '@/platform/log';
 
 export const tabList = ['审核中', '已发布', '未通过'];
 const CHECKFLAGS = [0, 1, 2] as const;
@@ -21,7 +22,7 @@ export function createMyPublish(services: MyPublishServices) {
     onError(_tab, _page, failure) {
       // A failure without a text of its own was the network, which the request layer has told.
       if (typeof failure === 'string' && failure !== '') services.toast(failure, 'warn');
-      else console.log('publications page failed', failure);
+      else log('publications page failed', failure);
     },
   });
   return { segments, open: () => segments.open(tabList.length, 0) };

@@ -3,6 +3,7 @@
 // and the back rule when a push opened the screen alone.
 import { createSegments } from '@/components/segmented-list/segments';
 import type { MessageRecord, Paged } from '@/types/records';
+import { log } from '@/platform/log';
 
 export interface CardButton {
   text: string;
@@ -64,7 +65,7 @@ export function createNews(services: NewsServices) {
   const segments = createSegments<MessageRecord>({
     count: 1,
     load: (_segment, page) => services.getMessageList({ per_page: 10, page }),
-    onError: (_segment, page, failure) => console.log('messages page failed', page, failure),
+    onError: (_segment, page, failure) => log('messages page failed', page, failure),
   });
 
   return {

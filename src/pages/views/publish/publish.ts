@@ -2,6 +2,7 @@
 // correct, loaded side by side; the form the uploaders and the picker fill; the check before
 // filing; and the under-review panel once the platform has the filing.
 import type { Category, PublicationDetail, PublicationForm } from '@/types/records';
+import { log } from '@/platform/log';
 
 export interface PublishState {
   form: PublicationForm;
@@ -59,7 +60,7 @@ export function createPublish(state: PublishState, services: PublishServices) {
     try {
       state.classify = await services.getClassify();
     } catch (e) {
-      console.log('categories unavailable', e);
+      log('categories unavailable', e);
       return;
     }
     showChosen();
@@ -70,7 +71,7 @@ export function createPublish(state: PublishState, services: PublishServices) {
     try {
       detail = await services.publishInfo(id);
     } catch (e) {
-      console.log('publication unavailable', id, e);
+      log('publication unavailable', id, e);
       return;
     }
     const { title, content, video_name, type, thumb, video_url } = detail;
@@ -124,7 +125,7 @@ export function createPublish(state: PublishState, services: PublishServices) {
       } catch (e) {
         // A refusal says why; the request layer has already said when the network failed.
         if (typeof e === 'string' && e !== '') services.toast(e, 'error');
-        else console.log('filing failed', e);
+        else log('filing failed', e);
       } finally {
         state.submitting = false;
       }

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { storage } from '@/utils/functions';
 import { readSpeed } from '@/utils/lessonMemory';
+import { logged } from '@/test-support/log';
 import { preference, signOut } from './signout';
 
 function steps(clearCache: () => Promise<void>) {
@@ -21,10 +22,9 @@ function steps(clearCache: () => Promise<void>) {
 
 describe('signing out', () => {
   it.each([
-    ['the cache empties', async () => undefined],
-    ['the cache cannot be listed', async () => Promise.reject(new Error('no database'))],
-  ])('when %s: storage is cleared, defaults restored, "清理中..." hidden, home shown', async (_case, clear) => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    ['the cache empties', async () => undefined, []],
+    ['the cache cannot be listed', async () => Promise.reject(new Error('no database')), ['media cache could not be emptied at sign-out']],
+  ])('when %s: storage is cleared, defaults restored, "清理中..." hidden, home shown', async (_case, clear, logs) => {
     for (const [k, v] of [['token', 't'], ['userInfo', '{}'], ['loginmode', 'phone'], ['agree', true], ['address', '{}'], ['historySearch_key', ['a']], ['playContinuously', false], ['playWithoutWifi', true], ['playSpeed', 1.5], ['lastLesson', { cid: 1, vid: 2 }]] as const) {
       await storage.set(k, v as never);
     }
@@ -37,6 +37,7 @@ describe('signing out', () => {
     expect([await preference('playContinuously'), await preference('playWithoutWifi')]).toEqual([true, false]);
     expect(await storage.get('playSpeed')).toBe(1);
     expect(await readSpeed()).toBe(1);
+    expect(logged.map(([what]) => what)).toEqual(logs);
   });
 
   it('reads a missing preference as its default', async () => {

@@ -2,6 +2,7 @@
 // and every downloaded lesson is deleted. Nothing is sent to the server.
 import { loadDownloads, queueState } from '@/components/cache-media/queueState';
 import { storage } from '@/utils/functions';
+import { log } from '@/platform/log';
 import { DEFAULT_SPEED, SPEED_KEY } from '@/utils/lessonMemory';
 
 export const PLAYBACK_DEFAULTS = { playContinuously: true, playWithoutWifi: false } as const;
@@ -24,7 +25,7 @@ export async function signOut(steps: SignOutSteps): Promise<void> {
     await steps.clearCache();
   } catch (e) {
     // Signed out all the same; the files stay until the next sign-out clears them.
-    console.log('media cache could not be emptied at sign-out', e);
+    log('media cache could not be emptied at sign-out', e);
   } finally {
     steps.hideBusy();
   }

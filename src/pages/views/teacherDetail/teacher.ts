@@ -2,6 +2,7 @@
 // there is nothing to show, so its failure is kept for the page to offer another try; the
 // courses failing leaves the record on show with no courses.
 import type { CourseRecord, Teacher } from '@/types/records';
+import { log } from '@/platform/log';
 
 export interface TeacherPageState {
   teacherInfo: Partial<Teacher>;
@@ -32,7 +33,7 @@ export function createTeacherPage(state: TeacherPageState, services: TeacherPage
       state.teacherInfo = await services.getTeacherInfo({ id });
       state.failed = false;
     } catch (e) {
-      console.log('teacher record', e);
+      log('teacher record', e);
       state.failed = true;
       return;
     } finally {
@@ -41,7 +42,7 @@ export function createTeacherPage(state: TeacherPageState, services: TeacherPage
     try {
       state.courseInfo = await services.getTeacherCourse({ id });
     } catch (e) {
-      console.log('teacher courses', e);
+      log('teacher courses', e);
     }
   }
 
