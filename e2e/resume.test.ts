@@ -133,10 +133,9 @@ describe('back into the last lesson', () => {
     await card.tap();
     await expect.poll(() => page.url()).toContain(`lesson=${second.id}&at=${at}`);
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip--on`).getAttribute('data-lesson')).toBe(String(second.id));
-    // The player stands at the position before anything plays; a tap goes on from it.
-    await expect.poll(async () => Math.floor((await state(phone)).time), { timeout: 10_000 }).toBe(at);
-    await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    // The lesson the learner chose goes on playing from where it stood, not from its start.
     await expect.poll(async () => (await state(phone)).time, { timeout: 10_000 }).toBeGreaterThan(at + 0.5);
+    expect((await state(phone)).time).toBeLessThan(at + 15);
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
     await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
 
