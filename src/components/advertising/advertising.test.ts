@@ -39,6 +39,16 @@ describe('advertising', () => {
     expect(w.find('img').attributes('src')).toBe('/media/img/advert.png');
   });
 
+  it('closes on time when the phone paused the app while it was shown', async () => {
+    vi.mocked(getAd).mockResolvedValue({ image_url: '/a.png', jump_url: '' });
+    const w = mount(Advertising);
+    vi.setSystemTime(Date.now() + 2000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.text()).toBe('跳过(0)');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(closes).toBe(1);
+  });
+
   it('sends one closeadvert on skip and none after', async () => {
     vi.mocked(getAd).mockResolvedValue({ image_url: '/a.png', jump_url: '' });
     const w = mount(Advertising);

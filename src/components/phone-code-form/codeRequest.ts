@@ -1,6 +1,7 @@
 // Asking for an SMS code: check the number, send the code, then count down the seconds
 // before another may be asked for. One request at a time: a tap while a request runs or
 // while the count is on is refused, so a number never gets two codes and two countdowns.
+import { createCountdown } from '@/utils/countdown';
 import type { ToastWord } from '@/utils/functions';
 
 export const CODE_IDLE = '获取验证码';
@@ -36,31 +37,14 @@ export interface CodeRequest {
 
 export function createCodeRequest(button: CodeButton, rules: CodeRequestRules, services: CodeRequestServices): CodeRequest {
   let sending = false;
-  let timer: ReturnType<typeof setInterval> | undefined;
-
-  function stop(): void {
-    clearInterval(timer);
-    timer = undefined;
-  }
-
-  // Seconds left are read from the clock, so a phone that paused the app meanwhile
-  // still frees the button on time.
-  function countDown(): void {
-    const end = Date.now() + rules.seconds * 1000;
-    button.text = rules.seconds;
-    timer = setInterval(() => {
-      const left = Math.ceil((end - Date.now()) / 1000);
-      if (left >= 1) button.text = left;
-      else {
-        stop();
-        button.text = CODE_IDLE;
-      }
-    }, 1000);
-  }
+  const count = createCountdown({
+    tick: (left) => (button.text = left),
+    end: () => (button.text = CODE_IDLE),
+  });
 
   return {
     async request(phone) {
-      if (sending || timer !== undefined) return false;
+      if (sending || count.counting) return false;
       const refusal = rules.refuse(phone);
       if (refusal) {
         services.toast(...refusal);
@@ -77,9 +61,9 @@ export function createCodeRequest(button: CodeButton, rules: CodeRequestRules, s
         sending = false;
       }
       services.sent?.(number);
-      countDown();
+      count.start(rules.seconds);
       return true;
     },
-    stop,
+    stop: count.stop,
   };
 }

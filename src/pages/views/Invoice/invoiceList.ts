@@ -1,23 +1,18 @@
-// The invoice-title list's flow: the whole list on every showing, deleting at once, and, when
-// the invoice request opened it to choose, handing the tapped title back through `Invoice`.
+// The invoice-title list's flow: the user's titles as a kept-records list, deleting at once,
+// and, when the invoice request opened it to choose, handing the tapped title back through
+// `Invoice`. A chosen title stays chosen even when it is the one deleted.
 import type { ToastWord } from '@/utils/functions';
 import type { HandoverSlot } from '@/utils/handover';
 import type { InvoiceTitle } from '@/types/records';
+import { createKeptRecords, keptRecordsState, type KeptRecordsState } from '@/components/kept-records/keptRecords';
 import type * as InvoiceApi from './api';
 import { log } from '@/platform/log';
 
 export const FORM_ROUTE = '/pages/views/Invoice/addInvoice';
 
-export interface InvoiceListState {
-  list: InvoiceTitle[];
-  choice: boolean;
-  /** The first load has answered, so an empty list means no titles. */
-  loaded: boolean;
-}
+export type InvoiceListState = KeptRecordsState<InvoiceTitle>;
 
-export function invoiceListState(): InvoiceListState {
-  return { list: [], choice: false, loaded: false };
-}
+export const invoiceListState = (): InvoiceListState => keptRecordsState<InvoiceTitle>();
 
 export interface InvoiceListServices {
   api: Pick<typeof InvoiceApi, 'getInvoiceList' | 'delInvoice'>;
@@ -29,48 +24,24 @@ export interface InvoiceListServices {
 
 export function createInvoiceList(state: InvoiceListState, services: InvoiceListServices) {
   const { api, toast } = services;
-
-  async function reload(): Promise<void> {
-    try {
-      state.list = (await api.getInvoiceList()).data;
-    } catch (e) {
-      log('invoice titles', e);
-    } finally {
-      state.loaded = true;
-    }
-  }
-
-  return {
-    load(query: Record<string, string>): void {
-      state.choice = Boolean(query.choice);
-    },
-
-    show: reload,
-
-    add(): void {
-      services.navTo(FORM_ROUTE);
-    },
-
-    edit(t: InvoiceTitle): void {
-      services.navTo(FORM_ROUTE, { id: t.id });
-    },
-
-    /** A chosen title stays chosen even when it is the one deleted. */
-    async remove(t: InvoiceTitle): Promise<void> {
+  return createKeptRecords(state, {
+    name: 'invoice titles',
+    fetch: async () => (await api.getInvoiceList()).data,
+    async remove(t) {
       try {
         await api.delInvoice(t.id);
       } catch (e) {
         log('invoice title delete', e);
-        return toast('删除失败', 'error');
+        toast('删除失败', 'error');
+        return false;
       }
       toast('删除成功', 'success');
-      await reload();
+      return true;
     },
-
-    async choose(t: InvoiceTitle): Promise<void> {
-      if (!state.choice) return;
-      await services.slot.write(t);
-      services.back();
-    },
-  };
+    dropsDeletedChoice: false,
+    slot: services.slot,
+    formRoute: FORM_ROUTE,
+    navTo: services.navTo,
+    back: services.back,
+  });
 }

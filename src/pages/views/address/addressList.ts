@@ -1,24 +1,19 @@
-// The address list's flow: the whole list again on every showing, deleting at once, and, when
-// a screen opened the list to choose, handing the tapped address back through `address`.
+// The address list's flow: the user's mailing addresses as a kept-records list, deleting at
+// once with the platform's own words, and, when a screen opened the list to choose, handing
+// the tapped address back through `address`; a deleted address that was chosen is no choice
+// any more.
 import type { ToastWord } from '@/utils/functions';
 import type { HandoverSlot } from '@/utils/handover';
 import type { AddressRecord } from '@/types/records';
+import { createKeptRecords, keptRecordsState, type KeptRecordsState } from '@/components/kept-records/keptRecords';
 import type * as AddressApi from './api';
 import { log } from '@/platform/log';
 
 export const FORM_ROUTE = '/pages/views/address/Addaddress';
 
-export interface AddressListState {
-  list: AddressRecord[];
-  /** Opened by a screen that asks for an address. */
-  choice: boolean;
-  /** The first load has answered, so an empty list means no addresses. */
-  loaded: boolean;
-}
+export type AddressListState = KeptRecordsState<AddressRecord>;
 
-export function addressListState(): AddressListState {
-  return { list: [], choice: false, loaded: false };
-}
+export const addressListState = (): AddressListState => keptRecordsState<AddressRecord>();
 
 /** "北京市-北京市-东城区". */
 export function regionText(a: Pick<AddressRecord, 'province' | 'city' | 'area'>): string {
@@ -37,53 +32,24 @@ export interface AddressListServices {
 
 export function createAddressList(state: AddressListState, services: AddressListServices) {
   const { api } = services;
-
-  async function reload(): Promise<void> {
-    try {
-      state.list = (await api.getAddress()).data;
-    } catch (e) {
-      // The list keeps what it showed; the request layer has told about a lost connection.
-      log('address list', e);
-    } finally {
-      state.loaded = true;
-    }
-  }
-
-  return {
-    load(query: Record<string, string>): void {
-      state.choice = Boolean(query.choice);
-    },
-
-    show: reload,
-
-    add(): void {
-      services.navTo(FORM_ROUTE);
-    },
-
-    edit(a: AddressRecord): void {
-      services.navTo(FORM_ROUTE, { id: a.id });
-    },
-
-    /** At once, without asking. A deleted address that was chosen is no choice any more. */
-    async remove(a: AddressRecord): Promise<void> {
+  return createKeptRecords(state, {
+    name: 'address list',
+    fetch: async () => (await api.getAddress()).data,
+    async remove(a) {
       let text: string;
       try {
         text = await api.delAddress(a.id);
       } catch (e) {
         log('address delete', e);
-        return;
+        return false;
       }
       services.plainToast(String(text));
-      await reload();
-      const chosen = await services.slot.read();
-      if (chosen && chosen.id === a.id) await services.slot.remove();
+      return true;
     },
-
-    /** Only when the list was opened to choose; otherwise a tap on an entry does nothing. */
-    async choose(a: AddressRecord): Promise<void> {
-      if (!state.choice) return;
-      await services.slot.write(a);
-      services.back();
-    },
-  };
+    dropsDeletedChoice: true,
+    slot: services.slot,
+    formRoute: FORM_ROUTE,
+    navTo: services.navTo,
+    back: services.back,
+  });
 }

@@ -142,6 +142,16 @@ describe('reading items', () => {
     expect(actionButton(t.state)).toEqual({ text: '提交', disabled: false });
   });
 
+  it('counts on the clock, so a phone that paused the app frees the item on time', async () => {
+    const t = setup([q(1, 3)]);
+    await t.exam.open('5');
+    vi.setSystemTime(Date.now() + 60_000);
+    vi.advanceTimersByTime(1000);
+    expect(actionButton(t.state).text).toBe('倒计时29s');
+    vi.advanceTimersByTime(29_000);
+    expect(actionButton(t.state)).toEqual({ text: '提交', disabled: false });
+  });
+
   it('stops counting when the screen is closed', async () => {
     const t = setup([q(1, 3)]);
     await t.exam.open('5');

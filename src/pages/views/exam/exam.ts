@@ -2,6 +2,7 @@
 // the chosen options of each sent back, and the result the platform scores after the last
 // one. The app scores nothing itself.
 import type { ExamQuestion, ExamResult } from '@/types/records';
+import { createCountdown } from '@/utils/countdown';
 import type { ToastWord } from '@/utils/functions';
 import type * as ExamApi from './api';
 
@@ -96,22 +97,11 @@ export function chooseOption(kind: number | undefined, chosen: number[], optionI
 
 export function createExam(state: ExamState, services: ExamServices) {
   const { api } = services;
-  let ticking: ReturnType<typeof setInterval> | undefined;
   let sending = false;
-
-  function stopCountdown(): void {
-    clearInterval(ticking);
-    ticking = undefined;
-  }
-
-  function startCountdown(): void {
-    stopCountdown();
-    state.countdown = READING_SECONDS;
-    ticking = setInterval(() => {
-      state.countdown = Math.max(0, state.countdown - 1);
-      if (state.countdown === 0) stopCountdown();
-    }, 1000);
-  }
+  const reading = createCountdown({
+    tick: (left) => (state.countdown = left),
+    end: () => (state.countdown = 0),
+  });
 
   async function fetchQuestion(n: number): Promise<void> {
     let reply;
@@ -125,7 +115,7 @@ export function createExam(state: ExamState, services: ExamServices) {
     state.total = reply.total;
     state.question = reply.list[0];
     state.chosen = [];
-    if (isReading(state.question)) startCountdown();
+    if (isReading(state.question)) reading.start(READING_SECONDS);
   }
 
   async function begin(): Promise<void> {
@@ -145,7 +135,7 @@ export function createExam(state: ExamState, services: ExamServices) {
 
   function retake(): Promise<void> {
     state.page = 1;
-    stopCountdown();
+    reading.stop();
     state.countdown = READING_SECONDS;
     // Closed at once: the new attempt is not waited for.
     state.popupShown = false;
@@ -209,7 +199,7 @@ export function createExam(state: ExamState, services: ExamServices) {
     },
 
     unload(): void {
-      stopCountdown();
+      reading.stop();
     },
   };
 }
