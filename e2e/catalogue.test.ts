@@ -163,7 +163,7 @@ describe('course lists', () => {
     await expect.poll(() => visibleCards(page, route)).toBe(3);
     expect(await screen.locator('.tab__item--active').textContent()).toBe('电工作业');
     const third = screen.locator('.van-swipe-item').nth(2);
-    expect(await third.locator('.course-item__badge').allTextContents()).toEqual(['电工作业', '电工作业', '电工作业']);
+    expect(await third.locator('.app-course-row__badge').allTextContents()).toEqual(['电工作业', '电工作业', '电工作业']);
 
     // Pull-down reloads this tab only; the first tab keeps its 12.
     const requests: string[] = [];
