@@ -55,6 +55,15 @@ export async function startEnv() {
     learnerToken: ctx.auth.issue(1),
     /** A sign-in token of any demo user, for a second person in a live room. */
     tokenFor: (userId) => ctx.auth.issue(userId),
+    /** Sign-in tokens of `count` learners added for the run, for a crowd in a live room. */
+    crowd(count) {
+      const add = ctx.db.prepare("INSERT OR IGNORE INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, ?, '/media/img/avatar-2.png', 0, ?)");
+      return Array.from({ length: count }, (_, i) => {
+        const id = 10_000 + i;
+        add.run(id, `139${String(id).padStart(8, '0')}`, `学员${i + 1}`, new Date().toISOString());
+        return ctx.auth.issue(id);
+      });
+    },
     async close() {
       await browser.close();
       await app.close();
@@ -163,5 +172,6 @@ export function median(values) {
  * @property {import('playwright-core').Browser} browser
  * @property {string} learnerToken
  * @property {(userId: number) => string} tokenFor
+ * @property {(count: number) => string[]} crowd
  * @property {() => Promise<void>} close
  */
