@@ -1,6 +1,6 @@
 // What every measurement of the bench shares: the stand-in serving the built app at "/" and
-// the bare page at "/bare/" (one origin, one server, the same compression and cache headers),
-// a Chromium driven by Playwright, phone-sized pages, CPU slowdown and wire sizes.
+// the bare pages under "/bare/" (one origin, one server, the same compression and cache
+// headers), a Chromium driven by Playwright, phone-sized pages, CPU slowdown and wire sizes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { findChromium } from '../../tools/browser-env.mjs';
 
 const bareDir = fileURLToPath(new URL('../bare/', import.meta.url));
 
-/** Builds the bare page into bench/bare/dist. */
+/** Builds the bare pages into bench/bare/dist. */
 export async function buildBarePage() {
   await build({ configFile: join(bareDir, 'vite.config.mjs') });
 }

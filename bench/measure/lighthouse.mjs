@@ -1,12 +1,12 @@
 // Lighthouse's mobile performance audit (its default: a mid-range phone on a slow 4G link,
 // simulated) of the home tab, the course list and the course detail, each beside the bare page
-// of its own shape.
-// Each round audits every page once, so a slow moment of the machine falls on all of them;
-// three rounds, medians. The app is audited as a returning user who has agreed to the terms.
+// of its own shape. Each round audits every page once, the app's and the bare pages in turn,
+// so a slow moment of the machine falls on all of them; one round a run (the bench's three
+// runs give the medians). The app is audited as a returning user who has agreed to the terms.
 import lighthouse from 'lighthouse';
 import { KiB, median } from '../lib/env.mjs';
 
-const ROUNDS = 3;
+const ROUNDS = 1;
 
 const pages = (env) => [
   { key: 'home', name: 'home tab', url: `${env.origin}/`, bareUrl: env.bare },
@@ -80,5 +80,5 @@ export async function lighthouseAudit(env) {
     }
   }
   const lcpElements = Object.fromEntries(Object.entries(runs).map(([k, r]) => [k, r[r.length - 1].lcpElement]));
-  return { title: 'Lighthouse mobile, medians of 3 interleaved rounds', rows, details: { lcpElements } };
+  return { title: `Lighthouse mobile, ${ROUNDS === 1 ? 'one round' : `medians of ${ROUNDS} interleaved rounds`}`, rows, details: { lcpElements } };
 }
