@@ -182,6 +182,35 @@ describe('a running live lesson', () => {
     expect(a.errors).toEqual([]);
     await a.context.close();
   });
+
+  it('leaves no video of a closed room behind, neither in the page nor kept alive by the browser', async () => {
+    const a = await learner(1, '13800138001');
+    await a.page.goto(`${platform.origin}/#/pages/views/liveList/liveList`);
+    for (let visit = 0; visit < 2; visit++) {
+      await a.page.locator(`${LIST} [data-live="1"] [data-testid=live-slide-button]`).filter({ hasText: '立即观看' }).tap();
+      await a.page.locator(`${ROOM} [data-testid=live-input]`).waitFor();
+      await expect.poll(async () => (await video(a)).time, { timeout: 15_000 }).toBeGreaterThan(0.5);
+      await a.page.locator(`${ROOM} [data-testid=live-back]`).tap();
+      await a.page.locator('section[data-route="pages/views/live/live"]').waitFor({ state: 'detached' });
+    }
+    expect(await a.page.locator('video').count()).toBe(0);
+    // A media element that still has a source outlives its removal from the page, and with it
+    // the whole room it sat in: after a collection no video element may be left at all.
+    const cdp = await a.context.newCDPSession(a.page);
+    const alive = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const objectGroup = 'videos';
+      const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLVideoElement.prototype', objectGroup });
+      const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId!, objectGroup });
+      const { result } = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+      // The list of them would keep them alive for the next look.
+      await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
+      return result.value as number;
+    };
+    await expect.poll(alive, { timeout: 10_000 }).toBe(0);
+    expect(a.errors).toEqual([]);
+    await a.context.close();
+  });
 });
 
 describe('a coming live lesson', () => {

@@ -1,6 +1,6 @@
 // What every measurement of the bench shares: the stand-in serving the built app at "/" and
-// the bare page at "/bare/" (one origin, one server, the same compression and cache headers),
-// a Chromium driven by Playwright, phone-sized pages, CPU slowdown and wire sizes.
+// the bare pages under "/bare/" (one origin, one server, the same compression and cache
+// headers), a Chromium driven by Playwright, phone-sized pages, CPU slowdown and wire sizes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +14,7 @@ import { findChromium } from '../../tools/browser-env.mjs';
 
 const bareDir = fileURLToPath(new URL('../bare/', import.meta.url));
 
-/** Builds the bare page into bench/bare/dist. */
+/** Builds the bare pages into bench/bare/dist. */
 export async function buildBarePage() {
   await build({ configFile: join(bareDir, 'vite.config.mjs') });
 }
@@ -55,10 +55,14 @@ export async function startEnv() {
     learnerToken: ctx.auth.issue(1),
     /** A sign-in token of any demo user, for a second person in a live room. */
     tokenFor: (userId) => ctx.auth.issue(userId),
-    /** Sign-in tokens of `count` new learners, for a crowd in a live room. */
-    newLearners(count) {
-      const add = ctx.db.prepare("INSERT INTO users (phone, nickname, avatar, created_at) VALUES ('', ?, '', ?)");
-      return Array.from({ length: count }, (_, i) => ctx.auth.issue(Number(add.run(`学员${i + 1}`, new Date().toISOString()).lastInsertRowid)));
+    /** Sign-in tokens of `count` learners added for the run, for a crowd in a live room. */
+    crowd(count) {
+      const add = ctx.db.prepare("INSERT OR IGNORE INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, ?, '/media/img/avatar-2.png', 0, ?)");
+      return Array.from({ length: count }, (_, i) => {
+        const id = 10_000 + i;
+        add.run(id, `139${String(id).padStart(8, '0')}`, `学员${i + 1}`, new Date().toISOString());
+        return ctx.auth.issue(id);
+      });
     },
     async close() {
       await browser.close();
@@ -168,5 +172,6 @@ export function median(values) {
  * @property {import('playwright-core').Browser} browser
  * @property {string} learnerToken
  * @property {(userId: number) => string} tokenFor
+ * @property {(count: number) => string[]} crowd
  * @property {() => Promise<void>} close
  */

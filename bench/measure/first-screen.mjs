@@ -40,7 +40,7 @@ export async function firstScreen(env) {
   return {
     title: 'First screen (home tab), medians of 3 loads',
     rows: [
-      { name: 'JS+CSS before the courses show, KiB on the wire', app: codeKiB, bare: KiB(med('bare', 'codeWire')), budget: '≤ 80', ok: codeKiB <= 80 },
+      { name: 'JS+CSS before the courses show, KiB on the wire', app: codeKiB, bare: KiB(med('bare', 'codeWire')), max: 80 },
       { name: 'JS+CSS before the courses show, KiB decoded', app: KiB(med('app', 'codeDecoded')), bare: KiB(med('bare', 'codeDecoded')) },
       { name: 'JS+CSS files before the courses show', app: med('app', 'codeFiles'), bare: med('bare', 'codeFiles') },
       { name: 'pictures, KiB on the wire', app: KiB(med('app', 'images')), bare: KiB(med('bare', 'images')) },

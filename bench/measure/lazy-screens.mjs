@@ -7,11 +7,26 @@ import { KiB, networkQuiet, phone, recordDownloads } from '../lib/env.mjs';
 
 const BUDGET_KIB = 15;
 
-// Screens that show one record open with a real one of the demo catalogue.
+// Screens that show one record open with one the demo catalogue and the learner 林晓 have,
+// under the query words the screens themselves read (as the app's own links write them).
 const queries = {
   'pages/views/courseList/courseList': '?pay=pay',
   'pages/views/courseDetail/courseDetail': '?id=1&pay=1',
-  'pages/views/teacherDetail/teacherDetail': '?id=2',
+  'pages/views/teacherDetail/teacherDetail': '?teacher_id=1',
+  'pages/views/Notice/Noticedetails': '?id=1',
+  'pages/webView/webView': '?url=https://www.example.org/',
+  'pages/views/publish/publish': '?pubid=1',
+  'pages/views/Invoice/addInvoice': '?id=1',
+  'pages/views/address/Addaddress': '?id=1',
+  // A course 林晓 has not bought yet.
+  'pages/views/makeSureOrder/makeSureOrder': '?id=5',
+  'pages/views/exam/exam': '?id=1',
+  'pages/views/exam/errorAnswer': '?id=1',
+  'pages/views/MyOrder/goInvoice': '?id=1',
+  'pages/views/paySuccess/paySuccess': '?id=1',
+  'pages/views/live/live': '?id=1',
+  'pages/views/playBack/playBack': '?videoUrl=/media/video/recording-1.mp4',
+  'pages/views/exam/examaddress': '?id=1',
 };
 
 /** The route paths of the registry, in its order, without the entry screen. */
@@ -48,7 +63,7 @@ export async function lazyScreens(env) {
     const got = await open(env, env.origin + '/', '.home [data-testid=course-item]', `#/${path}${queries[path] ?? ''}`, `section[data-route="${path}"]`);
     details[path] = got.files;
     const kib = KiB(got.wire);
-    rows.push({ name: path, app: kib, bare: KiB(bare.wire), budget: `≤ ${BUDGET_KIB}`, ok: kib <= BUDGET_KIB });
+    rows.push({ name: path, app: kib, bare: KiB(bare.wire), max: BUDGET_KIB });
   }
   return { title: 'Lazy screens: code downloaded when opened, KiB on the wire (bare: its one lazy screen)', rows, details };
 }

@@ -1,17 +1,17 @@
 // Lighthouse's mobile performance audit (its default: a mid-range phone on a slow 4G link,
-// simulated) of the home tab, the course list and the course detail, beside the bare page.
-// Each round audits every page once, so a slow moment of the machine falls on all of them;
-// three rounds, medians. The app is audited as a returning user who has agreed to the terms.
+// simulated) of the home tab, the course list and the course detail, each beside the bare page
+// of its own shape. Each round audits every page once, the app's and the bare pages in turn,
+// so a slow moment of the machine falls on all of them; one round a run (the bench's three
+// runs give the medians). The app is audited as a returning user who has agreed to the terms.
 import lighthouse from 'lighthouse';
 import { KiB, median } from '../lib/env.mjs';
 
-const ROUNDS = 3;
+const ROUNDS = 1;
 
 const pages = (env) => [
-  { key: 'bare', name: 'bare page', url: env.bare },
-  { key: 'home', name: 'home tab', url: `${env.origin}/` },
-  { key: 'courseList', name: 'course list', url: `${env.origin}/#/pages/views/courseList/courseList?pay=pay` },
-  { key: 'courseDetail', name: 'course detail', url: `${env.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1` },
+  { key: 'home', name: 'home tab', url: `${env.origin}/`, bareUrl: env.bare },
+  { key: 'courseList', name: 'course list', url: `${env.origin}/#/pages/views/courseList/courseList?pay=pay`, bareUrl: `${env.bare}course-list.html` },
+  { key: 'courseDetail', name: 'course detail', url: `${env.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`, bareUrl: `${env.bare}course-detail.html?id=1` },
 ];
 
 async function audit(context, port, origin, url) {
@@ -49,32 +49,36 @@ export async function lighthouseAudit(env) {
   const runs = {};
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      for (const p of pages(env)) (runs[p.key] ??= []).push(await audit(browser, port, env.origin, p.url));
+      for (const p of pages(env)) {
+        (runs[p.key] ??= []).push(await audit(browser, port, env.origin, p.url));
+        (runs[`${p.key}Bare`] ??= []).push(await audit(browser, port, env.origin, p.bareUrl));
+      }
     }
   } finally {
     await browser.close();
   }
   const m = (key, k) => median(runs[key].map((r) => r[k]));
-  const bareScore = m('bare', 'score');
   const rows = [];
-  for (const p of pages(env).slice(1)) {
+  for (const p of pages(env)) {
+    const bare = `${p.key}Bare`;
     const score = m(p.key, 'score');
+    const bareScore = m(bare, 'score');
     rows.push(
-      { name: `${p.name}: performance score`, app: score, bare: bareScore, budget: `≥ ${bareScore - 5}`, ok: score >= bareScore - 5 },
-      { name: `${p.name}: largest contentful paint, s`, app: +(m(p.key, 'lcp') / 1000).toFixed(1), bare: +(m('bare', 'lcp') / 1000).toFixed(1) },
-      { name: `${p.name}: first contentful paint, s`, app: +(m(p.key, 'fcp') / 1000).toFixed(1), bare: +(m('bare', 'fcp') / 1000).toFixed(1) },
-      { name: `${p.name}: total blocking time, ms`, app: Math.round(m(p.key, 'tbt')), bare: Math.round(m('bare', 'tbt')) },
-      { name: `${p.name}: speed index, s`, app: +(m(p.key, 'si') / 1000).toFixed(1), bare: +(m('bare', 'si') / 1000).toFixed(1) },
-      { name: `${p.name}: layout shift`, app: +m(p.key, 'cls').toFixed(3), bare: +m('bare', 'cls').toFixed(3) },
+      { name: `${p.name}: performance score`, app: score, bare: bareScore, min: (b) => b - 5, rule: 'bare − 5' },
+      { name: `${p.name}: largest contentful paint, s`, app: +(m(p.key, 'lcp') / 1000).toFixed(1), bare: +(m(bare, 'lcp') / 1000).toFixed(1) },
+      { name: `${p.name}: first contentful paint, s`, app: +(m(p.key, 'fcp') / 1000).toFixed(1), bare: +(m(bare, 'fcp') / 1000).toFixed(1) },
+      { name: `${p.name}: total blocking time, ms`, app: Math.round(m(p.key, 'tbt')), bare: Math.round(m(bare, 'tbt')) },
+      { name: `${p.name}: speed index, s`, app: +(m(p.key, 'si') / 1000).toFixed(1), bare: +(m(bare, 'si') / 1000).toFixed(1) },
+      { name: `${p.name}: layout shift`, app: +m(p.key, 'cls').toFixed(3), bare: +m(bare, 'cls').toFixed(3) },
     );
     const bytes = KiB(m(p.key, 'bytes'));
-    const bareBytes = KiB(m('bare', 'bytes'));
+    const bareBytes = KiB(m(bare, 'bytes'));
     if (p.key === 'home') {
-      rows.push({ name: `${p.name}: total transfer, KiB`, app: bytes, bare: bareBytes, budget: `≤ ${(bareBytes * 1.3).toFixed(0)} (1.3×)`, ok: bytes <= bareBytes * 1.3 });
+      rows.push({ name: `${p.name}: total transfer, KiB`, app: bytes, bare: bareBytes, max: (b) => b * 1.3, rule: '1.3×' });
     } else {
       rows.push({ name: `${p.name}: total transfer, KiB`, app: bytes, bare: bareBytes });
     }
   }
   const lcpElements = Object.fromEntries(Object.entries(runs).map(([k, r]) => [k, r[r.length - 1].lcpElement]));
-  return { title: 'Lighthouse mobile, medians of 3 interleaved rounds', rows, details: { lcpElements } };
+  return { title: `Lighthouse mobile, ${ROUNDS === 1 ? 'one round' : `medians of ${ROUNDS} interleaved rounds`}`, rows, details: { lcpElements } };
 }

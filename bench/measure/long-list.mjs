@@ -88,7 +88,7 @@ async function grow(env, url, listSelector) {
 
 export async function longList(env) {
   const app = await grow(env, `${env.origin}/#/pages/views/courseList/courseList?pay=pay`, 'section[data-route="pages/views/courseList/courseList"] [data-segment="0"] .paged-list');
-  const bare = await grow(env, `${env.bare}#/list`, '.bare-list');
+  const bare = await grow(env, `${env.bare}course-list.html`, '.bare-list');
   const row = (name, k, extra = {}) => ({ name, app: app[k], bare: bare[k], ...extra });
   return {
     title: `Long list: ${TOTAL} course cards at ${SLOWDOWN}× CPU slowdown`,
@@ -102,7 +102,7 @@ export async function longList(env) {
       row('scrolling: frame median, ms', 'p50'),
       row('scrolling: frame p95, ms', 'p95'),
       row('scrolling: longest frame, ms', 'max'),
-      row('scrolling: long tasks', 'scrollLong', { budget: '0', ok: app.scrollLong === 0 }),
+      row('scrolling: long tasks', 'scrollLong', { max: 0 }),
       row('scrolling: longest task, ms', 'scrollLongest'),
     ],
   };

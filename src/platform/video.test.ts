@@ -75,3 +75,29 @@ describe('speed and the small window', () => {
     for (const key of ['pictureInPictureEnabled', 'pictureInPictureElement']) Object.defineProperty(document, key, { value: undefined, configurable: true });
   });
 });
+
+describe('a closed screen lets go of its video', () => {
+  it.each([
+    ['the screen is left', (player: ReturnType<typeof createVideoPlayer>) => player.release()],
+    ['the element is unbound', (player: ReturnType<typeof createVideoPlayer>) => player.attach(null)],
+    [
+      'the screen is left, then the element unbound',
+      (player: ReturnType<typeof createVideoPlayer>) => {
+        player.release();
+        player.attach(null);
+      },
+    ],
+  ])('no source is left on the element when %s', (_case, close) => {
+    const el = document.createElement('video');
+    const load = vi.spyOn(el, 'load').mockImplementation(() => undefined);
+    vi.spyOn(el, 'pause').mockImplementation(() => undefined);
+    const player = createVideoPlayer();
+    player.attach(el);
+    player.setSource('https://media.example/lesson-1.mp4');
+    expect(el.getAttribute('src')).toBe('https://media.example/lesson-1.mp4');
+    close(player);
+    expect(el.hasAttribute('src')).toBe(false);
+    // Loading with no source is what stops the element's own fetching.
+    expect(load).toHaveBeenCalled();
+  });
+});

@@ -127,6 +127,14 @@ export function createVideoPlayer(): ElementVideoPlayer {
     return pipPossible && !!video && document.pictureInPictureEnabled === true && !video.disablePictureInPicture;
   }
 
+  // A media element with a source stays alive in the browser after it leaves the document,
+  // with all it holds: an element let go of loads nothing.
+  function empty(el: HTMLVideoElement): void {
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
+  }
+
   function dropHls(): void {
     hls?.destroy();
     hls = undefined;
@@ -185,6 +193,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
         video.removeEventListener('ended', onEnd);
         video.removeEventListener('webkitendfullscreen', onPlayerFullScreenEnd);
         dropHls();
+        empty(video);
       }
       video = el instanceof HTMLVideoElement ? el : null;
       if (!video) return;
@@ -282,17 +291,13 @@ export function createVideoPlayer(): ElementVideoPlayer {
       dropHls();
       wantsPlay = false;
       source = '';
-      if (!video) return;
-      video.pause();
-      video.removeAttribute('src');
-      // Loading nothing ends the element's own fetching of the stream.
-      video.load();
+      if (video) empty(video);
     },
     release() {
       loads++;
       dropHls();
       wantsPlay = false;
-      video?.pause();
+      if (video) empty(video);
       document.removeEventListener('fullscreenchange', onFullScreenChange);
       // A screen closed while full screen must not leave the next one full screen.
       const shown = document.fullscreenElement;
