@@ -3,7 +3,7 @@
 // drives an HTML video element that the screen renders and hands over with `attach`.
 // HLS addresses (.m3u8) play natively where the browser can, else through hls.js, which is
 // fetched only then.
-import type Hls from 'hls.js';
+import type { HlsStream } from './videoHls';
 import { lockLandscape } from './device';
 import { isNative, nativePlatform } from './runtime';
 import { log } from './log';
@@ -63,7 +63,7 @@ export function createVideoPlayer(): ElementVideoPlayer {
   let source = '';
   let startAt: number | undefined;
   let wantsPlay = false;
-  let hls: Hls | undefined;
+  let hls: HlsStream | undefined;
   // Set while hls.js is being fetched for the current source; the numbering drops late ones.
   let hlsPending = false;
   let loads = 0;
@@ -144,25 +144,11 @@ export function createVideoPlayer(): ElementVideoPlayer {
     }
     el.removeAttribute('src');
     hlsPending = true;
-    void import('hls.js/light').then(
-      ({ default: HlsPlayer }) => {
+    void import('./videoHls').then(
+      ({ playHls }) => {
         if (mine !== loads) return;
         hlsPending = false;
-        if (!HlsPlayer.isSupported()) {
-          el.src = source;
-        } else {
-          const h = new HlsPlayer();
-          hls = h;
-          h.on(HlsPlayer.Events.ERROR, (_event, data) => {
-            if (!data.fatal) return;
-            // A stream that stalls on the network or the decoder is picked up again.
-            if (data.type === HlsPlayer.ErrorTypes.NETWORK_ERROR) h.startLoad();
-            else if (data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR) h.recoverMediaError();
-            else log('stream failed', data.details);
-          });
-          h.loadSource(source);
-          h.attachMedia(el);
-        }
+        hls = playHls(el, source);
         if (wantsPlay) {
           wantsPlay = false;
           start();
