@@ -1,7 +1,6 @@
 // Files in the app's private data directory ("_doc/"): IndexedDB in the web edition, the
 // app's data directory on a phone. Small files only (databases, records): large downloads go
 // to the saved-file store in files.ts.
-import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './runtime';
 
 export interface AppDataStore {
@@ -48,31 +47,13 @@ const webData: AppDataStore = {
   },
 };
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
+// The phone's side comes on first use: a phone's shell serves it from the app itself, and the
+// web edition, which would fetch it, never uses it.
+const native = () => import('./appDataNative').then((m) => m.nativeData);
 
 const nativeData: AppDataStore = {
-  async read(path) {
-    try {
-      const r = await Filesystem.readFile({ path, directory: Directory.Data });
-      return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
-    } catch {
-      return undefined;
-    }
-  },
-  async write(path, bytes) {
-    await Filesystem.writeFile({ path, directory: Directory.Data, data: toBase64(bytes), recursive: true });
-  },
+  read: (path) => native().then((d) => d.read(path)),
+  write: (path, bytes) => native().then((d) => d.write(path, bytes)),
 };
 
 export const appData: AppDataStore = isNative ? nativeData : webData;

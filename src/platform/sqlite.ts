@@ -1,21 +1,14 @@
 // SQLite databases kept as files in the app's data directory. The engine is SQLite compiled
 // to WebAssembly, loaded on first use so that it costs the first screen nothing. After every
 // change the database file is written back, so it survives a restart of the app.
-import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
-import { appData, type AppDataStore } from './appData';
+import type { SqlJsStatic, SqlValue } from 'sql.js';
+import type { AppDataStore } from './appData';
+import { databases, type OpenDb } from './databaseFiles';
 import { log } from './log';
 
 export type Row = Record<string, SqlValue>;
 
-interface OpenDb {
-  db: Database;
-  path: string;
-  /** Writes of the file, one after another. */
-  saving: Promise<void>;
-}
-
 let engine: Promise<SqlJsStatic> | undefined;
-let store: AppDataStore = appData;
 // The engine's code is fetched here rather than by the engine itself: a fetch the engine makes
 // and loses (the network gone at that moment) ends in an error nothing can catch, where this
 // one fails the open, which its caller handles, and the next open tries again.
@@ -29,7 +22,7 @@ let loadWasm: () => Promise<ArrayBuffer> = async () => {
 /** Lets tests run the engine outside a browser and keep files in memory. */
 export function configureSqlite(options: { loadWasm?: () => Promise<ArrayBuffer>; store?: AppDataStore }): void {
   if (options.loadWasm) loadWasm = options.loadWasm;
-  if (options.store) store = options.store;
+  if (options.store) databases.store = options.store;
   engine = undefined;
 }
 
@@ -43,9 +36,7 @@ function loadEngine(): Promise<SqlJsStatic> {
   return engine;
 }
 
-const open = new Map<string, OpenDb>();
-/** The last write of each file, so a database reopened right after closing reads it whole. */
-const lastSave = new Map<string, Promise<void>>();
+const { open, lastSave } = databases;
 
 export class DatabaseClosedError extends Error {
   constructor(name: string) {
@@ -60,21 +51,11 @@ function handle(name: string): OpenDb {
   return h;
 }
 
-export function isOpenDatabase(name: string): boolean {
-  return open.has(name);
-}
-
-/** Whether a database file was ever written at `path`; asks the file store, not the engine. */
-export async function hasDatabaseFile(path: string): Promise<boolean> {
-  await lastSave.get(path)?.catch(() => undefined);
-  return (await store.read(path)) !== undefined;
-}
-
 export async function openDatabase(name: string, path: string): Promise<void> {
   if (open.has(name)) return;
   const SQL = await loadEngine();
   await lastSave.get(path)?.catch(() => undefined);
-  const bytes = await store.read(path);
+  const bytes = await databases.store.read(path);
   if (open.has(name)) return;
   open.set(name, { db: bytes ? new SQL.Database(bytes) : new SQL.Database(), path, saving: Promise.resolve() });
 }
@@ -85,7 +66,7 @@ export async function executeSql(name: string, sql: string, values: SqlValue[] =
   h.db.run(sql, values);
   const rowsModified = h.db.getRowsModified();
   const bytes = h.db.export();
-  h.saving = h.saving.then(() => store.write(h.path, bytes));
+  h.saving = h.saving.then(() => databases.store.write(h.path, bytes));
   lastSave.set(h.path, h.saving);
   await h.saving;
   return { rowsModified };

@@ -1,10 +1,10 @@
-// The video player a screen controls: source, seek, play, pause, full screen, and the time,
-// duration and end events. In the web edition (and inside the phone shell's web view) it
-// drives an HTML video element that the screen renders and hands over with `attach`.
+// The video player a screen controls: source, seek, play, pause, and the time, duration and
+// end events; full screen, which only the live room offers, is added in videoFullScreen.ts.
+// In the web edition (and inside the phone shell's web view) it drives an HTML video element
+// that the screen renders and hands over with `attach`.
 // HLS addresses (.m3u8) play natively where the browser can, else through hls.js, which is
 // fetched only then.
-import type Hls from 'hls.js';
-import { lockLandscape } from './device';
+import type { HlsStream } from './videoHls';
 import { isNative, nativePlatform } from './runtime';
 import { log } from './log';
 
@@ -15,8 +15,6 @@ export interface VideoPlayer {
   seek(seconds: number): void;
   play(): void;
   pause(): void;
-  requestFullScreen(): void;
-  exitFullScreen(): void;
   /** The position in seconds, with a fraction, as playback moves. */
   onTimeUpdate(cb: (seconds: number) => void): void;
   /** The length in seconds, once the loaded video knows it. */
@@ -29,13 +27,6 @@ export interface VideoPlayer {
 export interface ElementVideoPlayer extends VideoPlayer {
   /** Binds the element the screen rendered (a template ref callback); null unbinds it. */
   attach(el: Element | null | unknown): void;
-  /**
-   * The element that goes full screen in the video's place, so that what the screen lays
-   * over the video stays visible; without one the video element itself does.
-   */
-  attachFrame(el: Element | null | unknown): void;
-  /** Full screen ended without `exitFullScreen` (the system's own gesture or key). */
-  onFullScreenExit(cb: () => void): void;
   /** The browser allowed the start only without sound; `unmute` after a tap brings it back. */
   onAutoMuted(cb: () => void): void;
   unmute(): void;
@@ -59,21 +50,17 @@ const isHlsAddress = (src: string) => /\.m3u8(\?|#|$)/i.test(src);
 
 export function createVideoPlayer(): ElementVideoPlayer {
   let video: HTMLVideoElement | null = null;
-  let frame: HTMLElement | null = null;
   let source = '';
   let startAt: number | undefined;
   let wantsPlay = false;
-  let hls: Hls | undefined;
+  let hls: HlsStream | undefined;
   // Set while hls.js is being fetched for the current source; the numbering drops late ones.
   let hlsPending = false;
   let loads = 0;
-  let ownExit = false;
-  let fullScreenSince = false;
   let rate = 1;
   const timeListeners: Array<(s: number) => void> = [];
   const durationListeners: Array<(s: number) => void> = [];
   const endListeners: Array<() => void> = [];
-  const exitListeners: Array<() => void> = [];
   const mutedListeners: Array<() => void> = [];
 
   const onTime = () => video && timeListeners.forEach((cb) => cb(video!.currentTime));
@@ -88,21 +75,6 @@ export function createVideoPlayer(): ElementVideoPlayer {
     if (Number.isFinite(video.duration)) durationListeners.forEach((cb) => cb(video!.duration));
   };
   const onEnd = () => endListeners.forEach((cb) => cb());
-  // An iPhone's own video player, the only full screen its web view has, was closed.
-  const onPlayerFullScreenEnd = () => {
-    const wasOurs = fullScreenSince;
-    fullScreenSince = false;
-    if (wasOurs && !ownExit) exitListeners.forEach((cb) => cb());
-    ownExit = false;
-  };
-  const onFullScreenChange = () => {
-    if (document.fullscreenElement) return;
-    const wasOurs = fullScreenSince;
-    fullScreenSince = false;
-    if (wasOurs && !ownExit) exitListeners.forEach((cb) => cb());
-    ownExit = false;
-  };
-
   function start(): void {
     if (!video || hlsPending) {
       wantsPlay = true;
@@ -152,25 +124,11 @@ export function createVideoPlayer(): ElementVideoPlayer {
     }
     el.removeAttribute('src');
     hlsPending = true;
-    void import('hls.js/light').then(
-      ({ default: HlsPlayer }) => {
+    void import('./videoHls').then(
+      ({ playHls }) => {
         if (mine !== loads) return;
         hlsPending = false;
-        if (!HlsPlayer.isSupported()) {
-          el.src = source;
-        } else {
-          const h = new HlsPlayer();
-          hls = h;
-          h.on(HlsPlayer.Events.ERROR, (_event, data) => {
-            if (!data.fatal) return;
-            // A stream that stalls on the network or the decoder is picked up again.
-            if (data.type === HlsPlayer.ErrorTypes.NETWORK_ERROR) h.startLoad();
-            else if (data.type === HlsPlayer.ErrorTypes.MEDIA_ERROR) h.recoverMediaError();
-            else log('stream failed', data.details);
-          });
-          h.loadSource(source);
-          h.attachMedia(el);
-        }
+        hls = playHls(el, source);
         if (wantsPlay) {
           wantsPlay = false;
           start();
@@ -191,7 +149,6 @@ export function createVideoPlayer(): ElementVideoPlayer {
         video.removeEventListener('timeupdate', onTime);
         video.removeEventListener('loadedmetadata', onMeta);
         video.removeEventListener('ended', onEnd);
-        video.removeEventListener('webkitendfullscreen', onPlayerFullScreenEnd);
         dropHls();
         empty(video);
       }
@@ -202,15 +159,11 @@ export function createVideoPlayer(): ElementVideoPlayer {
       video.addEventListener('timeupdate', onTime);
       video.addEventListener('loadedmetadata', onMeta);
       video.addEventListener('ended', onEnd);
-      video.addEventListener('webkitendfullscreen', onPlayerFullScreenEnd);
       load();
       if (wantsPlay) {
         wantsPlay = false;
         start();
       }
-    },
-    attachFrame(el) {
-      frame = el instanceof HTMLElement ? el : null;
     },
     setSource(src) {
       if (src === source) return;
@@ -226,42 +179,6 @@ export function createVideoPlayer(): ElementVideoPlayer {
     pause() {
       wantsPlay = false;
       video?.pause();
-    },
-    requestFullScreen() {
-      const target = frame ?? video;
-      if (!target) return;
-      if (typeof target.requestFullscreen !== 'function') {
-        const player = video as (HTMLVideoElement & { webkitEnterFullscreen?: () => void }) | null;
-        if (typeof player?.webkitEnterFullscreen === 'function') {
-          fullScreenSince = true;
-          player.webkitEnterFullscreen();
-        }
-        return;
-      }
-      document.removeEventListener('fullscreenchange', onFullScreenChange);
-      document.addEventListener('fullscreenchange', onFullScreenChange);
-      target.requestFullscreen().then(
-        () => {
-          fullScreenSince = true;
-          // A phone turns the picture sideways; desktop browsers refuse, which is fine.
-          void lockLandscape();
-        },
-        (e: unknown) => log('full screen refused', e),
-      );
-    },
-    exitFullScreen() {
-      const player = video as (HTMLVideoElement & { webkitDisplayingFullscreen?: boolean; webkitExitFullscreen?: () => void }) | null;
-      if (player?.webkitDisplayingFullscreen && typeof player.webkitExitFullscreen === 'function') {
-        ownExit = true;
-        player.webkitExitFullscreen();
-        return;
-      }
-      if (!document.fullscreenElement) return;
-      ownExit = true;
-      document.exitFullscreen().catch((e: unknown) => {
-        ownExit = false;
-        log('full screen could not be left', e);
-      });
     },
     setRate(r) {
       rate = r;
@@ -298,17 +215,12 @@ export function createVideoPlayer(): ElementVideoPlayer {
       dropHls();
       wantsPlay = false;
       if (video) empty(video);
-      document.removeEventListener('fullscreenchange', onFullScreenChange);
-      // A screen closed while full screen must not leave the next one full screen.
-      const shown = document.fullscreenElement;
-      if (shown && (shown === frame || shown === video)) void document.exitFullscreen().catch(() => undefined);
-      // Nor leave its lesson playing in the small window.
+      // A screen closed must not leave its lesson playing in the small window.
       if (video && document.pictureInPictureElement === video) void document.exitPictureInPicture().catch(() => undefined);
     },
     onTimeUpdate: (cb) => void timeListeners.push(cb),
     onDuration: (cb) => void durationListeners.push(cb),
     onEnded: (cb) => void endListeners.push(cb),
-    onFullScreenExit: (cb) => void exitListeners.push(cb),
     onAutoMuted: (cb) => void mutedListeners.push(cb),
   };
 }

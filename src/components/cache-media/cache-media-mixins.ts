@@ -7,7 +7,7 @@
 // A screen that will look up copies at once calls warm() when it is created: with a file
 // there, the store opens right away, so a start that goes offline at once still finds them.
 import { onBeforeUnmount } from 'vue';
-import { hasDatabaseFile, isOpenDatabase } from '@/platform/sqlite';
+import { hasDatabaseFile, isOpenDatabase } from '@/platform/databaseFiles';
 import { MEDIA_CACHE_DB, MEDIA_CACHE_FILE } from './names';
 import type { CopyInfo, MediaCacheRow, StoredCopy, StoredCourse } from './mediaCache';
 import { log } from '@/platform/log';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CourseDetail } from '@/types/records';
-import { btnTextFor, buyTarget, notJoinedText, courseShare, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, openingLesson, recordFromPhone, sampleRecord, showsExamButton, showsPrice } from './detail';
+import { courseShare } from './courseShare';
+import { btnTextFor, buyTarget, notJoinedText, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, openingLesson, recordFromPhone, sampleRecord, showsExamButton, showsPrice } from './detail';
 
 describe('buy button by standing', () => {
   it.each([

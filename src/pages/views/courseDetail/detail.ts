@@ -3,7 +3,6 @@
 import { withQuery } from '@/platform/navigation/registry';
 import type { CourseDetail, Lesson } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
-import type { ShareRecord } from '@/utils/share';
 
 /** The record as the screen holds it: the server's, or the built-in sample without standing. */
 export type DetailRecord = Omit<CourseDetail, 'is_pay' | 'video_id' | 'look_time' | 'is_pass_exam' | 'is_can_exam' | 'video_list'> & {
@@ -101,22 +100,6 @@ export async function loadDetail(
       return undefined;
     }
   }
-}
-
-export const SHARE_SUMMARY = '来Tessavo和我一起了解更多内容吧';
-
-/**
- * The link to this course in the web edition, with its title. The built-in sample (id 0) is
- * no course anyone could open, so nothing is shared until the server's record is here.
- */
-export function courseShare(record: Pick<DetailRecord, 'id' | 'title'>, siteBase: string, image: string): ShareRecord | undefined {
-  if (!record.id) return undefined;
-  return {
-    strShareUrl: siteBase + withQuery('/pages/views/courseDetail/courseDetail', { id: record.id }),
-    strShareTitle: record.title,
-    strShareSummary: SHARE_SUMMARY,
-    strShareImageUrl: image,
-  };
 }
 
 export const FORM_CLOSE_MS = 520;

@@ -16,8 +16,6 @@ function fakePlayer() {
     seek: (s) => void calls.push(`seek ${s}`),
     play: () => void calls.push('play'),
     pause: () => void calls.push('pause'),
-    requestFullScreen: () => void calls.push('fullscreen'),
-    exitFullScreen: () => void calls.push('leave fullscreen'),
     onTimeUpdate: (cb) => void (time = cb),
     onDuration: (cb) => void (duration = cb),
     onEnded: (cb) => void (ended = cb),
