@@ -73,7 +73,9 @@ export async function liveChat(env) {
 
   const quiet = summary(await record(page, 3000));
   let refused = 0;
-  for (const ws of crowd) ws.on('message', (raw) => (refused += JSON.parse(String(raw)).type === 'chat_refused' ? 1 : 0));
+  // Every viewer hears every message: a search of the raw frame, not a parse of each, keeps the
+  // bench's own work off the machine the page runs on.
+  for (const ws of crowd) ws.on('message', (raw) => (refused += raw.includes('"chat_refused"') ? 1 : 0));
   let sent = 0;
   const started = Date.now();
   const timer = setInterval(() => {
