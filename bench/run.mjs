@@ -6,6 +6,7 @@
 // only the named measurements (after a build); `--runs=1` runs each once, for a quick look.
 import { buildBarePage, median, startEnv } from './lib/env.mjs';
 import { firstScreen } from './measure/first-screen.mjs';
+import { firstCard } from './measure/first-card.mjs';
 import { lighthouseAudit } from './measure/lighthouse.mjs';
 import { lazyScreens } from './measure/lazy-screens.mjs';
 import { longList } from './measure/long-list.mjs';
@@ -17,8 +18,10 @@ import { memory } from './measure/memory.mjs';
 // One entry per measurement, each a function of the shared environment (lib/env.mjs) in its
 // own file under measure/, giving a titled table of rows { name, app, bare?, max?, min?, rule? }:
 // a budget is `max` or `min`, a number or a function of the bare page's figure (`rule` names it).
+// `notes`, lines of text, are printed under the table (each run's); `details` only go to BENCH_JSON.
 const measurements = [
   ['first-screen', firstScreen],
+  ['first-card', firstCard],
   ['lighthouse', lighthouseAudit],
   ['lazy-screens', lazyScreens],
   ['long-list', longList],
@@ -46,20 +49,22 @@ function combine(runs) {
     row.ok = isNumber(app) && (first.max !== undefined ? app <= value : app >= value);
     return row;
   });
-  return { title: runs.length > 1 ? `${runs[0].title} — medians of ${runs.length} runs` : runs[0].title, rows, details: runs.map((r) => r.details) };
+  const notes = runs.flatMap((r, i) => (r.notes?.length ? [...(runs.length > 1 ? [`run ${i + 1}:`] : []), ...r.notes] : []));
+  return { title: runs.length > 1 ? `${runs[0].title} — medians of ${runs.length} runs` : runs[0].title, rows, notes, details: runs.map((r) => r.details) };
 }
 
 function round(v) {
   return isNumber(v) ? +v.toFixed(1) : v;
 }
 
-function print({ title, rows }) {
+function print({ title, rows, notes }) {
   const cells = rows.map((r) => [r.name, String(r.app), r.apps ? `(${r.apps.join(' / ')})` : '', String(r.bare ?? '—'), r.budget ?? '', r.budget ? (r.ok ? 'ok' : 'MISSED') : '']);
   const head = ['', 'app', 'runs', 'bare page', 'budget', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (c) => c.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ').trimEnd();
   console.log(`\n${title}\n${line(head)}`);
   for (const c of cells) console.log(line(c));
+  for (const n of notes) console.log(`  ${n}`);
 }
 
 const args = process.argv.slice(2);
