@@ -16,8 +16,9 @@ import { liveFlood } from './measure/live-flood.mjs';
 import { memory } from './measure/memory.mjs';
 
 // One entry per measurement, each a function of the shared environment (lib/env.mjs) in its
-// own file under measure/, giving a titled table of rows { name, app, bare?, max?, min?, rule? }:
-// a budget is `max` or `min`, a number or a function of the bare page's figure (`rule` names it).
+// own file under measure/, giving a titled table of rows { name, app, bare?, max?, min?, rule?,
+// digits? }: a budget is `max` or `min`, a number or a function of the bare page's figure (`rule`
+// names it); figures are shown to one decimal unless `digits` says otherwise.
 // `notes`, lines of text, are printed under the table (each run's); `details` only go to BENCH_JSON.
 const measurements = [
   ['first-screen', firstScreen],
@@ -40,12 +41,13 @@ function combine(runs) {
     const bares = runs.map((r) => r.rows[i]?.bare);
     const app = apps.every(isNumber) ? median(apps) : apps[apps.length - 1];
     const bare = bares.every(isNumber) ? median(bares) : bares[bares.length - 1];
-    const row = { name: first.name, app: round(app), bare: round(bare), apps: runs.length > 1 && apps.every(isNumber) ? apps : undefined };
+    const digits = first.digits ?? 1;
+    const row = { name: first.name, app: round(app, digits), bare: round(bare, digits), apps: runs.length > 1 && apps.every(isNumber) ? apps : undefined };
     const limit = first.max ?? first.min;
     if (limit === undefined) return row;
     const value = typeof limit === 'function' ? limit(bare) : limit;
     const sign = first.max !== undefined ? '≤' : '≥';
-    row.budget = `${sign} ${round(value)}${first.rule ? ` (${first.rule})` : ''}`;
+    row.budget = `${sign} ${round(value, digits)}${first.rule ? ` (${first.rule})` : ''}`;
     row.ok = isNumber(app) && (first.max !== undefined ? app <= value : app >= value);
     return row;
   });
@@ -53,8 +55,8 @@ function combine(runs) {
   return { title: runs.length > 1 ? `${runs[0].title} — medians of ${runs.length} runs` : runs[0].title, rows, notes, details: runs.map((r) => r.details) };
 }
 
-function round(v) {
-  return isNumber(v) ? +v.toFixed(1) : v;
+function round(v, digits = 1) {
+  return isNumber(v) ? +v.toFixed(digits) : v;
 }
 
 function print({ title, rows, notes }) {

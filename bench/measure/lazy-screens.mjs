@@ -1,11 +1,14 @@
 // Every screen of the route registry (src/pages.ts, read afresh each run, so screens added
 // later are measured too), opened from a settled home tab in a fresh phone: the code it
 // downloads when opened (scripts, stylesheets, fonts, WebAssembly; compressed, as on the
-// wire) until the network is quiet. Beside it the bare page's one lazy screen.
+// wire) until the network is quiet, and how far its layout shifts from the opening until the
+// network is quiet and a second more (the shifts not caused by input, summed as the browser
+// reports them). Beside it the bare page's one lazy screen.
 import { readFileSync } from 'node:fs';
 import { KiB, networkQuiet, phone, recordDownloads } from '../lib/env.mjs';
 
 const BUDGET_KIB = 15;
+const SETTLE_MS = 1000;
 
 // Screens that show one record open with one the demo catalogue and the learner 林晓 have,
 // under the query words the screens themselves read (as the app's own links write them).
@@ -36,20 +39,52 @@ export function registryRoutes() {
   return [...body.matchAll(/path:\s*'([^']+)'/g)].map((m) => m[1]).slice(1);
 }
 
+/** In the page, from its first script on: every layout shift, with what moved. */
+function recordShifts() {
+  const describe = (node) => {
+    if (!(node instanceof Element)) return node ? node.nodeName.toLowerCase() : '(gone)';
+    const testid = node.getAttribute('data-testid');
+    const cls = typeof node.className === 'string' && node.className.trim() ? `.${node.className.trim().split(/\s+/).join('.')}` : '';
+    return `${node.tagName.toLowerCase()}${testid ? `[data-testid=${testid}]` : ''}${cls}`;
+  };
+  window.__shifts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__shifts.push({
+        at: e.startTime,
+        value: e.value,
+        input: e.hadRecentInput,
+        sources: e.sources.map((s) => `${describe(s.node)} ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)}`),
+      });
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+}
+
 const isCode = (d) => ['script', 'stylesheet', 'font'].includes(d.type) || /\.wasm(\?|$)/.test(d.url);
 
 async function open(env, start, ready, hash, shown) {
   const { context, page } = await phone(env, { signedIn: true });
   try {
+    await page.addInitScript(recordShifts);
     await page.goto(start);
     await page.locator(ready).first().waitFor();
     await networkQuiet(page);
     const rec = recordDownloads(page);
-    await page.evaluate((h) => (location.hash = h), hash);
+    const opened = await page.evaluate((h) => {
+      location.hash = h;
+      return performance.now();
+    }, hash);
     await page.locator(shown).first().waitFor({ timeout: 15_000 });
     await networkQuiet(page);
     const code = (await rec.stop()).filter(isCode);
-    return { wire: code.reduce((n, d) => n + d.wire, 0), files: code.map((d) => `${d.url.replace(/^.*\//, '')} ${KiB(d.wire)}`) };
+    await page.waitForTimeout(SETTLE_MS);
+    const shifts = (await page.evaluate(() => window.__shifts)).filter((e) => e.at >= opened && !e.input);
+    return {
+      wire: code.reduce((n, d) => n + d.wire, 0),
+      files: code.map((d) => `${d.url.replace(/^.*\//, '')} ${KiB(d.wire)}`),
+      shift: shifts.reduce((n, e) => n + e.value, 0),
+      shifted: shifts.map((e) => `${e.value.toFixed(4)} at ${Math.round(e.at - opened)} ms: ${e.sources.join(', ')}`),
+    };
   } finally {
     await context.close();
   }
@@ -58,12 +93,22 @@ async function open(env, start, ready, hash, shown) {
 export async function lazyScreens(env) {
   const bare = await open(env, env.bare, '.van-card', '#/detail', '.van-nav-bar');
   const rows = [];
+  const shiftRows = [];
   const details = { bare: bare.files };
+  const notes = bare.shifted.map((s) => `bare page's lazy screen shifted ${s}`);
+  const shiftOf = (v) => +v.toFixed(4);
   for (const path of registryRoutes()) {
     const got = await open(env, env.origin + '/', '.home [data-testid=course-item]', `#/${path}${queries[path] ?? ''}`, `section[data-route="${path}"]`);
     details[path] = got.files;
     const kib = KiB(got.wire);
     rows.push({ name: path, app: kib, bare: KiB(bare.wire), max: BUDGET_KIB });
+    shiftRows.push({ name: `${path}: layout shift`, app: shiftOf(got.shift), bare: shiftOf(bare.shift), max: 0, rule: 'none', digits: 4 });
+    notes.push(...got.shifted.map((s) => `${path} shifted ${s}`));
   }
-  return { title: 'Lazy screens: code downloaded when opened, KiB on the wire (bare: its one lazy screen)', rows, details };
+  return {
+    title: 'Lazy screens: code downloaded when opened, KiB on the wire, and layout shift while opening (bare: its one lazy screen)',
+    rows: [...rows, ...shiftRows],
+    notes,
+    details,
+  };
 }
