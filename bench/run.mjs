@@ -9,6 +9,7 @@ import { firstScreen } from './measure/first-screen.mjs';
 import { firstCard } from './measure/first-card.mjs';
 import { lighthouseAudit } from './measure/lighthouse.mjs';
 import { lazyScreens } from './measure/lazy-screens.mjs';
+import { firstTaps } from './measure/first-taps.mjs';
 import { longList } from './measure/long-list.mjs';
 import { standIn } from './measure/stand-in.mjs';
 import { liveChat } from './measure/live-chat.mjs';
@@ -25,6 +26,7 @@ const measurements = [
   ['first-card', firstCard],
   ['lighthouse', lighthouseAudit],
   ['lazy-screens', lazyScreens],
+  ['first-taps', firstTaps],
   ['long-list', longList],
   ['stand-in', standIn],
   ['live-chat', liveChat],
