@@ -73,17 +73,27 @@ export async function startEnv() {
 }
 
 /**
- * A phone-sized page that has agreed to the privacy terms; `signedIn` adds the learner's token.
+ * What the app keeps in local storage for a user who has agreed to the privacy terms, and with
+ * `signedIn` for the learner 林晓 signed in (the bare pages read the same token).
  * @param {BenchEnv} env
  */
-export async function phone(env, { signedIn = false } = {}) {
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+export function storedEntries(env, { signedIn = false } = {}) {
   const entries = { 'tessavo:agree': 'true' };
   if (signedIn) {
     entries['tessavo:token'] = JSON.stringify(env.learnerToken);
     entries['tessavo:loginmode'] = JSON.stringify('phone');
     entries['tessavo:userInfo'] = JSON.stringify({ phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png', message_count: 0, user_attest: 1 });
   }
+  return entries;
+}
+
+/**
+ * A phone-sized page that has agreed to the privacy terms; `signedIn` adds the learner's token.
+ * @param {BenchEnv} env
+ */
+export async function phone(env, { signedIn = false } = {}) {
+  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const entries = storedEntries(env, { signedIn });
   await context.addInitScript((e) => {
     for (const [k, v] of Object.entries(e)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
   }, entries);
