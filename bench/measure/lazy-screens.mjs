@@ -9,6 +9,9 @@ import { KiB, networkQuiet, phone, recordDownloads } from '../lib/env.mjs';
 
 const BUDGET_KIB = 15;
 const SETTLE_MS = 1000;
+// Screens opened at once, each in a phone of its own: bytes and shifts do not depend on the
+// pace, and one after another the measurement would take minutes a run.
+const AT_ONCE = 3;
 
 // Screens that show one record open with one the demo catalogue and the learner 林晓 have,
 // under the query words the screens themselves read (as the app's own links write them).
@@ -97,8 +100,18 @@ export async function lazyScreens(env) {
   const details = { bare: bare.files };
   const notes = bare.shifted.map((s) => `bare page's lazy screen shifted ${s}`);
   const shiftOf = (v) => +v.toFixed(4);
-  for (const path of registryRoutes()) {
-    const got = await open(env, env.origin + '/', '.home [data-testid=course-item]', `#/${path}${queries[path] ?? ''}`, `section[data-route="${path}"]`);
+  const paths = registryRoutes();
+  const opened = new Array(paths.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < paths.length) {
+      const i = next++;
+      opened[i] = await open(env, env.origin + '/', '.home [data-testid=course-item]', `#/${paths[i]}${queries[paths[i]] ?? ''}`, `section[data-route="${paths[i]}"]`);
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, worker));
+  for (const [i, path] of paths.entries()) {
+    const got = opened[i];
     details[path] = got.files;
     const kib = KiB(got.wire);
     rows.push({ name: path, app: kib, bare: KiB(bare.wire), max: BUDGET_KIB });
