@@ -29,8 +29,8 @@ async function load(env, url, selector) {
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
+    // A fresh context holds nothing cached; what one load asks twice may come from the cache.
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFirstCard, selector);
