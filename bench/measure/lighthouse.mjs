@@ -80,7 +80,8 @@ export async function lighthouseAudit(env) {
       { name: `${p.name}: first contentful paint, s`, app: +(m(p.key, 'fcp') / 1000).toFixed(1), bare: +(m(bare, 'fcp') / 1000).toFixed(1) },
       { name: `${p.name}: total blocking time, ms`, app: Math.round(m(p.key, 'tbt')), bare: Math.round(m(bare, 'tbt')), ...(TBT_BUDGETED.has(p.key) ? { max: (b) => 2 * b, rule: '2 × bare' } : {}) },
       { name: `${p.name}: speed index, s`, app: +(m(p.key, 'si') / 1000).toFixed(1), bare: +(m(bare, 'si') / 1000).toFixed(1) },
-      { name: `${p.name}: layout shift`, app: +m(p.key, 'cls').toFixed(3), bare: +m(bare, 'cls').toFixed(3), max: 0, rule: 'none', digits: 3 },
+      // Judged unrounded: the smallest shift misses the budget.
+      { name: `${p.name}: layout shift`, app: m(p.key, 'cls'), bare: m(bare, 'cls'), max: 0, rule: 'none', digits: 4 },
     );
     const bytes = KiB(m(p.key, 'bytes'));
     const bareBytes = KiB(m(bare, 'bytes'));
