@@ -11,6 +11,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
+import { createReplyCache } from '../replyCache.js';
 import { CATEGORIES, COURSES, demoLessons, TEACHERS } from './demoContent.js';
 import type { Advert, Banner, Category, CourseRecord, SearchAll, SearchPage, Teacher, TrainingNotice } from '../../../src/types/records.js';
 
@@ -121,17 +122,23 @@ export const catalogue: PlatformModule = {
 
     app.get('/courseType', async () => ok(categories(db)));
 
+    // The course lists are the most requested pages of the catalogue: a page is answered from
+    // the kept reply until the database changes.
+    const replies = createReplyCache(db);
     for (const [name, payflag] of [['courseList', 1], ['coursePubList', 0]] as const) {
-      app.get(`/${name}`, async (req) => {
+      app.get(`/${name}`, async (req, reply) => {
         const q = bag(req.query);
         const type = int(q, 'type', { min: 0, default: 0 });
         const { perPage, offset } = paging(q);
-        const categoryId = type === 0 ? null : categoryAt(db, type);
-        const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;
-        const args = [payflag === 1 ? 1 : 0, categoryId, categoryId];
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c ${where}`).get(...args) as { n: number }).n;
-        const list = db.prepare(`${COURSE_RECORD_SQL} ${where} ORDER BY c.id LIMIT ? OFFSET ?`).all(...args, perPage, offset) as CourseRecord[];
-        return ok({ list, total });
+        const text = replies.json(`${name} ${type} ${perPage} ${offset}`, () => {
+          const categoryId = type === 0 ? null : categoryAt(db, type);
+          const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;
+          const args = [payflag === 1 ? 1 : 0, categoryId, categoryId];
+          const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c ${where}`).get(...args) as { n: number }).n;
+          const list = db.prepare(`${COURSE_RECORD_SQL} ${where} ORDER BY c.id LIMIT ? OFFSET ?`).all(...args, perPage, offset) as CourseRecord[];
+          return ok({ list, total });
+        });
+        return reply.type('application/json; charset=utf-8').send(text);
       });
     }
 
