@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { createAuth } from './auth.js';
+import { createAuth, type UserRow } from './auth.js';
 import { randomSecret, type ServerConfig } from './config.js';
 import type { PlatformModule, ServerContext } from './context.js';
 import { createFaults, installFaults } from './faults.js';
@@ -220,8 +220,16 @@ export async function buildServer(
     clientErrorHandler: answerClientError,
   });
   listening = () => app.server.address();
+  // Every request has the field from the start (one shape); only signed-in routes fill it.
+  app.decorateRequest('user', null as unknown as UserRow);
+  // The one sign-in check of the signed-in routes, last before the handler as the check at the
+  // top of each handler was.
+  const setUser = async (req: FastifyRequest) => {
+    req.user = ctx.auth.require(req);
+  };
   app.addHook('onRoute', (r) => {
     for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url}`);
+    if (r.config?.signedIn) r.preHandler = [r.preHandler ?? []].flat().concat(setUser);
   });
 
   app.addHook('onRequest', async (req, reply) => {

@@ -1,6 +1,7 @@
 // Mailing addresses and invoice titles of a user. Each user has exactly one default of each
 // while they have any: the server keeps that rule, the app only sends the user's wish.
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
@@ -162,24 +163,24 @@ export const addressesModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get('/userAddress', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/userAddress', signedIn, async (req) => {
+      const { user } = req;
       const data = db
         .prepare(`SELECT ${ADDRESS_FIELDS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`)
         .all(user.id) as AddressRecord[];
       return ok<Wrapped<AddressRecord>>({ data });
     });
 
-    app.get('/userAddress/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/userAddress/:id', signedIn, async (req) => {
+      const { user } = req;
       const id = int(bag(req.params), 'id', { min: 1 });
       const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined;
       if (!row) throw new Refusal('地址不存在');
       return ok({ ...row, created_at: platformTime(row.created_at, ctx.config.timeZone), updated_at: platformTime(row.updated_at, ctx.config.timeZone) });
     });
 
-    app.post('/userAddress', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/userAddress', signedIn, async (req) => {
+      const { user } = req;
       const a = readAddress(bag(req.body));
       const now = new Date().toISOString();
       const id = db.transaction(() => {
@@ -195,8 +196,8 @@ export const addressesModule: PlatformModule = {
       return ok(findAddress(db, user.id, id));
     });
 
-    app.put('/userAddress/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/userAddress/:id', signedIn, async (req) => {
+      const { user } = req;
       const id = int(bag(req.params), 'id', { min: 1 });
       const a = readAddress(bag(req.body));
       db.transaction(() => {
@@ -211,8 +212,8 @@ export const addressesModule: PlatformModule = {
       return ok(findAddress(db, user.id, id));
     });
 
-    app.delete('/userAddress/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.delete('/userAddress/:id', signedIn, async (req) => {
+      const { user } = req;
       const id = int(bag(req.params), 'id', { min: 1 });
       db.transaction(() => {
         if (db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id).changes === 0) throw new Refusal('地址不存在');
@@ -221,23 +222,23 @@ export const addressesModule: PlatformModule = {
       return ok('删除成功');
     });
 
-    app.get('/userTicket', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/userTicket', signedIn, async (req) => {
+      const { user } = req;
       const data = db
         .prepare(`SELECT ${TICKET_FIELDS} FROM tickets WHERE user_id = ? ORDER BY is_default DESC, id DESC`)
         .all(user.id) as InvoiceTitle[];
       return ok<Wrapped<InvoiceTitle>>({ data });
     });
 
-    app.get('/userTicket/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/userTicket/:id', signedIn, async (req) => {
+      const { user } = req;
       const t = findTicket(db, user.id, int(bag(req.params), 'id', { min: 1 }));
       if (!t) throw new Refusal('发票抬头不存在');
       return ok(t);
     });
 
-    app.post('/userTicket', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/userTicket', signedIn, async (req) => {
+      const { user } = req;
       const t = readTicket(bag(req.body));
       const now = new Date().toISOString();
       const id = db.transaction(() => {
@@ -253,8 +254,8 @@ export const addressesModule: PlatformModule = {
       return ok(findTicket(db, user.id, id));
     });
 
-    app.put('/userTicket/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/userTicket/:id', signedIn, async (req) => {
+      const { user } = req;
       const id = int(bag(req.params), 'id', { min: 1 });
       const t = readTicket(bag(req.body));
       db.transaction(() => {
@@ -269,8 +270,8 @@ export const addressesModule: PlatformModule = {
       return ok(findTicket(db, user.id, id));
     });
 
-    app.delete('/userTicket/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.delete('/userTicket/:id', signedIn, async (req) => {
+      const { user } = req;
       const id = int(bag(req.params), 'id', { min: 1 });
       db.transaction(() => {
         if (db.prepare('DELETE FROM tickets WHERE id = ? AND user_id = ?').run(id, user.id).changes === 0) throw new Refusal('发票抬头不存在');

@@ -2,7 +2,7 @@
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import type { UserRecord } from '../../../src/types/records.js';
-import type { UserRow } from '../auth.js';
+import { signedIn, type UserRow } from '../auth.js';
 import { unreadCount } from './messages.js';
 
 export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
@@ -75,6 +75,6 @@ export const core: PlatformModule = {
   },
   train(app, ctx) {
     app.get('/checkToken', async (req) => ok(ctx.auth.user(req) !== undefined));
-    app.get('/userInfo', async (req) => ok(userRecord(ctx, ctx.auth.require(req))));
+    app.get('/userInfo', signedIn, async (req) => ok(userRecord(ctx, req.user)));
   },
 };

@@ -2,6 +2,7 @@
 // question), the learner's answers are kept per paper row, and the server scores the attempt
 // after the last answer. A passed attempt lets the learner ask for the certificate.
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, type Bag } from '../params.js';
@@ -258,8 +259,8 @@ export const examsModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get('/checkUserIsExam/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/checkUserIsExam/:id', signedIn, async (req) => {
+      const { user } = req;
       const courseId = int(bag(req.params), 'id', { min: 1 });
       const exam = db.prepare('SELECT id FROM exams WHERE course_id = ?').get(courseId) as { id: number } | undefined;
       if (!exam) throw new Refusal('该课程没有考试');
@@ -284,8 +285,8 @@ export const examsModule: PlatformModule = {
       return ok({ exam_id: attemptId });
     });
 
-    app.get('/userExamPaper', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/userExamPaper', signedIn, async (req) => {
+      const { user } = req;
       const q = bag(req.query);
       const attempt = attemptOf(db, user.id, q);
       requireJoined(db, user.id, courseOfAttempt(db, attempt));
@@ -295,8 +296,8 @@ export const examsModule: PlatformModule = {
       return ok<Paged<ExamQuestion>>({ total, list: paper ? [questionFor(db, paper).shown] : [] });
     });
 
-    app.post('/userAnswer', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/userAnswer', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const paperId = int(b, 'paper_id', { min: 1 });
       const isEnd = int(b, 'is_end', { min: 0, max: 1, default: 0 });
@@ -342,8 +343,8 @@ export const examsModule: PlatformModule = {
       return ok(result);
     });
 
-    app.get('/errorAnswer', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/errorAnswer', signedIn, async (req) => {
+      const { user } = req;
       const qb = bag(req.query);
       const attempt = attemptOf(db, user.id, qb);
       if (!attempt.finished_at) throw new Refusal('考试尚未结束');
@@ -374,8 +375,8 @@ export const examsModule: PlatformModule = {
       });
     });
 
-    app.get('/takeCredential', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/takeCredential', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.query);
       const courseId = int(b, 'course_id', { min: 1 });
       requireJoined(db, user.id, courseId);

@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import type { UserRow } from '../auth.js';
+import { signedIn, type UserRow } from '../auth.js';
 import { platformTime } from '../time.js';
 import { signedMediaPath } from './media.js';
 import type { CourseDetail, CourseRecord, Evaluation, IsPay, Lesson, Paged, StudyItem } from '../../../src/types/records.js';
@@ -207,8 +207,8 @@ export const learning: PlatformModule = {
       return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.course_id = ? ORDER BY e.created_at DESC, e.id DESC`).all(courseId) as Evaluation[] });
     });
 
-    app.post('/courseEvaluate', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/courseEvaluate', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const c = course(db, int(b, 'pubcourse_id', { min: 1 }));
       const level = int(b, 'level', { default: 0 });
@@ -230,8 +230,8 @@ export const learning: PlatformModule = {
       return ok(rows.map((r) => (c.payflag && r.img.startsWith('/media/') ? signedMediaPath(ctx, r.img) : r.img)));
     });
 
-    app.post('/upvideoRate', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/upvideoRate', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const cid = int(b, 'cid', { min: 1 });
       const vid = int(b, 'vid', { min: 1 });
@@ -253,8 +253,8 @@ export const learning: PlatformModule = {
       return ok({ is_pass_exam: passedExam(db, ctx.auth.user(req)?.id, c.id) ? 1 : 0 });
     });
 
-    app.get('/learnVideo', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/learnVideo', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.query);
       const type = str(b, 'type', { default: '', pattern: /^[12]$/, patternMessage: '参数 type 应为 1 或 2' });
       const { perPage, offset } = paging(b);

@@ -15,7 +15,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import type { UserRow } from '../auth.js';
+import { signedIn, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
 import { signedMediaPath, validSignature } from './media.js';
@@ -314,8 +314,8 @@ export const liveModule: PlatformModule = {
       return ok<Paged<LiveLesson>>({ list, total });
     });
 
-    app.post('/subscriptionLive', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/subscriptionLive', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const live = findLive(int(b, 'live_id', { min: 1 }));
       const isSub = int(b, 'is_sub', { min: 0, max: 1 });
@@ -337,15 +337,13 @@ export const liveModule: PlatformModule = {
       return ok<Paged<Recording>>({ list: list.map((r) => ({ ...r, video_url: absolute(ctx, req, r.video_url) })), total });
     });
 
-    app.get('/LiveDetail/:id', async (req) => {
-      ctx.auth.require(req);
+    app.get('/LiveDetail/:id', signedIn, async (req) => {
       const live = findLive(int(bag(req.params), 'id', { min: 1 }));
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
       return ok({ id: live.id, title: live.title, url: streamAddress(ctx, req, live.stream_url) });
     });
 
-    app.get('/getMessage/:id', async (req) => {
-      ctx.auth.require(req);
+    app.get('/getMessage/:id', signedIn, async (req) => {
       const live = findLive(int(bag(req.params), 'id', { min: 1 }));
       const { perPage, offset } = paging(bag(req.query), 10);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_chat WHERE live_id = ?').get(live.id) as { n: number }).n;
@@ -376,8 +374,8 @@ export const liveModule: PlatformModule = {
       db.prepare('INSERT INTO live_feedback (live_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(live.id, user.id, content, new Date().toISOString());
       return ok(null);
     };
-    app.get('/feedback', async (req) => feedback(ctx.auth.require(req), bag(req.query)));
-    app.post('/feedback', async (req) => feedback(ctx.auth.require(req), bag(req.body)));
+    app.get('/feedback', signedIn, async (req) => feedback(req.user, bag(req.query)));
+    app.post('/feedback', signedIn, async (req) => feedback(req.user, bag(req.body)));
   },
   routes(app, ctx) {
     const { db } = ctx;

@@ -3,6 +3,7 @@
 // operator reviews read their decision with `reviewDecision` and tell the user through
 // `announceReview`.
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
@@ -149,8 +150,8 @@ export const messagesModule: PlatformModule = {
   },
   train(app, ctx) {
     const { db } = ctx;
-    app.get('/userMessage', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/userMessage', signedIn, async (req) => {
+      const { user } = req;
       const { perPage, offset } = paging(bag(req.query), 10);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.id) as { n: number }).n;
       const rows = db

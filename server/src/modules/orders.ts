@@ -12,7 +12,7 @@ import { defaultAddress, defaultTicket, findAddress, findTicket } from './addres
 import { pushToUser, sendMessage } from './messages.js';
 import { platformTime } from '../time.js';
 import { standing } from './learning.js';
-import type { UserRow } from '../auth.js';
+import { signedIn, type UserRow } from '../auth.js';
 
 /** Order states: 0 unpaid, 1 paid. */
 const STATUS_TEXT: Record<number, string> = { 0: '未支付', 1: '已支付' };
@@ -181,13 +181,13 @@ export const ordersModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get('/getUserDefaultInfo', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/getUserDefaultInfo', signedIn, async (req) => {
+      const { user } = req;
       return ok<DefaultInfo>({ address: defaultAddress(db, user.id) ?? '', ticket: defaultTicket(db, user.id) ?? '' });
     });
 
-    app.post('/order/createOrder', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/order/createOrder', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const cid = int(b, 'cid', { min: 1 });
       if (b.address_id === undefined || b.address_id === '' || b.address_id === null) throw new Refusal('请选择收货地址');
@@ -216,8 +216,8 @@ export const ordersModule: PlatformModule = {
       return ok(paymentFor(ctx, req, order, type));
     });
 
-    app.post('/order/orderOnPay', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/order/orderOnPay', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const orderId = int(b, 'order_id', { min: 1 });
       const type = payType(b);
@@ -228,8 +228,8 @@ export const ordersModule: PlatformModule = {
       return ok(paymentFor(ctx, req, order, type));
     });
 
-    app.get('/getCourseOrderList', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/getCourseOrderList', signedIn, async (req) => {
+      const { user } = req;
       const q = bag(req.query);
       const filter = q.status === undefined || q.status === '' ? undefined : int(q, 'status', { min: 1, max: 2 });
       const { perPage, offset } = paging(q, 10);
@@ -243,8 +243,8 @@ export const ordersModule: PlatformModule = {
       return ok<Paged<OrderRecord>>({ list, total });
     });
 
-    app.post('/createCourseOrderPost', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/createCourseOrderPost', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const missing = (name: string) => b[name] === undefined || b[name] === null || b[name] === '';
       if (missing('ticket_id')) throw new Refusal('请选择发票抬头');

@@ -1,5 +1,6 @@
 // The profile: changing the phone number (with an SMS code), the avatar and the nickname, and
 // the portrait segmentation of uploaded photos that the profile's origin also answers.
+import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, fileAddress, mobile } from '../params.js';
@@ -12,8 +13,8 @@ export const profile: PlatformModule = {
   routes(app, ctx) {
     const codes = smsCodes(ctx);
 
-    app.put('/api/setphone', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/api/setphone', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const phone = mobile(b, 'newphone');
       phoneFree(ctx, phone, user.id);
@@ -24,8 +25,8 @@ export const profile: PlatformModule = {
       return ok(null);
     });
 
-    app.put('/api/upAvatar', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/api/upAvatar', signedIn, async (req) => {
+      const { user } = req;
       // Everyone who reads evaluations loads avatars: only pictures the upload service stored here.
       const avatar = fileAddress(bag(req.body), 'avatar');
       if (!isStoredPicture(ctx, avatar)) throw new Refusal('头像须为上传的图片');
@@ -33,8 +34,8 @@ export const profile: PlatformModule = {
       return ok(null);
     });
 
-    app.put('/api/upNickname', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/api/upNickname', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const raw = b.nickname;
       if (typeof raw !== 'string' || raw.trim() === '') throw new Refusal('昵称不能为空');

@@ -4,7 +4,7 @@ import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str, type Bag } from '../params.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
-import type { UserRow } from '../auth.js';
+import { signedIn, type UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
 import { PUBLICATIONS } from './demoContent.js';
 import { announceReview, reviewDecision } from './messages.js';
@@ -85,8 +85,8 @@ export const publishModule: PlatformModule = {
       };
     };
 
-    app.post('/fabuCourse', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/fabuCourse', signedIn, async (req) => {
+      const { user } = req;
       verified(user);
       const f = readForm(bag(req.body));
       const now = new Date().toISOString();
@@ -98,8 +98,8 @@ export const publishModule: PlatformModule = {
       return ok({ id: Number(info.lastInsertRowid) });
     });
 
-    app.put('/refabuCourse/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/refabuCourse/:id', signedIn, async (req) => {
+      const { user } = req;
       verified(user);
       const id = int(bag(req.params), 'id', { min: 1 });
       const f = readForm(bag(req.body));
@@ -112,8 +112,8 @@ export const publishModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get('/checkCourseDetail/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/checkCourseDetail/:id', signedIn, async (req) => {
+      const { user } = req;
       const id = int(bag(req.params), 'id', { min: 1 });
       const row = db
         .prepare('SELECT id, title, content, video_name, category_id AS type, thumb, video_url, checkflag, reason FROM publications WHERE id = ? AND user_id = ?')
@@ -122,8 +122,8 @@ export const publishModule: PlatformModule = {
       return ok(row);
     });
 
-    app.get('/fabuList', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/fabuList', signedIn, async (req) => {
+      const { user } = req;
       const q = bag(req.query);
       const checkflag = int(q, 'checkflag', { min: 0, max: 2 });
       const { perPage, offset } = paging(q, 10);

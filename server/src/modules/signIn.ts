@@ -5,6 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
@@ -247,7 +248,7 @@ export const signIn: PlatformModule = {
       return ok(null);
     };
     const checkUserPhone = async (req: FastifyRequest) => {
-      const user = ctx.auth.require(req);
+      const { user } = req;
       const phone = mobile(bag(req.query), 'phone');
       // Each answer tells whether a number has an account: an account gets only so many.
       if (phoneChecks.used(String(user.id)) >= LIMITS.phoneChecksPerAccountPerHour) throw new Refusal('查询过于频繁，请稍后再试');
@@ -258,7 +259,7 @@ export const signIn: PlatformModule = {
     };
 
     app.post('/api/user/sendCode', sendCode);
-    app.get('/api/checkUserPhone', checkUserPhone);
+    app.get('/api/checkUserPhone', signedIn, checkUserPhone);
     app.post('/api/phonelogin', async (req) => {
       const b = bag(req.body);
       const phone = mobile(b, 'phone');
@@ -288,8 +289,8 @@ export const signIn: PlatformModule = {
       return ok(ctx.auth.issue(row?.id ?? newUser(ctx, { nickname: 'Apple 用户', apple: openId })));
     });
 
-    app.post('/api/boundUserPhone', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/api/boundUserPhone', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const phone = mobile(b, 'phone');
       phoneFree(ctx, phone, user.id);
@@ -300,8 +301,8 @@ export const signIn: PlatformModule = {
       return ok(ctx.auth.issue(user.id));
     });
 
-    app.post('/api/user/cancelAccount', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/api/user/cancelAccount', signedIn, async (req) => {
+      const { user } = req;
       if (!user.phone) throw new Refusal('请先绑定手机号');
       codes.verify(user.phone, 5, codeParam(bag(req.body), 'code'), req.ip);
       deleteAccount(ctx, user.id);
