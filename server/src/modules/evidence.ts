@@ -1,5 +1,6 @@
 // Enrollment information: the learner's name, identity number and photos, filed once and
 // corrected later, reviewed by an operator; the outcome reaches the learner as a message.
+import type { Database } from 'better-sqlite3';
 import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
@@ -33,6 +34,11 @@ function readEvidence(b: Bag): Omit<EvidenceRecord, 'id'> {
 }
 
 const FIELDS = 'id, name, identity, cardfront, cardback, img, status, reason';
+
+/** Where the learner's enrollment information stands (1 approved), or undefined when none is filed. */
+export function evidenceStatus(db: Database, userId: number): number | undefined {
+  return (db.prepare('SELECT status FROM evidence WHERE user_id = ?').get(userId) as { status: number } | undefined)?.status;
+}
 
 export const evidenceModule: PlatformModule = {
   name: 'evidence',

@@ -100,6 +100,29 @@ interface OptionRow {
   is_answer: number;
 }
 
+/** Whether the learner passed the closing exam of the course. */
+export function passedExam(db: Database, userId: number | undefined, courseId: number): boolean {
+  if (userId === undefined) return false;
+  return (
+    db
+      .prepare('SELECT 1 FROM exam_attempts a JOIN exams x ON x.id = a.exam_id WHERE x.course_id = ? AND a.user_id = ? AND a.is_pass = 1')
+      .get(courseId, userId) !== undefined
+  );
+}
+
+/** The courses whose closing exam the learner passed. */
+export function passedCourses(db: Database, userId: number): Set<number> {
+  const ids = db
+    .prepare('SELECT DISTINCT x.course_id FROM exam_attempts a JOIN exams x ON x.id = a.exam_id WHERE a.user_id = ? AND a.is_pass = 1')
+    .pluck()
+    .all(userId) as number[];
+  return new Set(ids);
+}
+
+export function hasExam(db: Database, courseId: number): boolean {
+  return db.prepare('SELECT 1 FROM exams WHERE course_id = ?').get(courseId) !== undefined;
+}
+
 /** Attempts a learner may start within an hour, over every course. */
 export const ATTEMPTS_AN_HOUR = 20;
 

@@ -4,7 +4,7 @@ import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, fileAddress, mobile } from '../params.js';
-import { phoneFree } from './core.js';
+import { phoneFree, setAvatar, setNickname, setPhone } from './core.js';
 import { codeParam, smsCodes } from './signIn.js';
 import { findUploadName, isStoredPicture, storedKind } from './uploads.js';
 
@@ -19,7 +19,7 @@ export const profile: PlatformModule = {
       const phone = mobile(b, 'newphone');
       phoneFree(ctx, phone, user.id);
       codes.verify(phone, 2, codeParam(b, 'verifycode'), req.ip);
-      ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      setPhone(ctx, user.id, phone);
       // Sign-ins made under the old number end; the phone that changed it stays signed in.
       ctx.auth.revokeOthers(user.id, req);
       return ok(null);
@@ -30,7 +30,7 @@ export const profile: PlatformModule = {
       // Everyone who reads evaluations loads avatars: only pictures the upload service stored here.
       const avatar = fileAddress(bag(req.body), 'avatar');
       if (!isStoredPicture(ctx, avatar)) throw new Refusal('头像须为上传的图片');
-      ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
+      setAvatar(ctx, user.id, avatar);
       return ok(null);
     });
 
@@ -40,7 +40,7 @@ export const profile: PlatformModule = {
       const raw = b.nickname;
       if (typeof raw !== 'string' || raw.trim() === '') throw new Refusal('昵称不能为空');
       if ([...raw.trim()].length > 8) throw new Refusal('昵称最多8个字');
-      ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(raw.trim(), user.id);
+      setNickname(ctx, user.id, raw.trim());
       return ok(null);
     });
 

@@ -6,6 +6,7 @@ import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, fileAddress, int, mobile, str } from '../params.js';
 import type { AttestRecord } from '../../../src/types/records.js';
+import { setAttest } from './core.js';
 import { announceReview, reviewDecision } from './messages.js';
 
 const ATTEST_FIELDS = ['name', 'sex', 'company', 'job', 'phone', 'introduce', 'cardfront', 'cardback'] as const;
@@ -102,7 +103,7 @@ export const realName: PlatformModule = {
           "UPDATE attests SET name = ?, sex = ?, company = ?, job = ?, phone = ?, introduce = ?, cardfront = ?, cardback = ?, status = 0, reason = '', updated_at = ? WHERE user_id = ?",
         )
         .run(...ATTEST_FIELDS.map((k) => f[k]), new Date().toISOString(), user.id);
-      ctx.db.prepare('UPDATE users SET user_attest = 0 WHERE id = ?').run(user.id);
+      setAttest(ctx, user.id, 0);
       return ok(null);
     });
   },
@@ -125,7 +126,7 @@ export const realName: PlatformModule = {
         },
         () => {
           ctx.db.prepare('UPDATE attests SET status = ?, reason = ?, updated_at = ? WHERE id = ?').run(status, decision.reason, new Date().toISOString(), row.id);
-          ctx.db.prepare('UPDATE users SET user_attest = ? WHERE id = ?').run(status, userId);
+          setAttest(ctx, userId, status);
         },
       );
       return ok({ user_id: userId, status });

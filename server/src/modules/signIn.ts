@@ -10,7 +10,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
 import type { SandboxIdentity, SandboxSms, SignInUserInfo } from '../../../src/types/records.js';
-import { findByPhone, newUser, phoneFree } from './core.js';
+import { findByPhone, newUser, phoneFree, setPhone } from './core.js';
 import { keepOrderRecords } from './orders.js';
 import { forgetLiveWords } from './live.js';
 import { forgetOpinions } from './feedback.js';
@@ -295,7 +295,7 @@ export const signIn: PlatformModule = {
       const phone = mobile(b, 'phone');
       phoneFree(ctx, phone, user.id);
       codes.verify(phone, 2, codeParam(b, 'Verifycode'), req.ip);
-      ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+      setPhone(ctx, user.id, phone);
       // The account's number changed: tokens handed out before end, the new one replaces them.
       ctx.auth.revokeAll(user.id);
       return ok(ctx.auth.issue(user.id));
