@@ -17,6 +17,7 @@ import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
 import { createSigner, sameText, signingKeyFor } from './signing.js';
 import { reusePreparedStatements } from './statements.js';
+import { validateParameters } from './validation.js';
 import { contentSecurityPolicy, isEnvelopePath, mayRunAsPage, maskText, maskUrl, secureHeaders } from './web.js';
 
 export const ANONYMOUS = 'zvqx';
@@ -222,15 +223,16 @@ export async function buildServer(
   listening = () => app.server.address();
   // Every request has the field from the start (one shape); only signed-in routes fill it.
   app.decorateRequest('user', null as unknown as UserRow);
-  // The one sign-in check of the signed-in routes, last before the handler as the check at the
-  // top of each handler was.
+  // The one sign-in check of the signed-in routes: once the body is read, before the route's
+  // schemas look at what was sent, as the check at the top of each handler was.
   const setUser = async (req: FastifyRequest) => {
     req.user = ctx.auth.require(req);
   };
   app.addHook('onRoute', (r) => {
     for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url}`);
-    if (r.config?.signedIn) r.preHandler = [r.preHandler ?? []].flat().concat(setUser);
+    if (r.config?.signedIn) r.preValidation = [r.preValidation ?? []].flat().concat(setUser);
   });
+  app.setValidatorCompiler(validateParameters);
 
   app.addHook('onRequest', async (req, reply) => {
     watchBody(req.raw, resolved.bodyIdleMs);

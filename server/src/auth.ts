@@ -17,8 +17,9 @@ declare module 'fastify' {
 }
 
 /**
- * Route options of an endpoint for a signed-in user: before its handler runs (after the body
- * is read), the request's `user` is set, or the caller without a live token gets 未登录.
+ * Route options of an endpoint for a signed-in user: once the body is read, before the route's
+ * schemas check what was sent, the request's `user` is set, or a caller without a live token
+ * gets 未登录.
  */
 export const signedIn = { config: { signedIn: true } } satisfies RouteShorthandOptions;
 

@@ -5,7 +5,8 @@ import { signedIn } from '../auth.js';
 import type { FastifyInstance } from 'fastify';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, mobile, str, type Bag } from '../params.js';
+import { bag, mobile, str, type Bag } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { AddressRecord, InvoiceTitle, Wrapped } from '../../../src/types/records.js';
 import { platformTime } from '../time.js';
 
@@ -211,8 +212,10 @@ function userRecords<Row, Fields extends Record<string, string | number>>(app: F
     return ok<Wrapped<Row>>({ data });
   });
 
-  app.get(`${path}/:id`, signedIn, async (req) => {
-    const found = kind.detail(req.user.id, int(bag(req.params), 'id', { min: 1 }));
+  const one = { ...signedIn, schema: { params: ID_PARAMS } };
+
+  app.get<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
+    const found = kind.detail(req.user.id, req.params.id);
     if (!found) throw new Refusal(missing);
     return ok(found);
   });
@@ -233,9 +236,9 @@ function userRecords<Row, Fields extends Record<string, string | number>>(app: F
     return ok(kind.find(db, user.id, id));
   });
 
-  app.put(`${path}/:id`, signedIn, async (req) => {
+  app.put<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
     const { user } = req;
-    const id = int(bag(req.params), 'id', { min: 1 });
+    const { id } = req.params;
     const fields = kind.read(bag(req.body));
     const sets = Object.keys(fields).map((n) => `${n} = ?`);
     db.transaction(() => {
@@ -248,9 +251,9 @@ function userRecords<Row, Fields extends Record<string, string | number>>(app: F
     return ok(kind.find(db, user.id, id));
   });
 
-  app.delete(`${path}/:id`, signedIn, async (req) => {
+  app.delete<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
     const { user } = req;
-    const id = int(bag(req.params), 'id', { min: 1 });
+    const { id } = req.params;
     db.transaction(() => {
       if (db.prepare(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`).run(id, user.id).changes === 0) throw new Refusal(missing);
       keepOneDefault(db, table, user.id);

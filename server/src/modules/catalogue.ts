@@ -11,6 +11,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
+import { ID_PARAMS, PAGE_PROPERTIES, type IdParams, type PageQuery } from '../validation.js';
 import { createReplyCache } from '../replyCache.js';
 import { CATEGORIES, COURSES, demoLessons, TEACHERS } from './demoContent.js';
 import type { Advert, Banner, Category, CourseRecord, Lesson, SearchAll, SearchPage, StudyItem, Teacher, TrainingNotice } from '../../../src/types/records.js';
@@ -125,11 +126,12 @@ export const catalogue: PlatformModule = {
     // The course lists are the most requested pages of the catalogue: a page is answered from
     // the kept reply until the database changes.
     const replies = createReplyCache(db);
+    // `type` is the category's position in the category list, 0 for every category.
+    const listQuery = { type: 'object', properties: { type: { type: 'integer', minimum: 0, default: 0 }, ...PAGE_PROPERTIES } } as const;
     for (const [name, payflag] of [['courseList', 1], ['coursePubList', 0]] as const) {
-      app.get(`/${name}`, async (req, reply) => {
-        const q = bag(req.query);
-        const type = int(q, 'type', { min: 0, default: 0 });
-        const { perPage, offset } = paging(q);
+      app.get<{ Querystring: PageQuery & { type: number } }>(`/${name}`, { schema: { querystring: listQuery } }, async (req, reply) => {
+        const { type, per_page: perPage } = req.query;
+        const offset = (req.query.page - 1) * perPage;
         const text = replies.json(`${name} ${type} ${perPage} ${offset}`, () => {
           const categoryId = type === 0 ? null : categoryAt(db, type);
           const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;
@@ -142,9 +144,10 @@ export const catalogue: PlatformModule = {
       });
     }
 
-    app.get('/teacherInfo/:id', async (req) => ok(teacherById(db, int(bag(req.params), 'id', { min: 1 }))));
-    app.get('/teacherCourse/:id', async (req) => {
-      const teacher = teacherById(db, int(bag(req.params), 'id', { min: 1 }));
+    const one = { schema: { params: ID_PARAMS } };
+    app.get<{ Params: IdParams }>('/teacherInfo/:id', one, async (req) => ok(teacherById(db, req.params.id)));
+    app.get<{ Params: IdParams }>('/teacherCourse/:id', one, async (req) => {
+      const teacher = teacherById(db, req.params.id);
       return ok(db.prepare(`${COURSE_RECORD_SQL} WHERE c.teacher_id = ? ORDER BY c.payflag DESC, c.id`).all(teacher.id) as CourseRecord[]);
     });
 

@@ -6,6 +6,7 @@ import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, type Bag } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { ExamQuestion, ExamQuestionOption, ExamResult, Paged } from '../../../src/types/records.js';
 import { findAddress } from './addresses.js';
 import { standing } from './learning.js';
@@ -282,9 +283,9 @@ export const examsModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get('/checkUserIsExam/:id', signedIn, async (req) => {
+    app.get<{ Params: IdParams }>('/checkUserIsExam/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
       const { user } = req;
-      const courseId = int(bag(req.params), 'id', { min: 1 });
+      const courseId = req.params.id;
       const exam = db.prepare('SELECT id FROM exams WHERE course_id = ?').get(courseId) as { id: number } | undefined;
       if (!exam) throw new Refusal('该课程没有考试');
       requireJoined(db, user.id, courseId);

@@ -10,6 +10,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import { signedIn, type UserRow } from '../auth.js';
 import { platformTime } from '../time.js';
 import { courseLessons, findCourse, findLesson, openingLessons, studyCards, type CourseWithContent } from './catalogue.js';
@@ -186,14 +187,15 @@ export const learning: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Params: { id: string } }>('/courseDetail/:id', async (req) => {
-      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+    const one = { schema: { params: ID_PARAMS } };
+    app.get<{ Params: IdParams }>('/courseDetail/:id', one, async (req) => {
+      const c = course(db, req.params.id);
       if (!c.payflag) throw new Refusal('该课程为公共课程');
       return ok(detailRecord(ctx, ctx.auth.user(req), c));
     });
 
-    app.get<{ Params: { id: string } }>('/publicCourseDetail/:id', async (req) => {
-      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/publicCourseDetail/:id', one, async (req) => {
+      const c = course(db, req.params.id);
       const user = ctx.auth.user(req);
       if (user && !c.payflag) {
         db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(user.id, c.id, new Date().toISOString());
@@ -222,8 +224,8 @@ export const learning: PlatformModule = {
       return ok({ list: evaluations(ctx, db.prepare(`${EVALUATION_SQL} WHERE id = ?`).all(lastInsertRowid) as EvaluationRow[]) });
     });
 
-    app.get<{ Params: { id: string } }>('/getVideoPPT/:id', async (req) => {
-      const lesson = lessonOf(db, int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getVideoPPT/:id', one, async (req) => {
+      const lesson = lessonOf(db, req.params.id);
       const c = course(db, lesson.course_id);
       // A paid course's slides, like its lessons, are for a learner who may watch, and then signed.
       if (c.payflag && standing(db, ctx.auth.user(req), c) !== 1) return ok([]);
@@ -249,8 +251,8 @@ export const learning: PlatformModule = {
       return ok(null);
     });
 
-    app.get<{ Params: { id: string } }>('/getTrainCourseStatus/:id', async (req) => {
-      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getTrainCourseStatus/:id', one, async (req) => {
+      const c = course(db, req.params.id);
       return ok({ is_pass_exam: passedExam(db, ctx.auth.user(req)?.id, c.id) ? 1 : 0 });
     });
 

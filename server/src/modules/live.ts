@@ -15,6 +15,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import { signedIn, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
@@ -337,14 +338,15 @@ export const liveModule: PlatformModule = {
       return ok<Paged<Recording>>({ list: list.map((r) => ({ ...r, video_url: absolute(ctx, req, r.video_url) })), total });
     });
 
-    app.get('/LiveDetail/:id', signedIn, async (req) => {
-      const live = findLive(int(bag(req.params), 'id', { min: 1 }));
+    const one = { schema: { params: ID_PARAMS } };
+    app.get<{ Params: IdParams }>('/LiveDetail/:id', { ...signedIn, ...one }, async (req) => {
+      const live = findLive(req.params.id);
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
       return ok({ id: live.id, title: live.title, url: streamAddress(ctx, req, live.stream_url) });
     });
 
-    app.get('/getMessage/:id', signedIn, async (req) => {
-      const live = findLive(int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getMessage/:id', { ...signedIn, ...one }, async (req) => {
+      const live = findLive(req.params.id);
       const { perPage, offset } = paging(bag(req.query), 10);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_chat WHERE live_id = ?').get(live.id) as { n: number }).n;
       // Newest first: the room shows the first one at the bottom.
@@ -354,8 +356,8 @@ export const liveModule: PlatformModule = {
       return ok<Paged<ChatLine>>({ list, total });
     });
 
-    app.get('/getLiveUserRandom/:id', async (req) => {
-      const live = findLive(int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getLiveUserRandom/:id', one, async (req) => {
+      const live = findLive(req.params.id);
       const seen = new Map<number, string>();
       for (const v of rooms(ctx).get(live.id) ?? []) seen.set(v.user.id, v.user.avatar);
       const list = [...seen.entries()]

@@ -3,6 +3,7 @@
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str, type Bag } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
 import { signedIn, type UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
@@ -112,9 +113,9 @@ export const publishModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get('/checkCourseDetail/:id', signedIn, async (req) => {
+    app.get<{ Params: IdParams }>('/checkCourseDetail/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
       const { user } = req;
-      const id = int(bag(req.params), 'id', { min: 1 });
+      const { id } = req.params;
       const row = db
         .prepare('SELECT id, title, content, video_name, category_id AS type, thumb, video_url, checkflag, reason FROM publications WHERE id = ? AND user_id = ?')
         .get(id, user.id) as PublicationDetail | undefined;
