@@ -32,16 +32,23 @@ describe('parameters checked by route schemas', () => {
     ['a page before the first', 'courseList?page=0', '参数 page 不能小于 1'],
     ['too many a page', 'coursePubList?per_page=101', '参数 per_page 不能大于 100'],
     ['a word for the category', 'courseList?type=all', '参数 type 应为整数'],
+    ['an order status of spaces', 'getCourseOrderList?status=%20%20', '参数 status 应为整数'],
+    ['an order status past the last', 'getCourseOrderList?status=3', '参数 status 不能大于 2'],
+    ['publications without their review state', 'fabuList?page=1', '缺少参数 checkflag'],
+    ['an unknown study segment', 'learnVideo?type=3', '参数 type 应为 1 或 2'],
+    ['evaluations of no course', 'courseEvaluateList', '缺少参数 course_id'],
   ])('refuses %s with the reason', async (_what, path, message) => {
-    expect(await answer(path)).toEqual({ status: 200, code: 201, message });
+    expect(await answer(path, token)).toEqual({ status: 200, code: 201, message });
   });
 
   it.each([
     ['leading zeros and spaces', 'teacherInfo/%2001'],
     ['no paging at all', 'courseList'],
     ['empty paging values', 'courseList?type=&page=&per_page='],
+    ['an empty order status, for every order', 'getCourseOrderList?status=&page=1'],
+    ['a study segment of spaces, for both', 'learnVideo?type=%20'],
   ])('takes %s as the platform always has', async (_what, path) => {
-    expect((await answer(path)).code).toBe(200);
+    expect((await answer(path, token)).code).toBe(200);
   });
 
   it('pages from the defaults when the query leaves them out', async () => {

@@ -45,8 +45,9 @@ const KNOWN: Record<ParameterSchema['type'], string[]> = {
 /** A check of one parameter, giving its value (undefined for an optional one left out). */
 type Check = (b: Bag) => unknown;
 
-function absent(v: unknown): boolean {
-  return v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+/** Left out, as `int` and `str` each tell it: a text of spaces is no text, but is a bad number. */
+function absent(v: unknown, type: ParameterSchema['type']): boolean {
+  return v === undefined || v === null || v === '' || (type === 'string' && typeof v === 'string' && v.trim() === '');
 }
 
 function checkFor(name: string, s: ParameterSchema, required: boolean): Check {
@@ -54,7 +55,7 @@ function checkFor(name: string, s: ParameterSchema, required: boolean): Check {
   if (!KNOWN[s.type] || unknown.length) throw new Error(`parameter ${name}: unsupported schema ${JSON.stringify(s)}`);
   if (s.default === undefined && !required) {
     const check = checkFor(name, s, true);
-    return (b) => (absent(b[name]) ? undefined : check(b));
+    return (b) => (absent(b[name], s.type) ? undefined : check(b));
   }
   if (s.type === 'integer') {
     const opts = { min: s.minimum, max: s.maximum, default: s.default };
@@ -101,14 +102,26 @@ export interface IdParams {
   id: number;
 }
 
-/** A page of a list: `page` from 1, `per_page` up to 100 (10 unless asked). */
-export const PAGE_PROPERTIES = {
-  page: { type: 'integer', minimum: 1, default: 1 },
-  per_page: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const satisfies Record<string, IntegerSchema>;
+/** A page of a list: `page` from 1, `per_page` up to 100 (`perPage` unless asked). */
+export function pageProperties(perPage = 10) {
+  return {
+    page: { type: 'integer', minimum: 1, default: 1 },
+    per_page: { type: 'integer', minimum: 1, maximum: 100, default: perPage },
+  } as const satisfies Record<string, IntegerSchema>;
+}
 
-/** What `PAGE_PROPERTIES` give the handler. */
+/** A query of nothing but the page. */
+export function pageQuery(perPage = 10) {
+  return { type: 'object', properties: pageProperties(perPage) } as const satisfies ParametersSchema;
+}
+
+/** What `pageProperties` give the handler. */
 export interface PageQuery {
   page: number;
   per_page: number;
+}
+
+/** Where a page starts in the list. */
+export function pageOffset({ page, per_page: perPage }: PageQuery): number {
+  return (page - 1) * perPage;
 }

@@ -11,7 +11,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import { ID_PARAMS, PAGE_PROPERTIES, type IdParams, type PageQuery } from '../validation.js';
+import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import { createReplyCache } from '../replyCache.js';
 import { CATEGORIES, COURSES, demoLessons, TEACHERS } from './demoContent.js';
 import type { Advert, Banner, Category, CourseRecord, Lesson, SearchAll, SearchPage, StudyItem, Teacher, TrainingNotice } from '../../../src/types/records.js';
@@ -127,11 +127,11 @@ export const catalogue: PlatformModule = {
     // the kept reply until the database changes.
     const replies = createReplyCache(db);
     // `type` is the category's position in the category list, 0 for every category.
-    const listQuery = { type: 'object', properties: { type: { type: 'integer', minimum: 0, default: 0 }, ...PAGE_PROPERTIES } } as const;
+    const listQuery = { type: 'object', properties: { type: { type: 'integer', minimum: 0, default: 0 }, ...pageProperties() } } as const;
     for (const [name, payflag] of [['courseList', 1], ['coursePubList', 0]] as const) {
       app.get<{ Querystring: PageQuery & { type: number } }>(`/${name}`, { schema: { querystring: listQuery } }, async (req, reply) => {
         const { type, per_page: perPage } = req.query;
-        const offset = (req.query.page - 1) * perPage;
+        const offset = pageOffset(req.query);
         const text = replies.json(`${name} ${type} ${perPage} ${offset}`, () => {
           const categoryId = type === 0 ? null : categoryAt(db, type);
           const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;

@@ -9,8 +9,8 @@
 import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, paging, str } from '../params.js';
-import { ID_PARAMS, type IdParams } from '../validation.js';
+import { bag, int, str } from '../params.js';
+import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import { signedIn, type UserRow } from '../auth.js';
 import { platformTime } from '../time.js';
 import { courseLessons, findCourse, findLesson, openingLessons, studyCards, type CourseWithContent } from './catalogue.js';
@@ -203,8 +203,9 @@ export const learning: PlatformModule = {
       return ok(detailRecord(ctx, user, c));
     });
 
-    app.get('/courseEvaluateList', async (req) => {
-      const courseId = int(bag(req.query), 'course_id', { min: 1 });
+    const evaluationQuery = { type: 'object', properties: { course_id: { type: 'integer', minimum: 1 } }, required: ['course_id'] } as const;
+    app.get<{ Querystring: { course_id: number } }>('/courseEvaluateList', { schema: { querystring: evaluationQuery } }, async (req) => {
+      const courseId = req.query.course_id;
       course(db, courseId);
       const rows = db.prepare(`${EVALUATION_SQL} WHERE course_id = ? ORDER BY created_at DESC, id DESC`).all(courseId) as EvaluationRow[];
       return ok({ list: evaluations(ctx, rows) });
@@ -256,11 +257,15 @@ export const learning: PlatformModule = {
       return ok({ is_pass_exam: passedExam(db, ctx.auth.user(req)?.id, c.id) ? 1 : 0 });
     });
 
-    app.get('/learnVideo', signedIn, async (req) => {
+    // `type`: 1 the courses under way, 2 the finished ones, empty for both.
+    const studyQuery = {
+      type: 'object',
+      properties: { type: { type: 'string', default: '', pattern: '^[12]$', errorMessage: '参数 type 应为 1 或 2' }, ...pageProperties() },
+    } as const;
+    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }>('/learnVideo', { ...signedIn, schema: { querystring: studyQuery } }, async (req) => {
       const { user } = req;
-      const b = bag(req.query);
-      const type = str(b, 'type', { default: '', pattern: /^[12]$/, patternMessage: '参数 type 应为 1 或 2' });
-      const { perPage, offset } = paging(b);
+      const { type, per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       // Finished: marked finished, or the closing exam passed.
       const passed = passedCourses(db, user.id);
       const joined = (db.prepare('SELECT course_id, finished FROM enrollments WHERE user_id = ? ORDER BY joined_at DESC, course_id').all(user.id) as Array<{

@@ -15,7 +15,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import { ID_PARAMS, type IdParams } from '../validation.js';
+import { ID_PARAMS, pageOffset, pageQuery, type IdParams, type PageQuery } from '../validation.js';
 import { signedIn, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
@@ -295,9 +295,10 @@ export const liveModule: PlatformModule = {
       return row;
     };
 
-    app.get('/playlist', async (req) => {
+    app.get<{ Querystring: PageQuery }>('/playlist', { schema: { querystring: pageQuery(10) } }, async (req) => {
       const user = ctx.auth.user(req);
-      const { perPage, offset } = paging(bag(req.query), 10);
+      const { per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_lessons WHERE status < 2').get() as { n: number }).n;
       const rows = db
         .prepare('SELECT * FROM live_lessons WHERE status < 2 ORDER BY status DESC, start_at, id LIMIT ? OFFSET ?')
@@ -329,8 +330,9 @@ export const liveModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get('/playback', async (req) => {
-      const { perPage, offset } = paging(bag(req.query), 6);
+    app.get<{ Querystring: PageQuery }>('/playback', { schema: { querystring: pageQuery(6) } }, async (req) => {
+      const { per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_recordings').get() as { n: number }).n;
       const list = db
         .prepare('SELECT id, img, title, video_url FROM live_recordings ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

@@ -6,7 +6,8 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, paging, str } from '../params.js';
+import { bag, int, str } from '../params.js';
+import { pageOffset, pageProperties, type PageQuery } from '../validation.js';
 import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } from '../../../src/types/records.js';
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
 import { pushToUser, sendMessage } from './messages.js';
@@ -228,11 +229,12 @@ export const ordersModule: PlatformModule = {
       return ok(paymentFor(ctx, req, order, type));
     });
 
-    app.get('/getCourseOrderList', signedIn, async (req) => {
+    // `status`: 1 unpaid, 2 paid, left out for every order.
+    const listQuery = { type: 'object', properties: { status: { type: 'integer', minimum: 1, maximum: 2 }, ...pageProperties(10) } } as const;
+    app.get<{ Querystring: PageQuery & { status?: number } }>('/getCourseOrderList', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
       const { user } = req;
-      const q = bag(req.query);
-      const filter = q.status === undefined || q.status === '' ? undefined : int(q, 'status', { min: 1, max: 2 });
-      const { perPage, offset } = paging(q, 10);
+      const { status: filter, per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const where = filter === undefined ? 'o.user_id = ?' : 'o.user_id = ? AND o.status = ?';
       const args = filter === undefined ? [user.id] : [user.id, filter - 1];
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n;

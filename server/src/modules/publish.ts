@@ -2,8 +2,8 @@
 // corrected and filed again after a rejection. An operator approves or rejects them.
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, paging, str, type Bag } from '../params.js';
-import { ID_PARAMS, type IdParams } from '../validation.js';
+import { bag, int, str, type Bag } from '../params.js';
+import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
 import { signedIn, type UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
@@ -123,11 +123,12 @@ export const publishModule: PlatformModule = {
       return ok(row);
     });
 
-    app.get('/fabuList', signedIn, async (req) => {
+    // `checkflag`: 0 waiting for review, 1 published, 2 turned down.
+    const listQuery = { type: 'object', properties: { checkflag: { type: 'integer', minimum: 0, maximum: 2 }, ...pageProperties(10) }, required: ['checkflag'] } as const;
+    app.get<{ Querystring: PageQuery & { checkflag: number } }>('/fabuList', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
       const { user } = req;
-      const q = bag(req.query);
-      const checkflag = int(q, 'checkflag', { min: 0, max: 2 });
-      const { perPage, offset } = paging(q, 10);
+      const { checkflag, per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM publications WHERE user_id = ? AND checkflag = ?').get(user.id, checkflag) as { n: number }).n;
       const list = db
         .prepare('SELECT id, title, content, thumb, reason FROM publications WHERE user_id = ? AND checkflag = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
