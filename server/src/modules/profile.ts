@@ -3,25 +3,18 @@
 import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, fileAddress, mobile } from '../params.js';
-import { phoneFree, setAvatar, setNickname, setPhone } from './core.js';
-import { codeParam, smsCodes } from './signIn.js';
+import { bag, fileAddress } from '../params.js';
+import { setAvatar, setNickname } from './core.js';
+import { bindPhone } from './signIn.js';
 import { findUploadName, isStoredPicture, storedKind } from './uploads.js';
 
 export const profile: PlatformModule = {
   name: 'profile',
   routes(app, ctx) {
-    const codes = smsCodes(ctx);
-
     app.put('/api/setphone', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const phone = mobile(b, 'newphone');
-      phoneFree(ctx, phone, user.id);
-      codes.verify(phone, 2, codeParam(b, 'verifycode'), req.ip);
-      setPhone(ctx, user.id, phone);
+      bindPhone(ctx, req, 'newphone', 'verifycode');
       // Sign-ins made under the old number end; the phone that changed it stays signed in.
-      ctx.auth.revokeOthers(user.id, req);
+      ctx.auth.revokeOthers(req.user.id, req);
       return ok(null);
     });
 

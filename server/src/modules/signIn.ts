@@ -192,6 +192,18 @@ function createTickets(now: () => number = Date.now) {
 }
 
 /** The name a deleted account's kept records carry instead of the person's. */
+/**
+ * Gives the account the number `phone` sent in field `phoneField`, once no other account holds
+ * it and the binding code (kind 2) sent in `codeField` checks out.
+ */
+export function bindPhone(ctx: ServerContext, req: FastifyRequest, phoneField: string, codeField: string): void {
+  const b = bag(req.body);
+  const phone = mobile(b, phoneField);
+  phoneFree(ctx, phone, req.user.id);
+  smsCodes(ctx).verify(phone, 2, codeParam(b, codeField), req.ip);
+  setPhone(ctx, req.user.id, phone);
+}
+
 export const DELETED_NAME = '已注销用户';
 
 /**
@@ -291,11 +303,7 @@ export const signIn: PlatformModule = {
 
     app.post('/api/boundUserPhone', signedIn, async (req) => {
       const { user } = req;
-      const b = bag(req.body);
-      const phone = mobile(b, 'phone');
-      phoneFree(ctx, phone, user.id);
-      codes.verify(phone, 2, codeParam(b, 'Verifycode'), req.ip);
-      setPhone(ctx, user.id, phone);
+      bindPhone(ctx, req, 'phone', 'Verifycode');
       // The account's number changed: tokens handed out before end, the new one replaces them.
       ctx.auth.revokeAll(user.id);
       return ok(ctx.auth.issue(user.id));
