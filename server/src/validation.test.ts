@@ -62,8 +62,11 @@ describe('parameters checked by route schemas', () => {
     expect(await answer('userAddress/abc', token)).toMatchObject({ code: 201, message: '参数 id 应为整数' });
   });
 
-  it('refuses a schema it cannot check as written, when the route is made', () => {
-    const schema = { type: 'object', properties: { id: { type: 'integer', exclusiveMinimum: 0 } } } as unknown as ParametersSchema;
-    expect(() => validateParameters({ schema, method: 'GET', url: '/x', httpPart: 'params' })).toThrow(/unsupported schema/);
+  it.each([
+    ['a keyword of a parameter', { type: 'object', properties: { id: { type: 'integer', exclusiveMinimum: 0 } } }],
+    ['a type of parameter', { type: 'object', properties: { ids: { type: 'array' } } }],
+    ['a keyword of the whole', { type: 'object', properties: {}, additionalProperties: false }],
+  ])('refuses a schema with %s it cannot check, when the route is made', (_what, schema) => {
+    expect(() => validateParameters({ schema: schema as unknown as ParametersSchema, method: 'GET', url: '/x', httpPart: 'params' })).toThrow(/unsupported schema/);
   });
 });

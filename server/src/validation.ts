@@ -1,8 +1,9 @@
 // Route schemas: the parameters an endpoint takes, written as JSON Schema so the API is
 // described by them, and checked here with the platform's own rules (params.ts), so a bad
-// parameter gets the same refusal whichever endpoint it is sent to: "缺少参数 id", "参数 id 应为
-// 整数", "参数 status 不能大于 2". The handler then reads the values converted (integers as
-// numbers, texts trimmed, defaults filled in).
+// parameter gets the same refusal whichever endpoint it is sent to:
+// "缺少参数 id", "参数 id 应为整数", "参数 status 不能大于 2".
+// The handler then reads the values converted (integers as numbers, texts trimmed, defaults
+// filled in).
 import type { FastifySchemaCompiler } from 'fastify';
 import { Refusal } from './envelope.js';
 import { bag, int, str, type Bag } from './params.js';
@@ -71,6 +72,8 @@ function checkFor(name: string, s: ParameterSchema, required: boolean): Check {
  * that answers it, in the envelope and with the message the platform gives everywhere.
  */
 export const validateParameters: FastifySchemaCompiler<ParametersSchema> = ({ schema }) => {
+  const extra = Object.keys(schema).filter((k) => !['type', 'properties', 'required'].includes(k));
+  if (schema.type !== 'object' || extra.length) throw new Error(`unsupported schema ${JSON.stringify(schema)}`);
   const required = new Set(schema.required ?? []);
   const checks = Object.entries(schema.properties).map(([name, s]) => [name, checkFor(name, s, required.has(name))] as const);
   return (data: unknown) => {
