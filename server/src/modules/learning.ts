@@ -51,6 +51,11 @@ function isJoined(db: Database, userId: number, courseId: number): boolean {
   return db.prepare('SELECT 1 FROM enrollments WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined;
 }
 
+/** The learner joins the course (once: joining again changes nothing). */
+export function enroll(db: Database, userId: number, courseId: number, at = new Date().toISOString()): void {
+  db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(userId, courseId, at);
+}
+
 export function standing(db: Database, user: Pick<UserRow, 'id'> | undefined, c: Pick<CourseRecord, 'id' | 'payflag'>): IsPay {
   if (!c.payflag) return 1;
   if (!user || !isJoined(db, user.id, c.id)) return -2;
@@ -198,7 +203,7 @@ export const learning: PlatformModule = {
       const c = course(db, req.params.id);
       const user = ctx.auth.user(req);
       if (user && !c.payflag) {
-        db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(user.id, c.id, new Date().toISOString());
+        enroll(db, user.id, c.id);
       }
       return ok(detailRecord(ctx, user, c));
     });

@@ -12,7 +12,7 @@ import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } fr
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
 import { pushToUser, sendMessage } from './messages.js';
 import { platformTime } from '../time.js';
-import { standing } from './learning.js';
+import { enroll, standing } from './learning.js';
 import { signedIn, type UserRow } from '../auth.js';
 
 /** Order states: 0 unpaid, 1 paid. */
@@ -100,7 +100,7 @@ function confirmPayment(db: Database, pay: PayRow): void {
     if (order.status !== 0) throw new Refusal('订单已支付');
     db.prepare("UPDATE pay_orders SET state = 'paid', settled_at = ? WHERE id = ?").run(now, pay.id);
     db.prepare('UPDATE orders SET status = 1, pay_money = amount_due, pay_type = ?, paid_at = ? WHERE id = ?').run(pay.type, now, order.id);
-    db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(order.user_id, order.course_id, now);
+    enroll(db, order.user_id, order.course_id, now);
     sendMessage(db, { userId: order.user_id, type: '报名成功', title: '报名成功', content: `您已成功报名《${pay.subject}》，请按时完成学习。`, rid: order.course_id });
   })();
 }
