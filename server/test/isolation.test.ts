@@ -288,13 +288,15 @@ describe('one user never reaches another user\'s records', () => {
         .filter(([, why]) => typeof why !== 'string')
         .map(([route]) => [route, bare(route)] as const),
     ];
-    const wrong: string[] = [];
-    for (const token of ['zvqx', 'f'.repeat(64)]) {
-      for (const [route, [method, path, body]] of calls) {
-        const { code } = await call(method, path, token, body);
-        if (code !== 202) wrong.push(`${route} (${path}) with ${token.slice(0, 4)}: ${code}`);
-      }
-    }
-    expect(wrong).toEqual([]);
+    // Refused before anything is read or written, so they may all be in flight at once.
+    const answers = await Promise.all(
+      ['zvqx', 'f'.repeat(64)].flatMap((token) =>
+        calls.map(async ([route, [method, path, body]]) => {
+          const { code } = await call(method, path, token, body);
+          return code === 202 ? '' : `${route} (${path}) with ${token.slice(0, 4)}: ${code}`;
+        }),
+      ),
+    );
+    expect(answers.filter(Boolean)).toEqual([]);
   });
 });
