@@ -8,7 +8,7 @@ import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { createAuth } from './auth.js';
+import { createAuth, type UserRow } from './auth.js';
 import { randomSecret, type ServerConfig } from './config.js';
 import type { PlatformModule, ServerContext } from './context.js';
 import { createFaults, installFaults } from './faults.js';
@@ -17,6 +17,7 @@ import { modules } from './modules/index.js';
 import { bringForward, DataDirRefused, seedMissing } from './schema.js';
 import { createSigner, sameText, signingKeyFor } from './signing.js';
 import { reusePreparedStatements } from './statements.js';
+import { validateParameters } from './validation.js';
 import { contentSecurityPolicy, isEnvelopePath, mayRunAsPage, maskText, maskUrl, secureHeaders } from './web.js';
 
 export const ANONYMOUS = 'zvqx';
@@ -220,9 +221,18 @@ export async function buildServer(
     clientErrorHandler: answerClientError,
   });
   listening = () => app.server.address();
+  // Every request has the field from the start (one shape); only signed-in routes fill it.
+  app.decorateRequest('user', null as unknown as UserRow);
+  // The one sign-in check of the signed-in routes: once the body is read, before the route's
+  // schemas look at what was sent, as the check at the top of each handler was.
+  const setUser = async (req: FastifyRequest) => {
+    req.user = ctx.auth.require(req);
+  };
   app.addHook('onRoute', (r) => {
     for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url}`);
+    if (r.config?.signedIn) r.preValidation = [r.preValidation ?? []].flat().concat(setUser);
   });
+  app.setValidatorCompiler(validateParameters);
 
   app.addHook('onRequest', async (req, reply) => {
     watchBody(req.raw, resolved.bodyIdleMs);

@@ -1,9 +1,27 @@
 // Sign-in tokens: long random texts given to the app; only their hashes are kept. A token
 // lives while it is used: one left unused for the lifetime is void, and each use renews it.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { NotSignedIn } from './envelope.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route is for a signed-in user: see `signedIn`. */
+    signedIn?: boolean;
+  }
+  interface FastifyRequest {
+    /** The signed-in user, on routes registered with `signedIn` (null on the others). */
+    user: UserRow;
+  }
+}
+
+/**
+ * Route options of an endpoint for a signed-in user: once the body is read, before the route's
+ * schemas check what was sent, the request's `user` is set, or a caller without a live token
+ * gets 未登录.
+ */
+export const signedIn = { config: { signedIn: true } } satisfies RouteShorthandOptions;
 
 export interface UserRow {
   id: number;

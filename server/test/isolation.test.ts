@@ -2,7 +2,8 @@
 // that works for a signed-in user: what user B sends there aimed at user A's records. Every
 // attempt must leave A's rows as they were and answer without any of A's data; an attempt
 // marked "refused" must be turned down. Endpoints that need sign-in answer 202 without a
-// valid token. NOT_USER_SCOPED names every other endpoint with the reason it serves anyone.
+// valid token, before they look at what was sent. NOT_USER_SCOPED names every other endpoint
+// with the reason it serves anyone (and whether it still wants a signed-in caller).
 // A new endpoint fails the coverage check until it is entered in one of the two.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushClient, startPlatform, type Platform } from '../../e2e/harness.js';
@@ -124,7 +125,10 @@ export const USER_SCOPED: Record<string, Attempt> = {
   'PUT /api/upNickname': { send: () => ['PUT', '/api/upNickname', { nickname: '乙' }], expect: 'own' },
 };
 
-export const NOT_USER_SCOPED: Record<string, string> = {
+/** Why an endpoint serves anyone; "signIn" when it serves anyone signed in. */
+type NotUserScoped = string | { reason: string; signIn: 'required' };
+
+export const NOT_USER_SCOPED: Record<string, NotUserScoped> = {
   'GET /api/train/homeBanner': 'the catalogue',
   'GET /api/train/homeCourse': 'the catalogue',
   'GET /api/train/getClassVersionInfo': 'the catalogue',
@@ -140,7 +144,7 @@ export const NOT_USER_SCOPED: Record<string, string> = {
   'GET /api/train/trainList': 'training notices are public',
   'GET /api/train/trainDetail/:id': 'training notices are public',
   'GET /api/train/playback': 'recordings are public',
-  'GET /api/train/getMessage/:id': "a live room's chat is seen by everyone in the room (sign-in checked)",
+  'GET /api/train/getMessage/:id': { reason: "a live room's chat is seen by everyone in the room", signIn: 'required' },
   'GET /api/train/getLiveUserRandom/:id': "a live room's viewers are seen by everyone in the room",
   'GET /ws': "the live room; its sign-in check is tested with the tokens",
   'POST /api/phonelogin': 'signs in: nobody is signed in yet',
@@ -270,16 +274,29 @@ describe('one user never reaches another user\'s records', () => {
     expect(rowsOfA()).toEqual(before);
   });
 
-  it('answers 202 to every endpoint that needs sign-in, without a token or with one that is not valid', async () => {
-    const wrong: string[] = [];
-    for (const token of ['zvqx', 'f'.repeat(64)]) {
-      for (const [route, attempt] of Object.entries(USER_SCOPED)) {
-        if (attempt.signIn === 'optional') continue;
-        const [method, path, body] = attempt.send(targets);
-        const { code } = await call(method, path, token, body);
-        if (code !== 202) wrong.push(`${route} with ${token.slice(0, 4)}: ${code}`);
-      }
-    }
-    expect(wrong).toEqual([]);
+  it('answers 202 to every endpoint that needs sign-in, without a token or with one that is not valid, whatever is sent', async () => {
+    // Each with what B sends there, and bare: no query, an empty body, 1 for every id.
+    const bare = (route: string): [Method, string, unknown] => {
+      const [method, path] = route.split(' ') as [Method, string];
+      return [method, path.replace(/:\w+/g, '1'), {}];
+    };
+    const calls = [
+      ...Object.entries(USER_SCOPED)
+        .filter(([, attempt]) => attempt.signIn !== 'optional')
+        .flatMap(([route, attempt]) => [[route, attempt.send(targets)] as const, [route, bare(route)] as const]),
+      ...Object.entries(NOT_USER_SCOPED)
+        .filter(([, why]) => typeof why !== 'string')
+        .map(([route]) => [route, bare(route)] as const),
+    ];
+    // Refused before anything is read or written, so they may all be in flight at once.
+    const answers = await Promise.all(
+      ['zvqx', 'f'.repeat(64)].flatMap((token) =>
+        calls.map(async ([route, [method, path, body]]) => {
+          const { code } = await call(method, path, token, body);
+          return code === 202 ? '' : `${route} (${path}) with ${token.slice(0, 4)}: ${code}`;
+        }),
+      ),
+    );
+    expect(answers.filter(Boolean)).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 // Mailing addresses and invoice titles of a user. Each user has exactly one default of each
 // while they have any: the server keeps that rule, the app only sends the user's wish.
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
+import type { FastifyInstance } from 'fastify';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, mobile, str, type Bag } from '../params.js';
+import { bag, mobile, str, type Bag } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { AddressRecord, InvoiceTitle, Wrapped } from '../../../src/types/records.js';
 import { platformTime } from '../time.js';
 
@@ -161,122 +164,100 @@ export const addressesModule: PlatformModule = {
   },
   train(app, ctx) {
     const { db } = ctx;
-
-    app.get('/userAddress', async (req) => {
-      const user = ctx.auth.require(req);
-      const data = db
-        .prepare(`SELECT ${ADDRESS_FIELDS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC`)
-        .all(user.id) as AddressRecord[];
-      return ok<Wrapped<AddressRecord>>({ data });
+    userRecords(app, db, {
+      path: '/userAddress',
+      table: 'addresses',
+      fields: ADDRESS_FIELDS,
+      missing: '地址不存在',
+      read: readAddress,
+      find: findAddress,
+      // One address is shown with all it holds, its times on the platform's clock.
+      detail(userId, id) {
+        const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
+        return row && { ...row, created_at: platformTime(row.created_at, ctx.config.timeZone), updated_at: platformTime(row.updated_at, ctx.config.timeZone) };
+      },
     });
-
-    app.get('/userAddress/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const id = int(bag(req.params), 'id', { min: 1 });
-      const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, user.id) as AddressRow | undefined;
-      if (!row) throw new Refusal('地址不存在');
-      return ok({ ...row, created_at: platformTime(row.created_at, ctx.config.timeZone), updated_at: platformTime(row.updated_at, ctx.config.timeZone) });
-    });
-
-    app.post('/userAddress', async (req) => {
-      const user = ctx.auth.require(req);
-      const a = readAddress(bag(req.body));
-      const now = new Date().toISOString();
-      const id = db.transaction(() => {
-        const info = db
-          .prepare(
-            'INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(user.id, a.name, a.phone, a.province, a.city, a.area, a.addre_detail, a.is_default, now, now);
-        const newId = Number(info.lastInsertRowid);
-        keepOneDefault(db, 'addresses', user.id, newId);
-        return newId;
-      })();
-      return ok(findAddress(db, user.id, id));
-    });
-
-    app.put('/userAddress/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const id = int(bag(req.params), 'id', { min: 1 });
-      const a = readAddress(bag(req.body));
-      db.transaction(() => {
-        const info = db
-          .prepare(
-            'UPDATE addresses SET name = ?, phone = ?, province = ?, city = ?, area = ?, addre_detail = ?, is_default = ?, updated_at = ? WHERE id = ? AND user_id = ?',
-          )
-          .run(a.name, a.phone, a.province, a.city, a.area, a.addre_detail, a.is_default, new Date().toISOString(), id, user.id);
-        if (info.changes === 0) throw new Refusal('地址不存在');
-        keepOneDefault(db, 'addresses', user.id, id);
-      })();
-      return ok(findAddress(db, user.id, id));
-    });
-
-    app.delete('/userAddress/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const id = int(bag(req.params), 'id', { min: 1 });
-      db.transaction(() => {
-        if (db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, user.id).changes === 0) throw new Refusal('地址不存在');
-        keepOneDefault(db, 'addresses', user.id);
-      })();
-      return ok('删除成功');
-    });
-
-    app.get('/userTicket', async (req) => {
-      const user = ctx.auth.require(req);
-      const data = db
-        .prepare(`SELECT ${TICKET_FIELDS} FROM tickets WHERE user_id = ? ORDER BY is_default DESC, id DESC`)
-        .all(user.id) as InvoiceTitle[];
-      return ok<Wrapped<InvoiceTitle>>({ data });
-    });
-
-    app.get('/userTicket/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const t = findTicket(db, user.id, int(bag(req.params), 'id', { min: 1 }));
-      if (!t) throw new Refusal('发票抬头不存在');
-      return ok(t);
-    });
-
-    app.post('/userTicket', async (req) => {
-      const user = ctx.auth.require(req);
-      const t = readTicket(bag(req.body));
-      const now = new Date().toISOString();
-      const id = db.transaction(() => {
-        const info = db
-          .prepare(
-            'INSERT INTO tickets (user_id, ticket_type, head, tax, company_address, company_phone, company_bank, company_account, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(user.id, t.ticket_type, t.head, t.tax, t.company_address, t.company_phone, t.company_bank, t.company_account, t.is_default, now, now);
-        const newId = Number(info.lastInsertRowid);
-        keepOneDefault(db, 'tickets', user.id, newId);
-        return newId;
-      })();
-      return ok(findTicket(db, user.id, id));
-    });
-
-    app.put('/userTicket/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const id = int(bag(req.params), 'id', { min: 1 });
-      const t = readTicket(bag(req.body));
-      db.transaction(() => {
-        const info = db
-          .prepare(
-            'UPDATE tickets SET ticket_type = ?, head = ?, tax = ?, company_address = ?, company_phone = ?, company_bank = ?, company_account = ?, is_default = ?, updated_at = ? WHERE id = ? AND user_id = ?',
-          )
-          .run(t.ticket_type, t.head, t.tax, t.company_address, t.company_phone, t.company_bank, t.company_account, t.is_default, new Date().toISOString(), id, user.id);
-        if (info.changes === 0) throw new Refusal('发票抬头不存在');
-        keepOneDefault(db, 'tickets', user.id, id);
-      })();
-      return ok(findTicket(db, user.id, id));
-    });
-
-    app.delete('/userTicket/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const id = int(bag(req.params), 'id', { min: 1 });
-      db.transaction(() => {
-        if (db.prepare('DELETE FROM tickets WHERE id = ? AND user_id = ?').run(id, user.id).changes === 0) throw new Refusal('发票抬头不存在');
-        keepOneDefault(db, 'tickets', user.id);
-      })();
-      return ok('删除成功');
+    userRecords(app, db, {
+      path: '/userTicket',
+      table: 'tickets',
+      fields: TICKET_FIELDS,
+      missing: '发票抬头不存在',
+      read: readTicket,
+      find: findTicket,
+      detail: (userId, id) => findTicket(db, userId, id),
     });
   },
 };
+
+/** One kind of record a user keeps a list of, with one default among them. */
+interface UserRecordKind<Row, Fields extends Record<string, string | number>> {
+  path: string;
+  table: 'addresses' | 'tickets';
+  /** The columns of a record in the list. */
+  fields: string;
+  /** The refusal for an id that is not one of the user's records. */
+  missing: string;
+  /** The columns a request sets, checked; a fixed set of names, in the table's order. */
+  read(b: Bag): Fields;
+  find(db: Database, userId: number, id: number): Row | undefined;
+  detail(userId: number, id: number): unknown;
+}
+
+/** The five endpoints of a user's records: the list, one, add, change, delete. */
+function userRecords<Row, Fields extends Record<string, string | number>>(app: FastifyInstance, db: Database, kind: UserRecordKind<Row, Fields>): void {
+  const { path, table, missing } = kind;
+
+  app.get(path, signedIn, async (req) => {
+    const data = db.prepare(`SELECT ${kind.fields} FROM ${table} WHERE user_id = ? ORDER BY is_default DESC, id DESC`).all(req.user.id) as Row[];
+    return ok<Wrapped<Row>>({ data });
+  });
+
+  const one = { ...signedIn, schema: { params: ID_PARAMS } };
+
+  app.get<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
+    const found = kind.detail(req.user.id, req.params.id);
+    if (!found) throw new Refusal(missing);
+    return ok(found);
+  });
+
+  app.post(path, signedIn, async (req) => {
+    const { user } = req;
+    const fields = kind.read(bag(req.body));
+    const names = Object.keys(fields);
+    const now = new Date().toISOString();
+    const id = db.transaction(() => {
+      const info = db
+        .prepare(`INSERT INTO ${table} (user_id, ${names.join(', ')}, created_at, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?)`)
+        .run(user.id, ...Object.values(fields), now, now);
+      const newId = Number(info.lastInsertRowid);
+      keepOneDefault(db, table, user.id, newId);
+      return newId;
+    })();
+    return ok(kind.find(db, user.id, id));
+  });
+
+  app.put<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
+    const { user } = req;
+    const { id } = req.params;
+    const fields = kind.read(bag(req.body));
+    const sets = Object.keys(fields).map((n) => `${n} = ?`);
+    db.transaction(() => {
+      const info = db
+        .prepare(`UPDATE ${table} SET ${sets.join(', ')}, updated_at = ? WHERE id = ? AND user_id = ?`)
+        .run(...Object.values(fields), new Date().toISOString(), id, user.id);
+      if (info.changes === 0) throw new Refusal(missing);
+      keepOneDefault(db, table, user.id, id);
+    })();
+    return ok(kind.find(db, user.id, id));
+  });
+
+  app.delete<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
+    const { user } = req;
+    const { id } = req.params;
+    db.transaction(() => {
+      if (db.prepare(`DELETE FROM ${table} WHERE id = ? AND user_id = ?`).run(id, user.id).changes === 0) throw new Refusal(missing);
+      keepOneDefault(db, table, user.id);
+    })();
+    return ok('删除成功');
+  });
+}

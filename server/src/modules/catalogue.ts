@@ -11,8 +11,10 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
+import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
+import { createReplyCache } from '../replyCache.js';
 import { CATEGORIES, COURSES, demoLessons, TEACHERS } from './demoContent.js';
-import type { Advert, Banner, Category, CourseRecord, SearchAll, SearchPage, Teacher, TrainingNotice } from '../../../src/types/records.js';
+import type { Advert, Banner, Category, CourseRecord, Lesson, SearchAll, SearchPage, StudyItem, Teacher, TrainingNotice } from '../../../src/types/records.js';
 
 /** The columns of a course record as the catalogue lists deliver it. */
 export const COURSE_RECORD_SQL = `
@@ -121,23 +123,31 @@ export const catalogue: PlatformModule = {
 
     app.get('/courseType', async () => ok(categories(db)));
 
+    // The course lists are the most requested pages of the catalogue: a page is answered from
+    // the kept reply until the database changes.
+    const replies = createReplyCache(db);
+    // `type` is the category's position in the category list, 0 for every category.
+    const listQuery = { type: 'object', properties: { type: { type: 'integer', minimum: 0, default: 0 }, ...pageProperties() } } as const;
     for (const [name, payflag] of [['courseList', 1], ['coursePubList', 0]] as const) {
-      app.get(`/${name}`, async (req) => {
-        const q = bag(req.query);
-        const type = int(q, 'type', { min: 0, default: 0 });
-        const { perPage, offset } = paging(q);
-        const categoryId = type === 0 ? null : categoryAt(db, type);
-        const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;
-        const args = [payflag === 1 ? 1 : 0, categoryId, categoryId];
-        const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c ${where}`).get(...args) as { n: number }).n;
-        const list = db.prepare(`${COURSE_RECORD_SQL} ${where} ORDER BY c.id LIMIT ? OFFSET ?`).all(...args, perPage, offset) as CourseRecord[];
-        return ok({ list, total });
+      app.get<{ Querystring: PageQuery & { type: number } }>(`/${name}`, { schema: { querystring: listQuery } }, async (req, reply) => {
+        const { type, per_page: perPage } = req.query;
+        const offset = pageOffset(req.query);
+        const text = replies.json(`${name} ${type} ${perPage} ${offset}`, () => {
+          const categoryId = type === 0 ? null : categoryAt(db, type);
+          const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;
+          const args = [payflag === 1 ? 1 : 0, categoryId, categoryId];
+          const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c ${where}`).get(...args) as { n: number }).n;
+          const list = db.prepare(`${COURSE_RECORD_SQL} ${where} ORDER BY c.id LIMIT ? OFFSET ?`).all(...args, perPage, offset) as CourseRecord[];
+          return ok({ list, total });
+        });
+        return reply.type('application/json; charset=utf-8').send(text);
       });
     }
 
-    app.get('/teacherInfo/:id', async (req) => ok(teacherById(db, int(bag(req.params), 'id', { min: 1 }))));
-    app.get('/teacherCourse/:id', async (req) => {
-      const teacher = teacherById(db, int(bag(req.params), 'id', { min: 1 }));
+    const one = { schema: { params: ID_PARAMS } };
+    app.get<{ Params: IdParams }>('/teacherInfo/:id', one, async (req) => ok(teacherById(db, req.params.id)));
+    app.get<{ Params: IdParams }>('/teacherCourse/:id', one, async (req) => {
+      const teacher = teacherById(db, req.params.id);
       return ok(db.prepare(`${COURSE_RECORD_SQL} WHERE c.teacher_id = ? ORDER BY c.payflag DESC, c.id`).all(teacher.id) as CourseRecord[]);
     });
 
@@ -164,6 +174,53 @@ export const catalogue: PlatformModule = {
     });
   },
 };
+
+/** A course record with what its detail page adds: the introduction and the teacher's id. */
+export interface CourseWithContent extends CourseRecord {
+  content: string;
+  teacherid: number;
+}
+
+const COURSE_WITH_CONTENT_SQL = `
+  SELECT c.id, c.title, c.thumb, cat.title AS type_name, t.name AS teacher_name, t.img AS teacher_img,
+         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS video_num, c.payflag, c.price,
+         c.content, c.teacher_id AS teacherid
+  FROM courses c JOIN categories cat ON cat.id = c.category_id JOIN teachers t ON t.id = c.teacher_id
+  WHERE c.id = ?`;
+
+export function findCourse(db: Database, id: number): CourseWithContent | undefined {
+  return db.prepare(COURSE_WITH_CONTENT_SQL).get(id) as CourseWithContent | undefined;
+}
+
+/** A course's lessons in showing order. */
+export function courseLessons(db: Database, courseId: number): Lesson[] {
+  return db.prepare('SELECT id, title, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Lesson[];
+}
+
+export function findLesson(db: Database, lessonId: number): { id: number; course_id: number } | undefined {
+  return db.prepare('SELECT id, course_id FROM lessons WHERE id = ?').get(lessonId) as { id: number; course_id: number } | undefined;
+}
+
+/** Every lesson among the first `count` of its course, by id. */
+export function openingLessons(db: Database, count: number): Array<{ id: number; sort: number }> {
+  return db.prepare('SELECT id, sort FROM lessons WHERE sort < ? ORDER BY id').all(count) as Array<{ id: number; sort: number }>;
+}
+
+/** A course as the study list shows it. */
+export type StudyCard = Omit<StudyItem, 'cache'>;
+
+/** The study list's cards of the courses, by id; unknown ids have none. */
+export function studyCards(db: Database, courseIds: number[]): Map<number, StudyCard> {
+  if (courseIds.length === 0) return new Map();
+  const rows = db
+    .prepare(
+      `SELECT c.id AS cid, c.payflag, c.title, c.content, c.thumb, t.img, t.name AS teacher_name,
+              (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS num
+       FROM courses c JOIN teachers t ON t.id = c.teacher_id WHERE c.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(courseIds)) as StudyCard[];
+  return new Map(rows.map((r) => [r.cid, r]));
+}
 
 function categories(db: Database): Category[] {
   return db.prepare('SELECT id, title FROM categories ORDER BY sort, id').all() as Category[];

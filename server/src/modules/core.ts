@@ -2,7 +2,7 @@
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import type { UserRecord } from '../../../src/types/records.js';
-import type { UserRow } from '../auth.js';
+import { signedIn, type UserRow } from '../auth.js';
 import { unreadCount } from './messages.js';
 
 export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
@@ -14,6 +14,34 @@ export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
     message_count: unreadCount(ctx.db, user.id),
     user_attest: user.user_attest,
   };
+}
+
+/** How users appear beside what they wrote: picture and name, by id; unknown ids have none. */
+export function userFaces(ctx: ServerContext, ids: number[]): Map<number, { avatar: string; nickname: string }> {
+  if (ids.length === 0) return new Map();
+  const rows = ctx.db.prepare('SELECT id, avatar, nickname FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as Array<{
+    id: number;
+    avatar: string;
+    nickname: string;
+  }>;
+  return new Map(rows.map(({ id, ...face }) => [id, face]));
+}
+
+export function setPhone(ctx: ServerContext, userId: number, phone: string): void {
+  ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
+}
+
+export function setAvatar(ctx: ServerContext, userId: number, avatar: string): void {
+  ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, userId);
+}
+
+export function setNickname(ctx: ServerContext, userId: number, nickname: string): void {
+  ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(nickname, userId);
+}
+
+/** The user's real-name standing as the app reads it (`user_attest`): the review's status, 0 while one waits. */
+export function setAttest(ctx: ServerContext, userId: number, status: number): void {
+  ctx.db.prepare('UPDATE users SET user_attest = ? WHERE id = ?').run(status, userId);
 }
 
 export function findByPhone(ctx: ServerContext, phone: string): UserRow | undefined {
@@ -75,6 +103,6 @@ export const core: PlatformModule = {
   },
   train(app, ctx) {
     app.get('/checkToken', async (req) => ok(ctx.auth.user(req) !== undefined));
-    app.get('/userInfo', async (req) => ok(userRecord(ctx, ctx.auth.require(req))));
+    app.get('/userInfo', signedIn, async (req) => ok(userRecord(ctx, req.user)));
   },
 };

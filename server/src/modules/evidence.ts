@@ -1,5 +1,7 @@
 // Enrollment information: the learner's name, identity number and photos, filed once and
 // corrected later, reviewed by an operator; the outcome reaches the learner as a message.
+import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str, type Bag } from '../params.js';
@@ -33,6 +35,11 @@ function readEvidence(b: Bag): Omit<EvidenceRecord, 'id'> {
 
 const FIELDS = 'id, name, identity, cardfront, cardback, img, status, reason';
 
+/** Where the learner's enrollment information stands (1 approved), or undefined when none is filed. */
+export function evidenceStatus(db: Database, userId: number): number | undefined {
+  return (db.prepare('SELECT status FROM evidence WHERE user_id = ?').get(userId) as { status: number } | undefined)?.status;
+}
+
 export const evidenceModule: PlatformModule = {
   name: 'evidence',
   waiting: (ctx) => ({
@@ -64,8 +71,8 @@ export const evidenceModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.post('/forensics/create', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/forensics/create', signedIn, async (req) => {
+      const { user } = req;
       const e = readEvidence(bag(req.body));
       if (db.prepare('SELECT 1 FROM evidence WHERE user_id = ?').get(user.id)) throw new Refusal('报名信息已提交，如需修改请重新编辑');
       db.prepare(
@@ -74,14 +81,14 @@ export const evidenceModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get('/forensics/get', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/forensics/get', signedIn, async (req) => {
+      const { user } = req;
       const row = db.prepare(`SELECT ${FIELDS} FROM evidence WHERE user_id = ?`).get(user.id) as EvidenceRecord | undefined;
       return ok(row ?? []);
     });
 
-    app.put('/forensics/edit', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/forensics/edit', signedIn, async (req) => {
+      const { user } = req;
       const e = readEvidence(bag(req.body));
       const info = db
         .prepare("UPDATE evidence SET name = ?, identity = ?, cardfront = ?, cardback = ?, img = ?, status = 0, reason = '', updated_at = ? WHERE user_id = ?")

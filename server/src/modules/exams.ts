@@ -2,9 +2,11 @@
 // question), the learner's answers are kept per paper row, and the server scores the attempt
 // after the last answer. A passed attempt lets the learner ask for the certificate.
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, type Bag } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { ExamQuestion, ExamQuestionOption, ExamResult, Paged } from '../../../src/types/records.js';
 import { findAddress } from './addresses.js';
 import { standing } from './learning.js';
@@ -97,6 +99,29 @@ interface OptionRow {
   id: number;
   name: string;
   is_answer: number;
+}
+
+/** Whether the learner passed the closing exam of the course. */
+export function passedExam(db: Database, userId: number | undefined, courseId: number): boolean {
+  if (userId === undefined) return false;
+  return (
+    db
+      .prepare('SELECT 1 FROM exam_attempts a JOIN exams x ON x.id = a.exam_id WHERE x.course_id = ? AND a.user_id = ? AND a.is_pass = 1')
+      .get(courseId, userId) !== undefined
+  );
+}
+
+/** The courses whose closing exam the learner passed. */
+export function passedCourses(db: Database, userId: number): Set<number> {
+  const ids = db
+    .prepare('SELECT DISTINCT x.course_id FROM exam_attempts a JOIN exams x ON x.id = a.exam_id WHERE a.user_id = ? AND a.is_pass = 1')
+    .pluck()
+    .all(userId) as number[];
+  return new Set(ids);
+}
+
+export function hasExam(db: Database, courseId: number): boolean {
+  return db.prepare('SELECT 1 FROM exams WHERE course_id = ?').get(courseId) !== undefined;
 }
 
 /** Attempts a learner may start within an hour, over every course. */
@@ -258,9 +283,9 @@ export const examsModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get('/checkUserIsExam/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const courseId = int(bag(req.params), 'id', { min: 1 });
+    app.get<{ Params: IdParams }>('/checkUserIsExam/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
+      const { user } = req;
+      const courseId = req.params.id;
       const exam = db.prepare('SELECT id FROM exams WHERE course_id = ?').get(courseId) as { id: number } | undefined;
       if (!exam) throw new Refusal('该课程没有考试');
       requireJoined(db, user.id, courseId);
@@ -284,8 +309,8 @@ export const examsModule: PlatformModule = {
       return ok({ exam_id: attemptId });
     });
 
-    app.get('/userExamPaper', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/userExamPaper', signedIn, async (req) => {
+      const { user } = req;
       const q = bag(req.query);
       const attempt = attemptOf(db, user.id, q);
       requireJoined(db, user.id, courseOfAttempt(db, attempt));
@@ -295,8 +320,8 @@ export const examsModule: PlatformModule = {
       return ok<Paged<ExamQuestion>>({ total, list: paper ? [questionFor(db, paper).shown] : [] });
     });
 
-    app.post('/userAnswer', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/userAnswer', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const paperId = int(b, 'paper_id', { min: 1 });
       const isEnd = int(b, 'is_end', { min: 0, max: 1, default: 0 });
@@ -342,8 +367,8 @@ export const examsModule: PlatformModule = {
       return ok(result);
     });
 
-    app.get('/errorAnswer', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/errorAnswer', signedIn, async (req) => {
+      const { user } = req;
       const qb = bag(req.query);
       const attempt = attemptOf(db, user.id, qb);
       if (!attempt.finished_at) throw new Refusal('考试尚未结束');
@@ -374,8 +399,8 @@ export const examsModule: PlatformModule = {
       });
     });
 
-    app.get('/takeCredential', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/takeCredential', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.query);
       const courseId = int(b, 'course_id', { min: 1 });
       requireJoined(db, user.id, courseId);

@@ -9,30 +9,40 @@
 import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, paging, str } from '../params.js';
-import type { UserRow } from '../auth.js';
+import { bag, int, str } from '../params.js';
+import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
+import { signedIn, type UserRow } from '../auth.js';
 import { platformTime } from '../time.js';
+import { courseLessons, findCourse, findLesson, openingLessons, studyCards, type CourseWithContent } from './catalogue.js';
+import { userFaces } from './core.js';
+import { evidenceStatus } from './evidence.js';
+import { hasExam, passedCourses, passedExam } from './exams.js';
 import { signedMediaPath } from './media.js';
-import type { CourseDetail, CourseRecord, Evaluation, IsPay, Lesson, Paged, StudyItem } from '../../../src/types/records.js';
+import type { CourseDetail, CourseRecord, Evaluation, IsPay, Paged, StudyItem } from '../../../src/types/records.js';
 
-interface CourseRow extends CourseRecord {
+type CourseRow = CourseWithContent;
+
+const EVALUATION_SQL = 'SELECT id, user_id, level, created_at, content FROM course_evaluations';
+
+interface EvaluationRow {
+  id: number;
+  user_id: number;
+  level: number;
+  created_at: string;
   content: string;
-  teacherid: number;
 }
 
-const DETAIL_SQL = `
-  SELECT c.id, c.title, c.thumb, cat.title AS type_name, t.name AS teacher_name, t.img AS teacher_img,
-         (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS video_num, c.payflag, c.price,
-         c.content, c.teacher_id AS teacherid
-  FROM courses c JOIN categories cat ON cat.id = c.category_id JOIN teachers t ON t.id = c.teacher_id
-  WHERE c.id = ?`;
-
-const EVALUATION_SQL = `
-  SELECT e.id, u.avatar AS user_photo, u.nickname AS user_nickname, e.level, e.created_at, e.content
-  FROM course_evaluations e JOIN users u ON u.id = e.user_id`;
+/** Evaluations as the course shows them, each with its writer's picture and name. */
+function evaluations(ctx: ServerContext, rows: EvaluationRow[]): Evaluation[] {
+  const faces = userFaces(ctx, [...new Set(rows.map((r) => r.user_id))]);
+  return rows.flatMap((r) => {
+    const face = faces.get(r.user_id);
+    return face ? [{ id: r.id, user_photo: face.avatar, user_nickname: face.nickname, level: r.level, created_at: r.created_at, content: r.content }] : [];
+  });
+}
 
 function course(db: Database, id: number): CourseRow {
-  const row = db.prepare(DETAIL_SQL).get(id) as CourseRow | undefined;
+  const row = findCourse(db, id);
   if (!row) throw new Refusal('课程不存在');
   return row;
 }
@@ -41,21 +51,17 @@ function isJoined(db: Database, userId: number, courseId: number): boolean {
   return db.prepare('SELECT 1 FROM enrollments WHERE user_id = ? AND course_id = ?').get(userId, courseId) !== undefined;
 }
 
+/** The learner joins the course (once: joining again changes nothing). */
+export function enroll(db: Database, userId: number, courseId: number, at = new Date().toISOString()): void {
+  db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(userId, courseId, at);
+}
+
 export function standing(db: Database, user: Pick<UserRow, 'id'> | undefined, c: Pick<CourseRecord, 'id' | 'payflag'>): IsPay {
   if (!c.payflag) return 1;
   if (!user || !isJoined(db, user.id, c.id)) return -2;
-  const filed = db.prepare('SELECT status FROM evidence WHERE user_id = ?').get(user.id) as { status: number } | undefined;
-  if (!filed) return -1;
-  return filed.status === 1 ? 1 : -3;
-}
-
-function passedExam(db: Database, userId: number | undefined, courseId: number): boolean {
-  if (userId === undefined) return false;
-  return (
-    db
-      .prepare('SELECT 1 FROM exam_attempts a JOIN exams x ON x.id = a.exam_id WHERE x.course_id = ? AND a.user_id = ? AND a.is_pass = 1')
-      .get(courseId, userId) !== undefined
-  );
+  const filed = evidenceStatus(db, user.id);
+  if (filed === undefined) return -1;
+  return filed === 1 ? 1 : -3;
 }
 
 /**
@@ -72,7 +78,7 @@ function detailRecord(ctx: ServerContext, user: UserRow | undefined, c: CourseRo
   const { db } = ctx;
   const is_pay = standing(db, user, c);
   const signed = !!c.payflag && is_pay === 1;
-  const lessons = (db.prepare('SELECT id, title, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(c.id) as Lesson[]).map((l) => ({
+  const lessons = courseLessons(db, c.id).map((l) => ({
     ...l,
     video_url: lessonAddress(ctx, l.video_url, signed),
   }));
@@ -81,7 +87,7 @@ function detailRecord(ctx: ServerContext, user: UserRow | undefined, c: CourseRo
         .prepare('SELECT lesson_id, looktime FROM lesson_progress WHERE user_id = ? AND course_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1')
         .get(user.id, c.id) as { lesson_id: number; looktime: number } | undefined)
     : undefined;
-  const is_exam = db.prepare('SELECT 1 FROM exams WHERE course_id = ?').get(c.id) ? 1 : 0;
+  const is_exam = hasExam(db, c.id) ? 1 : 0;
   const is_pass_exam = passedExam(db, user?.id, c.id) ? 1 : 0;
   const joined = user !== undefined && is_pay === 1 && isJoined(db, user.id, c.id);
   return {
@@ -98,7 +104,7 @@ function detailRecord(ctx: ServerContext, user: UserRow | undefined, c: CourseRo
 }
 
 function lessonOf(db: Database, lessonId: number): { id: number; course_id: number } {
-  const row = db.prepare('SELECT id, course_id FROM lessons WHERE id = ?').get(lessonId) as { id: number; course_id: number } | undefined;
+  const row = findLesson(db, lessonId);
   if (!row) throw new Refusal('视频不存在');
   return row;
 }
@@ -146,7 +152,7 @@ export const learning: PlatformModule = {
   seed(ctx) {
     const { db } = ctx;
     // The first two lessons of every course have slides; the later ones have none.
-    const lessons = db.prepare('SELECT id, sort FROM lessons WHERE sort < 2 ORDER BY id').all() as Array<{ id: number; sort: number }>;
+    const lessons = openingLessons(db, 2);
     const addSlide = db.prepare('INSERT INTO lesson_slides (lesson_id, img, sort) VALUES (?, ?, ?)');
     for (const l of lessons) {
       const first = l.sort === 0 ? 1 : 3;
@@ -186,29 +192,32 @@ export const learning: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Params: { id: string } }>('/courseDetail/:id', async (req) => {
-      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+    const one = { schema: { params: ID_PARAMS } };
+    app.get<{ Params: IdParams }>('/courseDetail/:id', one, async (req) => {
+      const c = course(db, req.params.id);
       if (!c.payflag) throw new Refusal('该课程为公共课程');
       return ok(detailRecord(ctx, ctx.auth.user(req), c));
     });
 
-    app.get<{ Params: { id: string } }>('/publicCourseDetail/:id', async (req) => {
-      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/publicCourseDetail/:id', one, async (req) => {
+      const c = course(db, req.params.id);
       const user = ctx.auth.user(req);
       if (user && !c.payflag) {
-        db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(user.id, c.id, new Date().toISOString());
+        enroll(db, user.id, c.id);
       }
       return ok(detailRecord(ctx, user, c));
     });
 
-    app.get('/courseEvaluateList', async (req) => {
-      const courseId = int(bag(req.query), 'course_id', { min: 1 });
+    const evaluationQuery = { type: 'object', properties: { course_id: { type: 'integer', minimum: 1 } }, required: ['course_id'] } as const;
+    app.get<{ Querystring: { course_id: number } }>('/courseEvaluateList', { schema: { querystring: evaluationQuery } }, async (req) => {
+      const courseId = req.query.course_id;
       course(db, courseId);
-      return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.course_id = ? ORDER BY e.created_at DESC, e.id DESC`).all(courseId) as Evaluation[] });
+      const rows = db.prepare(`${EVALUATION_SQL} WHERE course_id = ? ORDER BY created_at DESC, id DESC`).all(courseId) as EvaluationRow[];
+      return ok({ list: evaluations(ctx, rows) });
     });
 
-    app.post('/courseEvaluate', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/courseEvaluate', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const c = course(db, int(b, 'pubcourse_id', { min: 1 }));
       const level = int(b, 'level', { default: 0 });
@@ -218,11 +227,11 @@ export const learning: PlatformModule = {
       const { lastInsertRowid } = db
         .prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)')
         .run(c.id, user.id, level, content, platformTime(new Date(), ctx.config.timeZone, false));
-      return ok({ list: db.prepare(`${EVALUATION_SQL} WHERE e.id = ?`).all(lastInsertRowid) as Evaluation[] });
+      return ok({ list: evaluations(ctx, db.prepare(`${EVALUATION_SQL} WHERE id = ?`).all(lastInsertRowid) as EvaluationRow[]) });
     });
 
-    app.get<{ Params: { id: string } }>('/getVideoPPT/:id', async (req) => {
-      const lesson = lessonOf(db, int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getVideoPPT/:id', one, async (req) => {
+      const lesson = lessonOf(db, req.params.id);
       const c = course(db, lesson.course_id);
       // A paid course's slides, like its lessons, are for a learner who may watch, and then signed.
       if (c.payflag && standing(db, ctx.auth.user(req), c) !== 1) return ok([]);
@@ -230,8 +239,8 @@ export const learning: PlatformModule = {
       return ok(rows.map((r) => (c.payflag && r.img.startsWith('/media/') ? signedMediaPath(ctx, r.img) : r.img)));
     });
 
-    app.post('/upvideoRate', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/upvideoRate', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const cid = int(b, 'cid', { min: 1 });
       const vid = int(b, 'vid', { min: 1 });
@@ -248,29 +257,30 @@ export const learning: PlatformModule = {
       return ok(null);
     });
 
-    app.get<{ Params: { id: string } }>('/getTrainCourseStatus/:id', async (req) => {
-      const c = course(db, int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getTrainCourseStatus/:id', one, async (req) => {
+      const c = course(db, req.params.id);
       return ok({ is_pass_exam: passedExam(db, ctx.auth.user(req)?.id, c.id) ? 1 : 0 });
     });
 
-    app.get('/learnVideo', async (req) => {
-      const user = ctx.auth.require(req);
-      const b = bag(req.query);
-      const type = str(b, 'type', { default: '', pattern: /^[12]$/, patternMessage: '参数 type 应为 1 或 2' });
-      const { perPage, offset } = paging(b);
+    // `type`: 1 the courses under way, 2 the finished ones, empty for both.
+    const studyQuery = {
+      type: 'object',
+      properties: { type: { type: 'string', default: '', pattern: '^[12]$', errorMessage: '参数 type 应为 1 或 2' }, ...pageProperties() },
+    } as const;
+    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }>('/learnVideo', { ...signedIn, schema: { querystring: studyQuery } }, async (req) => {
+      const { user } = req;
+      const { type, per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       // Finished: marked finished, or the closing exam passed.
-      const finished = `(e.finished = 1 OR EXISTS (SELECT 1 FROM exam_attempts a JOIN exams x ON x.id = a.exam_id
-                          WHERE x.course_id = c.id AND a.user_id = e.user_id AND a.is_pass = 1))`;
-      const where = type === '1' ? `AND NOT ${finished}` : type === '2' ? `AND ${finished}` : '';
-      const from = `FROM enrollments e JOIN courses c ON c.id = e.course_id JOIN teachers t ON t.id = c.teacher_id WHERE e.user_id = ? ${where}`;
-      const total = (db.prepare(`SELECT COUNT(*) AS n ${from}`).get(user.id) as { n: number }).n;
-      const rows = db
-        .prepare(
-          `SELECT c.id AS cid, c.payflag, c.title, c.content, c.thumb, t.img, t.name AS teacher_name,
-                  (SELECT COUNT(*) FROM lessons l WHERE l.course_id = c.id) AS num
-           ${from} ORDER BY e.joined_at DESC, c.id LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, perPage, offset) as Array<Omit<StudyItem, 'cache'>>;
+      const passed = passedCourses(db, user.id);
+      const joined = (db.prepare('SELECT course_id, finished FROM enrollments WHERE user_id = ? ORDER BY joined_at DESC, course_id').all(user.id) as Array<{
+        course_id: number;
+        finished: number;
+      }>).filter((e) => type === '' || (e.finished === 1 || passed.has(e.course_id)) === (type === '2'));
+      const shown = joined.slice(offset, offset + perPage).map((e) => e.course_id);
+      const cards = studyCards(db, shown);
+      const rows = shown.flatMap((id) => cards.get(id) ?? []);
+      const total = joined.length;
       // The download marker: the learner may keep this course's lessons on the phone.
       const list: StudyItem[] = rows.map((r) => ({ ...r, cache: standing(db, user, { id: r.cid, payflag: r.payflag }) === 1 ? 1 : 0 }));
       return ok({ list, total } satisfies Paged<StudyItem>);

@@ -15,7 +15,8 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import type { UserRow } from '../auth.js';
+import { ID_PARAMS, pageOffset, pageQuery, type IdParams, type PageQuery } from '../validation.js';
+import { signedIn, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
 import { signedMediaPath, validSignature } from './media.js';
@@ -294,9 +295,10 @@ export const liveModule: PlatformModule = {
       return row;
     };
 
-    app.get('/playlist', async (req) => {
+    app.get<{ Querystring: PageQuery }>('/playlist', { schema: { querystring: pageQuery(10) } }, async (req) => {
       const user = ctx.auth.user(req);
-      const { perPage, offset } = paging(bag(req.query), 10);
+      const { per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_lessons WHERE status < 2').get() as { n: number }).n;
       const rows = db
         .prepare('SELECT * FROM live_lessons WHERE status < 2 ORDER BY status DESC, start_at, id LIMIT ? OFFSET ?')
@@ -314,8 +316,8 @@ export const liveModule: PlatformModule = {
       return ok<Paged<LiveLesson>>({ list, total });
     });
 
-    app.post('/subscriptionLive', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/subscriptionLive', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const live = findLive(int(b, 'live_id', { min: 1 }));
       const isSub = int(b, 'is_sub', { min: 0, max: 1 });
@@ -328,8 +330,9 @@ export const liveModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get('/playback', async (req) => {
-      const { perPage, offset } = paging(bag(req.query), 6);
+    app.get<{ Querystring: PageQuery }>('/playback', { schema: { querystring: pageQuery(6) } }, async (req) => {
+      const { per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_recordings').get() as { n: number }).n;
       const list = db
         .prepare('SELECT id, img, title, video_url FROM live_recordings ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
@@ -337,16 +340,15 @@ export const liveModule: PlatformModule = {
       return ok<Paged<Recording>>({ list: list.map((r) => ({ ...r, video_url: absolute(ctx, req, r.video_url) })), total });
     });
 
-    app.get('/LiveDetail/:id', async (req) => {
-      ctx.auth.require(req);
-      const live = findLive(int(bag(req.params), 'id', { min: 1 }));
+    const one = { schema: { params: ID_PARAMS } };
+    app.get<{ Params: IdParams }>('/LiveDetail/:id', { ...signedIn, ...one }, async (req) => {
+      const live = findLive(req.params.id);
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
       return ok({ id: live.id, title: live.title, url: streamAddress(ctx, req, live.stream_url) });
     });
 
-    app.get('/getMessage/:id', async (req) => {
-      ctx.auth.require(req);
-      const live = findLive(int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getMessage/:id', { ...signedIn, ...one }, async (req) => {
+      const live = findLive(req.params.id);
       const { perPage, offset } = paging(bag(req.query), 10);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_chat WHERE live_id = ?').get(live.id) as { n: number }).n;
       // Newest first: the room shows the first one at the bottom.
@@ -356,8 +358,8 @@ export const liveModule: PlatformModule = {
       return ok<Paged<ChatLine>>({ list, total });
     });
 
-    app.get('/getLiveUserRandom/:id', async (req) => {
-      const live = findLive(int(bag(req.params), 'id', { min: 1 }));
+    app.get<{ Params: IdParams }>('/getLiveUserRandom/:id', one, async (req) => {
+      const live = findLive(req.params.id);
       const seen = new Map<number, string>();
       for (const v of rooms(ctx).get(live.id) ?? []) seen.set(v.user.id, v.user.avatar);
       const list = [...seen.entries()]
@@ -376,8 +378,8 @@ export const liveModule: PlatformModule = {
       db.prepare('INSERT INTO live_feedback (live_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(live.id, user.id, content, new Date().toISOString());
       return ok(null);
     };
-    app.get('/feedback', async (req) => feedback(ctx.auth.require(req), bag(req.query)));
-    app.post('/feedback', async (req) => feedback(ctx.auth.require(req), bag(req.body)));
+    app.get('/feedback', signedIn, async (req) => feedback(req.user, bag(req.query)));
+    app.post('/feedback', signedIn, async (req) => feedback(req.user, bag(req.body)));
   },
   routes(app, ctx) {
     const { db } = ctx;

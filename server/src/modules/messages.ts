@@ -3,9 +3,11 @@
 // operator reviews read their decision with `reviewDecision` and tell the user through
 // `announceReview`.
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, paging, str } from '../params.js';
+import { bag, int, str } from '../params.js';
+import { pageOffset, pageQuery, type PageQuery } from '../validation.js';
 import { platformTime } from '../time.js';
 import { deliver } from './push.js';
 import type { MessageRecord, Paged } from '../../../src/types/records.js';
@@ -149,9 +151,10 @@ export const messagesModule: PlatformModule = {
   },
   train(app, ctx) {
     const { db } = ctx;
-    app.get('/userMessage', async (req) => {
-      const user = ctx.auth.require(req);
-      const { perPage, offset } = paging(bag(req.query), 10);
+    app.get<{ Querystring: PageQuery }>('/userMessage', { ...signedIn, schema: { querystring: pageQuery(10) } }, async (req) => {
+      const { user } = req;
+      const { per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.id) as { n: number }).n;
       const rows = db
         .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

@@ -6,6 +6,7 @@
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging } from '../params.js';
+import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { NoticeDetail, TrainingKind, TrainingNotice } from '../../../src/types/records.js';
 
 export const notices: PlatformModule = {
@@ -90,8 +91,8 @@ export const notices: PlatformModule = {
       return ok({ list, total });
     });
 
-    app.get('/trainDetail/:id', async (req) => {
-      const id = int(bag(req.params), 'id', { min: 1 });
+    app.get<{ Params: IdParams }>('/trainDetail/:id', { schema: { params: ID_PARAMS } }, async (req) => {
+      const { id } = req.params;
       const row = db.prepare('SELECT title, startdate, stopdate, address, phone, content FROM notices WHERE id = ?').get(id) as NoticeDetail | undefined;
       if (!row) throw new Refusal('培训公告不存在');
       return ok(row);

@@ -6,13 +6,14 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, paging, str } from '../params.js';
+import { bag, int, str } from '../params.js';
+import { pageOffset, pageProperties, type PageQuery } from '../validation.js';
 import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } from '../../../src/types/records.js';
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
 import { pushToUser, sendMessage } from './messages.js';
 import { platformTime } from '../time.js';
-import { standing } from './learning.js';
-import type { UserRow } from '../auth.js';
+import { enroll, standing } from './learning.js';
+import { signedIn, type UserRow } from '../auth.js';
 
 /** Order states: 0 unpaid, 1 paid. */
 const STATUS_TEXT: Record<number, string> = { 0: '未支付', 1: '已支付' };
@@ -99,7 +100,7 @@ function confirmPayment(db: Database, pay: PayRow): void {
     if (order.status !== 0) throw new Refusal('订单已支付');
     db.prepare("UPDATE pay_orders SET state = 'paid', settled_at = ? WHERE id = ?").run(now, pay.id);
     db.prepare('UPDATE orders SET status = 1, pay_money = amount_due, pay_type = ?, paid_at = ? WHERE id = ?').run(pay.type, now, order.id);
-    db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(order.user_id, order.course_id, now);
+    enroll(db, order.user_id, order.course_id, now);
     sendMessage(db, { userId: order.user_id, type: '报名成功', title: '报名成功', content: `您已成功报名《${pay.subject}》，请按时完成学习。`, rid: order.course_id });
   })();
 }
@@ -181,13 +182,13 @@ export const ordersModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get('/getUserDefaultInfo', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/getUserDefaultInfo', signedIn, async (req) => {
+      const { user } = req;
       return ok<DefaultInfo>({ address: defaultAddress(db, user.id) ?? '', ticket: defaultTicket(db, user.id) ?? '' });
     });
 
-    app.post('/order/createOrder', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/order/createOrder', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const cid = int(b, 'cid', { min: 1 });
       if (b.address_id === undefined || b.address_id === '' || b.address_id === null) throw new Refusal('请选择收货地址');
@@ -216,8 +217,8 @@ export const ordersModule: PlatformModule = {
       return ok(paymentFor(ctx, req, order, type));
     });
 
-    app.post('/order/orderOnPay', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/order/orderOnPay', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const orderId = int(b, 'order_id', { min: 1 });
       const type = payType(b);
@@ -228,11 +229,12 @@ export const ordersModule: PlatformModule = {
       return ok(paymentFor(ctx, req, order, type));
     });
 
-    app.get('/getCourseOrderList', async (req) => {
-      const user = ctx.auth.require(req);
-      const q = bag(req.query);
-      const filter = q.status === undefined || q.status === '' ? undefined : int(q, 'status', { min: 1, max: 2 });
-      const { perPage, offset } = paging(q, 10);
+    // `status`: 1 unpaid, 2 paid, left out for every order.
+    const listQuery = { type: 'object', properties: { status: { type: 'integer', minimum: 1, maximum: 2 }, ...pageProperties(10) } } as const;
+    app.get<{ Querystring: PageQuery & { status?: number } }>('/getCourseOrderList', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
+      const { user } = req;
+      const { status: filter, per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const where = filter === undefined ? 'o.user_id = ?' : 'o.user_id = ? AND o.status = ?';
       const args = filter === undefined ? [user.id] : [user.id, filter - 1];
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n;
@@ -243,8 +245,8 @@ export const ordersModule: PlatformModule = {
       return ok<Paged<OrderRecord>>({ list, total });
     });
 
-    app.post('/createCourseOrderPost', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/createCourseOrderPost', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const missing = (name: string) => b[name] === undefined || b[name] === null || b[name] === '';
       if (missing('ticket_id')) throw new Refusal('请选择发票抬头');

@@ -95,49 +95,6 @@ describe('one user never reaches another user\'s records', () => {
     expect((await data<{ list: unknown[] }>('GET', `userExamPaper?exam_id=${examId}&page=1`, tokenA)).list).toHaveLength(1);
   });
 
-  it('answers 202 to every user operation without a valid token', async () => {
-    const userOps: Array<[Method, string]> = [
-      ['GET', 'getUserDefaultInfo'],
-      ['POST', 'order/createOrder'],
-      ['POST', 'order/orderOnPay'],
-      ['GET', 'getCourseOrderList'],
-      ['POST', 'createCourseOrderPost'],
-      ['GET', 'userAddress'],
-      ['GET', 'userAddress/1'],
-      ['POST', 'userAddress'],
-      ['PUT', 'userAddress/1'],
-      ['DELETE', 'userAddress/1'],
-      ['GET', 'userTicket'],
-      ['GET', 'userTicket/1'],
-      ['POST', 'userTicket'],
-      ['PUT', 'userTicket/1'],
-      ['DELETE', 'userTicket/1'],
-      ['GET', 'checkUserIsExam/1'],
-      ['GET', 'userExamPaper'],
-      ['POST', 'userAnswer'],
-      ['GET', 'errorAnswer'],
-      ['GET', 'takeCredential'],
-      ['POST', 'forensics/create'],
-      ['GET', 'forensics/get'],
-      ['PUT', 'forensics/edit'],
-      ['GET', 'userMessage'],
-      ['POST', 'subscriptionLive'],
-      ['GET', 'LiveDetail/1'],
-      ['GET', 'getMessage/1'],
-      ['GET', 'feedback'],
-      ['POST', 'fabuCourse'],
-      ['PUT', 'refabuCourse/1'],
-      ['GET', 'checkCourseDetail/1'],
-      ['GET', 'fabuList'],
-    ];
-    for (const token of ['zvqx', 'f'.repeat(64)]) {
-      for (const [method, path] of userOps) {
-        const env = await call(method, path, { token });
-        expect({ op: `${method} ${path}`, code: env.code, message: env.message }).toEqual({ op: `${method} ${path}`, code: 202, message: '未登录' });
-      }
-    }
-  });
-
   it('keeps operator actions behind the operator token', async () => {
     const waiting = await fetch(`${platform.origin}/operator/waiting`, { headers: { 'x-operator-token': 'guess' } });
     expect(waiting.status).toBe(403);

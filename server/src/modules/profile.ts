@@ -1,45 +1,39 @@
 // The profile: changing the phone number (with an SMS code), the avatar and the nickname, and
 // the portrait segmentation of uploaded photos that the profile's origin also answers.
+import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, fileAddress, mobile } from '../params.js';
-import { phoneFree } from './core.js';
-import { codeParam, smsCodes } from './signIn.js';
+import { bag, fileAddress } from '../params.js';
+import { setAvatar, setNickname } from './core.js';
+import { bindPhone } from './signIn.js';
 import { findUploadName, isStoredPicture, storedKind } from './uploads.js';
 
 export const profile: PlatformModule = {
   name: 'profile',
   routes(app, ctx) {
-    const codes = smsCodes(ctx);
-
-    app.put('/api/setphone', async (req) => {
-      const user = ctx.auth.require(req);
-      const b = bag(req.body);
-      const phone = mobile(b, 'newphone');
-      phoneFree(ctx, phone, user.id);
-      codes.verify(phone, 2, codeParam(b, 'verifycode'), req.ip);
-      ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+    app.put('/api/setphone', signedIn, async (req) => {
+      bindPhone(ctx, req, 'newphone', 'verifycode');
       // Sign-ins made under the old number end; the phone that changed it stays signed in.
-      ctx.auth.revokeOthers(user.id, req);
+      ctx.auth.revokeOthers(req.user.id, req);
       return ok(null);
     });
 
-    app.put('/api/upAvatar', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/api/upAvatar', signedIn, async (req) => {
+      const { user } = req;
       // Everyone who reads evaluations loads avatars: only pictures the upload service stored here.
       const avatar = fileAddress(bag(req.body), 'avatar');
       if (!isStoredPicture(ctx, avatar)) throw new Refusal('头像须为上传的图片');
-      ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(avatar, user.id);
+      setAvatar(ctx, user.id, avatar);
       return ok(null);
     });
 
-    app.put('/api/upNickname', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/api/upNickname', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const raw = b.nickname;
       if (typeof raw !== 'string' || raw.trim() === '') throw new Refusal('昵称不能为空');
       if ([...raw.trim()].length > 8) throw new Refusal('昵称最多8个字');
-      ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(raw.trim(), user.id);
+      setNickname(ctx, user.id, raw.trim());
       return ok(null);
     });
 

@@ -2,9 +2,10 @@
 // corrected and filed again after a rejection. An operator approves or rejects them.
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
-import { bag, int, paging, str, type Bag } from '../params.js';
+import { bag, int, str, type Bag } from '../params.js';
+import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
-import type { UserRow } from '../auth.js';
+import { signedIn, type UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
 import { PUBLICATIONS } from './demoContent.js';
 import { announceReview, reviewDecision } from './messages.js';
@@ -85,8 +86,8 @@ export const publishModule: PlatformModule = {
       };
     };
 
-    app.post('/fabuCourse', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/fabuCourse', signedIn, async (req) => {
+      const { user } = req;
       verified(user);
       const f = readForm(bag(req.body));
       const now = new Date().toISOString();
@@ -98,8 +99,8 @@ export const publishModule: PlatformModule = {
       return ok({ id: Number(info.lastInsertRowid) });
     });
 
-    app.put('/refabuCourse/:id', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/refabuCourse/:id', signedIn, async (req) => {
+      const { user } = req;
       verified(user);
       const id = int(bag(req.params), 'id', { min: 1 });
       const f = readForm(bag(req.body));
@@ -112,9 +113,9 @@ export const publishModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get('/checkCourseDetail/:id', async (req) => {
-      const user = ctx.auth.require(req);
-      const id = int(bag(req.params), 'id', { min: 1 });
+    app.get<{ Params: IdParams }>('/checkCourseDetail/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
+      const { user } = req;
+      const { id } = req.params;
       const row = db
         .prepare('SELECT id, title, content, video_name, category_id AS type, thumb, video_url, checkflag, reason FROM publications WHERE id = ? AND user_id = ?')
         .get(id, user.id) as PublicationDetail | undefined;
@@ -122,11 +123,12 @@ export const publishModule: PlatformModule = {
       return ok(row);
     });
 
-    app.get('/fabuList', async (req) => {
-      const user = ctx.auth.require(req);
-      const q = bag(req.query);
-      const checkflag = int(q, 'checkflag', { min: 0, max: 2 });
-      const { perPage, offset } = paging(q, 10);
+    // `checkflag`: 0 waiting for review, 1 published, 2 turned down.
+    const listQuery = { type: 'object', properties: { checkflag: { type: 'integer', minimum: 0, maximum: 2 }, ...pageProperties(10) }, required: ['checkflag'] } as const;
+    app.get<{ Querystring: PageQuery & { checkflag: number } }>('/fabuList', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
+      const { user } = req;
+      const { checkflag, per_page: perPage } = req.query;
+      const offset = pageOffset(req.query);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM publications WHERE user_id = ? AND checkflag = ?').get(user.id, checkflag) as { n: number }).n;
       const list = db
         .prepare('SELECT id, title, content, thumb, reason FROM publications WHERE user_id = ? AND checkflag = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')

@@ -10,6 +10,7 @@
 // so nobody can point another installation's pushes at their own account.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import { signedIn } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
@@ -64,8 +65,8 @@ export const pushModule: PlatformModule = {
   },
   routes(app, ctx) {
     // The app names its push client id after each sign-in, so pushes to a user reach it.
-    app.post('/api/setAlias', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/api/setAlias', signedIn, async (req) => {
+      const { user } = req;
       const b = bag(req.body);
       const cid = str(b, 'cid', { max: 64, pattern: CLIENT_ID });
       if (!sameText(b.proof, proofOf(ctx, cid))) throw new Refusal('推送标识无效，请重新打开应用');

@@ -1,10 +1,12 @@
 // Real-name verification: the filing a user sends to become a verified publisher (name, work,
 // introduction and identity card photos), corrected after a rejection, and its review by an
 // operator, which the user hears of as a message and a push.
+import { signedIn } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, fileAddress, int, mobile, str } from '../params.js';
 import type { AttestRecord } from '../../../src/types/records.js';
+import { setAttest } from './core.js';
 import { announceReview, reviewDecision } from './messages.js';
 
 const ATTEST_FIELDS = ['name', 'sex', 'company', 'job', 'phone', 'introduce', 'cardfront', 'cardback'] as const;
@@ -70,16 +72,16 @@ export const realName: PlatformModule = {
     );
   },
   train(app, ctx) {
-    app.get('/getAttest', async (req) => {
-      const user = ctx.auth.require(req);
+    app.get('/getAttest', signedIn, async (req) => {
+      const { user } = req;
       const row = ctx.db.prepare('SELECT * FROM attests WHERE user_id = ?').get(user.id) as AttestRow | undefined;
       if (!row) return ok([]);
       const { user_id: _owner, ...record } = row;
       return ok(record);
     });
 
-    app.post('/submitAttest', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/submitAttest', signedIn, async (req) => {
+      const { user } = req;
       const f = attestFields(req.body);
       if (ctx.db.prepare('SELECT 1 FROM attests WHERE user_id = ?').get(user.id)) throw new Refusal('您已提交过实名认证');
       ctx.db
@@ -90,8 +92,8 @@ export const realName: PlatformModule = {
       return ok(null);
     });
 
-    app.put('/updateAttest', async (req) => {
-      const user = ctx.auth.require(req);
+    app.put('/updateAttest', signedIn, async (req) => {
+      const { user } = req;
       const f = attestFields(req.body);
       const row = ctx.db.prepare('SELECT status FROM attests WHERE user_id = ?').get(user.id) as { status: number } | undefined;
       if (!row) throw new Refusal('尚未提交实名认证');
@@ -101,7 +103,7 @@ export const realName: PlatformModule = {
           "UPDATE attests SET name = ?, sex = ?, company = ?, job = ?, phone = ?, introduce = ?, cardfront = ?, cardback = ?, status = 0, reason = '', updated_at = ? WHERE user_id = ?",
         )
         .run(...ATTEST_FIELDS.map((k) => f[k]), new Date().toISOString(), user.id);
-      ctx.db.prepare('UPDATE users SET user_attest = 0 WHERE id = ?').run(user.id);
+      setAttest(ctx, user.id, 0);
       return ok(null);
     });
   },
@@ -124,7 +126,7 @@ export const realName: PlatformModule = {
         },
         () => {
           ctx.db.prepare('UPDATE attests SET status = ?, reason = ?, updated_at = ? WHERE id = ?').run(status, decision.reason, new Date().toISOString(), row.id);
-          ctx.db.prepare('UPDATE users SET user_attest = ? WHERE id = ?').run(status, userId);
+          setAttest(ctx, userId, status);
         },
       );
       return ok({ user_id: userId, status });

@@ -5,11 +5,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { signedIn } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
 import type { SandboxIdentity, SandboxSms, SignInUserInfo } from '../../../src/types/records.js';
-import { findByPhone, newUser, phoneFree } from './core.js';
+import { findByPhone, newUser, phoneFree, setPhone } from './core.js';
 import { keepOrderRecords } from './orders.js';
 import { forgetLiveWords } from './live.js';
 import { forgetOpinions } from './feedback.js';
@@ -191,6 +192,18 @@ function createTickets(now: () => number = Date.now) {
 }
 
 /** The name a deleted account's kept records carry instead of the person's. */
+/**
+ * Gives the account the number `phone` sent in field `phoneField`, once no other account holds
+ * it and the binding code (kind 2) sent in `codeField` checks out.
+ */
+export function bindPhone(ctx: ServerContext, req: FastifyRequest, phoneField: string, codeField: string): void {
+  const b = bag(req.body);
+  const phone = mobile(b, phoneField);
+  phoneFree(ctx, phone, req.user.id);
+  smsCodes(ctx).verify(phone, 2, codeParam(b, codeField), req.ip);
+  setPhone(ctx, req.user.id, phone);
+}
+
 export const DELETED_NAME = '已注销用户';
 
 /**
@@ -247,7 +260,7 @@ export const signIn: PlatformModule = {
       return ok(null);
     };
     const checkUserPhone = async (req: FastifyRequest) => {
-      const user = ctx.auth.require(req);
+      const { user } = req;
       const phone = mobile(bag(req.query), 'phone');
       // Each answer tells whether a number has an account: an account gets only so many.
       if (phoneChecks.used(String(user.id)) >= LIMITS.phoneChecksPerAccountPerHour) throw new Refusal('查询过于频繁，请稍后再试');
@@ -258,7 +271,7 @@ export const signIn: PlatformModule = {
     };
 
     app.post('/api/user/sendCode', sendCode);
-    app.get('/api/checkUserPhone', checkUserPhone);
+    app.get('/api/checkUserPhone', signedIn, checkUserPhone);
     app.post('/api/phonelogin', async (req) => {
       const b = bag(req.body);
       const phone = mobile(b, 'phone');
@@ -288,20 +301,16 @@ export const signIn: PlatformModule = {
       return ok(ctx.auth.issue(row?.id ?? newUser(ctx, { nickname: 'Apple 用户', apple: openId })));
     });
 
-    app.post('/api/boundUserPhone', async (req) => {
-      const user = ctx.auth.require(req);
-      const b = bag(req.body);
-      const phone = mobile(b, 'phone');
-      phoneFree(ctx, phone, user.id);
-      codes.verify(phone, 2, codeParam(b, 'Verifycode'), req.ip);
-      ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, user.id);
+    app.post('/api/boundUserPhone', signedIn, async (req) => {
+      const { user } = req;
+      bindPhone(ctx, req, 'phone', 'Verifycode');
       // The account's number changed: tokens handed out before end, the new one replaces them.
       ctx.auth.revokeAll(user.id);
       return ok(ctx.auth.issue(user.id));
     });
 
-    app.post('/api/user/cancelAccount', async (req) => {
-      const user = ctx.auth.require(req);
+    app.post('/api/user/cancelAccount', signedIn, async (req) => {
+      const { user } = req;
       if (!user.phone) throw new Refusal('请先绑定手机号');
       codes.verify(user.phone, 5, codeParam(bag(req.body), 'code'), req.ip);
       deleteAccount(ctx, user.id);
