@@ -1,21 +1,15 @@
 // Every screen as a signed-in learner meets it with assistive technology: axe on the visible
 // screen of every route; no serious or critical finding.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { check, pushedRoutes, settle, tabs, visit } from './axe';
-import { openPhone, signedIn, startPlatform, topRoute, type Platform } from './harness';
+import { topRoute, useStandIn } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = useStandIn();
 
 describe('accessibility', () => {
   it('every screen, signed in', async () => {
     const findings: string[] = [];
-    const phone = await openPhone(platform.origin, { storage: signedIn(platform) });
+    const phone = await platform.signedInPhone();
     const { page } = phone;
     await page.goto(platform.origin + '/');
     await page.locator('.tab-bar').waitFor({ timeout: 10_000 });

@@ -1,23 +1,17 @@
 // Every screen as a user of assistive technology meets it, signed out: axe on the privacy gate,
 // a toast, the visible screen of every route, and the sheets, pickers and dialogs that open
 // over them; no serious or critical finding. The signed-in walk is its own file, to run beside.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { check, pushedRoutes, settle, tabs, visit } from './axe';
-import { openPhone, settled, signedIn, startPlatform, topRoute, type Platform } from './harness';
+import { settled, topRoute, useStandIn } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = useStandIn();
 
 
 describe('accessibility', () => {
   it('the privacy gate and every screen, signed out', async () => {
     const findings: string[] = [];
-    const phone = await openPhone(platform.origin);
+    const phone = await platform.phone();
     const { page } = phone;
     await page.goto(platform.origin + '/');
     const gate = page.getByTestId('privacy-gate');
@@ -48,8 +42,7 @@ describe('accessibility', () => {
 
   it('the sheets, pickers, dialogs and forms that open over the screens', async () => {
     const findings: string[] = [];
-    const phone = await openPhone(platform.origin, {
-      storage: signedIn(platform),
+    const phone = await platform.signedInPhone({
       raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }) },
     });
     const { page } = phone;

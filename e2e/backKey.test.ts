@@ -1,11 +1,10 @@
 // The back key under layers: with the cashier or a sheet open, the browser's back button and
 // the swipe from the left edge close the layer as its own cancel does; a payment that ends
 // after its screen has gone leaves the other screens alone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, signedIn, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
+import { screenshot, topRoute, useStandIn, type Phone } from './harness';
 
-let platform: Platform;
 // A learner with a default address and no orders.
 const LEARNER = 71;
 const COURSE = 6;
@@ -13,27 +12,18 @@ const DETAIL = 'pages/views/courseDetail/courseDetail';
 const CONFIRM = 'pages/views/makeSureOrder/makeSureOrder';
 const ORDERS = 'pages/views/MyOrder/MyOrder';
 
-beforeAll(async () => {
-  platform = await startPlatform();
-  const { db } = platform.ctx;
-  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')").run(LEARNER);
-  db.prepare(
-    "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '韩冬', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
-  ).run(LEARNER);
-});
-afterAll(async () => {
-  await platform.close();
+const platform = useStandIn({
+  seed({ ctx }) {
+    const { db } = ctx;
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')").run(LEARNER);
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '韩冬', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
+    ).run(LEARNER);
+  },
 });
 
 function learner(): Promise<Phone> {
-  return openPhone(platform.origin, {
-    storage: {
-      agree: true,
-      loginmode: 'phone',
-      token: tokenFor(platform, LEARNER),
-      userInfo: { phone: '13700137071', nickname: '韩冬', avatar: '', message_count: 0, user_attest: 1 },
-    },
-  });
+  return platform.signedInPhone({ as: { id: LEARNER, phone: '13700137071', nickname: '韩冬', avatar: '' } });
 }
 
 const top = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:not(.page--covered)`);
@@ -149,7 +139,7 @@ describe('the back key over layers', () => {
     {
       name: 'the sign-in identity sheet',
       route: 'pages/views/login/login',
-      phone: () => openPhone(platform.origin, { storage: { agree: true }, raw: withWechat }),
+      phone: () => platform.phone({ storage: { agree: true }, raw: withWechat }),
       open: async (screen: Locator) => {
         await screen.getByTestId('login-agree').tap();
         await screen.getByTestId('login-weixin').tap();
@@ -173,7 +163,7 @@ describe('the back key over layers', () => {
     {
       name: 'the evaluation form',
       route: `${DETAIL}?id=1&pay=1`,
-      phone: () => openPhone(platform.origin, { storage: signedIn(platform) }),
+      phone: () => platform.signedInPhone(),
       open: (screen: Locator) => screen.getByTestId('write-evaluation').tap(),
       layer: (page: Page) => page.getByTestId('evaluate-form'),
     },

@@ -1,34 +1,24 @@
 // Buying journeys: a course bought from the course list with a new address and Alipay, a
 // cancelled payment paid later from the order list, and an invoice asked for a paid order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { screenshot, useStandIn, type Phone } from './harness';
 
-let platform: Platform;
 // A verified learner with approved enrollment information, no addresses and no orders.
 const BUYER = 70;
 
-beforeAll(async () => {
-  platform = await startPlatform();
-  const { db } = platform.ctx;
-  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137070', '程远', '', 1, 'now')").run(BUYER);
-  db.prepare(
-    "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, '程远', '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, 'now')",
-  ).run(BUYER);
-});
-afterAll(async () => {
-  await platform.close();
+const platform = useStandIn({
+  seed({ ctx }) {
+    const { db } = ctx;
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137070', '程远', '', 1, 'now')").run(BUYER);
+    db.prepare(
+      "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, '程远', '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, 'now')",
+    ).run(BUYER);
+  },
 });
 
 function buyer(): Promise<Phone> {
-  return openPhone(platform.origin, {
-    storage: {
-      agree: true,
-      loginmode: 'phone',
-      token: tokenFor(platform, BUYER),
-      userInfo: { phone: '13700137070', nickname: '程远', avatar: '', message_count: 0, user_attest: 1 },
-    },
-  });
+  return platform.signedInPhone({ as: { id: BUYER, phone: '13700137070', nickname: '程远', avatar: '' } });
 }
 
 /** The screen on top: covered screens stay mounted, hidden. */
@@ -192,9 +182,7 @@ describe('buying a course', () => {
     db.prepare(
       "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (71, '韩梅', '13700137071', '浙江省', '杭州市', '西湖区', '文三路 259 号', 1, ?, ?)",
     ).run(new Date().toISOString(), new Date().toISOString());
-    const phone = await openPhone(platform.origin, {
-      storage: { agree: true, loginmode: 'phone', token: tokenFor(platform, 71), userInfo: { phone: '13700137071', nickname: '韩梅', avatar: '', message_count: 0, user_attest: 1 } },
-    });
+    const phone = await platform.signedInPhone({ as: { id: 71, phone: '13700137071', nickname: '韩梅', avatar: '' } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=3&pay=1`);

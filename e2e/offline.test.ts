@@ -1,27 +1,18 @@
 // Learning with the network cut at each step: opening a course, playing a lesson, switching
 // lessons and leaving. Each step ends in a clear state: the screen says what failed or keeps
 // what it had, nothing keeps loading, and the step works once the network is back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, signedIn, startPlatform, topRoute, visibleLoading, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { topRoute, useStandIn, visibleLoading, type Phone } from './harness';
 
-let platform: Platform;
-const phones: Phone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
+const platform = useStandIn();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 
 async function learner(): Promise<Phone> {
-  const phone = await openPhone(platform.origin, {
-    storage: signedIn(platform, { playWithoutWifi: false, playContinuously: true }),
+  const phone = await platform.signedInPhone({
+    storage: { playWithoutWifi: false, playContinuously: true },
     raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'ios', network: 'wifi' }) },
   });
-  phones.push(phone);
   return phone;
 }
 

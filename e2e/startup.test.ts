@@ -1,16 +1,10 @@
 // Starting from a link: a share link, a push or a reload can open the app on any screen, not
 // only on the home tab. The privacy question still comes first, and the frame is complete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, startPlatform, type Platform } from './harness';
+import { screenshot, useStandIn } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = useStandIn();
 
 const HOME = 'pages/tabBar/home/home';
 
@@ -40,7 +34,7 @@ describe('the privacy gate wherever the app opens', () => {
     ['a shared teacher page', 'pages/views/teacherDetail/teacherDetail', '?id=2'],
   ])('asks first on %s, steps aside for the policy and stays answered after a reload', async (_case, route, query) => {
     // Signing out clears every stored key, the answer to the gate included.
-    const phone = await openPhone(platform.origin);
+    const phone = await platform.phone();
     const { page } = phone;
     await page.goto(`${platform.origin}/#/${route}${query}`);
     await page.locator('[data-testid=privacy-gate]').waitFor();
@@ -72,7 +66,7 @@ describe('the privacy gate wherever the app opens', () => {
 
 describe('the tab bar when the app opens on another screen', () => {
   it('is there at once on the 我的 tab, and the home tab opens without an advert', async () => {
-    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     const started = Date.now();
@@ -96,7 +90,7 @@ describe('the tab bar when the app opens on another screen', () => {
   });
 
   it('is there at once on the home tab under a shared screen', async () => {
-    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
@@ -112,7 +106,7 @@ describe('the tab bar when the app opens on another screen', () => {
   });
 
   it('still waits for the advert when the app opens on the home tab', async () => {
-    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/${HOME}`);
     await page.locator('[data-testid=advert]').waitFor();
