@@ -3,7 +3,7 @@
 // after its screen has gone leaves the other screens alone.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, settled, topRoute, useStandIn, type Phone } from './harness';
 
 // A learner with a default address and no orders.
 const LEARNER = 71;
@@ -50,7 +50,7 @@ async function openPaymentSheet(page: Page): Promise<Locator> {
   const sheet = confirm.getByTestId('payment-sheet');
   await sheet.waitFor();
   // The sheet has risen.
-  await page.waitForTimeout(350);
+  await settled(page);
   return sheet;
 }
 
@@ -79,7 +79,7 @@ describe('the back key over layers', () => {
     await sheet.getByTestId('pay-now').tap();
     const cashier = page.getByTestId('cashier');
     await cashier.waitFor();
-    await page.waitForTimeout(250);
+    await settled(page);
     await screenshot(page, 'back-cashier-open');
 
     await page.goBack();
@@ -113,7 +113,7 @@ describe('the back key over layers', () => {
     await sheet.getByTestId('pay-now').tap();
     const cashier = page.getByTestId('cashier');
     await cashier.waitFor();
-    await page.waitForTimeout(250);
+    await settled(page);
     await cashier.getByTestId('cashier-pay').tap();
     await cashier.waitFor({ state: 'detached' });
 
@@ -125,7 +125,8 @@ describe('the back key over layers', () => {
     await expect.poll(() => stack(page)).toEqual([DETAIL]);
     release();
     await expect.poll(() => orderStates()).toEqual([1]);
-    // Whatever the outcome would have opened, it opens nothing now.
+    // Whatever the outcome would have opened, it opens nothing now: the reply is given its time to
+    // arrive, as nothing on the screen marks that it has.
     await page.waitForTimeout(600);
     expect(await stack(page)).toEqual([DETAIL]);
     expect(await topRoute(page)).toBe(DETAIL);
@@ -175,7 +176,7 @@ describe('the back key over layers', () => {
     await page.goto(`${platform.origin}/#/${route}`);
     await open(top(page, path));
     await layer(page).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.goBack();
     await layer(page).waitFor({ state: 'hidden' });
     expect(await stack(page)).toEqual([path]);

@@ -206,6 +206,7 @@ describe('a long course list', () => {
     await list.evaluate(async (el) => {
       while (!el.querySelector('.van-list__finished-text')?.textContent?.trim()) {
         el.scrollTop = el.scrollHeight;
+        // A finger's pace: the list gets its turn to ask for the next page.
         await new Promise((r) => setTimeout(r, 30));
       }
     });
@@ -366,6 +367,7 @@ describe('search and teacher page', () => {
     const remark = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"] [data-testid=teacher-remark]');
     await expect.poll(() => remark.locator('p').textContent()).toBe('安全培训讲师');
     await remark.locator('a', { hasText: '链接' }).tap();
+    // Time for the tapped link to run something, which it must not.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await remark.locator('script, iframe, form, [onerror]').count()).toBe(0);

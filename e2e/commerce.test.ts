@@ -2,7 +2,7 @@
 // cancelled payment paid later from the order list, and an invoice asked for a paid order.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, useStandIn, type Phone } from './harness';
+import { screenshot, settled, useStandIn, type Phone } from './harness';
 
 // A verified learner with approved enrollment information, no addresses and no orders.
 const BUYER = 70;
@@ -51,7 +51,7 @@ async function payInCashier(page: Page, action: 'pay' | 'cancel', expected: { su
   await expect.poll(() => cashier.getByTestId('cashier-subject').textContent()).toBe(expected.subject);
   expect(await cashier.getByTestId('cashier-amount').textContent()).toBe(`¥${expected.amount}`);
   expect(await cashier.locator('.cashier__brand').textContent()).toBe(expected.brand);
-  await page.waitForTimeout(250);
+  await settled(page);
   await cashier.getByTestId(action === 'pay' ? 'cashier-pay' : 'cashier-cancel').tap();
   await cashier.waitFor({ state: 'detached' });
 }
@@ -89,7 +89,7 @@ describe('buying a course', () => {
     const picker = page.getByTestId('region-picker');
     await picker.waitFor();
     await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '浙江省' }).tap();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'commerce-region-picker');
     await picker.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => form.getByTestId('address-region').textContent()).toContain('浙江省-杭州市-上城区');
@@ -210,7 +210,8 @@ describe('buying a course', () => {
     await page.getByTestId('mine-order').tap();
     const orders = top(page, 'MyOrder/MyOrder');
     // The selected title grows; it still keeps clear of its neighbour.
-    await page.waitForTimeout(300);
+    await orders.locator('.tab__item--active').waitFor();
+    await settled(page);
     const gaps = await orders.locator('.tab__text').evaluateAll((titles) =>
       titles.slice(1).map((t, i) => t.getBoundingClientRect().left - titles[i]!.getBoundingClientRect().right),
     );
@@ -234,7 +235,7 @@ describe('buying a course', () => {
     const form = top(page, 'Invoice/addInvoice');
     await form.locator('.tab__item', { hasText: '个人/非单位' }).tap();
     await form.getByTestId('invoice-personal-head').fill('程远');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'commerce-invoice-form');
     await form.getByTestId('invoice-personal-save').tap();
     await page.getByText('修改成功').waitFor();

@@ -162,6 +162,7 @@ export async function untilDone(
       quietSince = isQuiet ? quietSince || Date.now() : 0;
       // Quiet for a while and still not done: this try failed.
       if ((quietSince && Date.now() - quietSince > 800 && Date.now() - started > 500) || Date.now() - started > 12_000) break;
+      // Looks again in a moment, as a user watching the screen does.
       await phone.page.waitForTimeout(100);
     }
     await quiet(phone, what);

@@ -301,14 +301,22 @@ export function useStandIn(opts: PlatformOptions & { seed?: (platform: Platform)
   };
 }
 
-/** Waits until no transition or finite animation runs: a fading toast or sliding screen has come to rest. */
+/**
+ * Waits until the page is at rest: no transition or finite animation runs, and no element is
+ * inside a Vue transition, which sets its classes a frame or two before the browser starts
+ * the transition itself (a sheet inserted this frame rises from the next). Then two frames
+ * more, so what the last frame laid out (decoded images too) is on the screen.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+      ![...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((el) =>
+        [...el.classList].some((c) => /-(enter|leave)-(from|active|to)$/.test(c)),
+      ),
     undefined,
     { timeout: 10_000 },
   );
-  // Images decoded and laid out after the last frame.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 

@@ -2,7 +2,7 @@
 // offline use and losing it at sign-out, and the study tab.
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { screenshot, setInFront, signedIn, useStandIn, type Phone } from './harness';
+import { screenshot, setInFront, settled, signedIn, useStandIn, type Phone } from './harness';
 
 const platform = useStandIn();
 
@@ -106,7 +106,7 @@ describe('watching a course', () => {
     expect(chips.x + chips.width).toBeGreaterThan(389);
     // It stays where it floats as the page scrolls under it.
     await page.locator(`${DETAIL} .page__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await place()).toEqual(first);
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);
     await phone.context.close();
@@ -124,6 +124,7 @@ describe('watching a course', () => {
     await expect.poll(paused).toBe(true);
     const stoppedAt = await videoTime(phone);
     await setInFront(page, true);
+    // A lesson that resumed by itself would have moved on in this time.
     await page.waitForTimeout(500);
     expect(await paused()).toBe(true);
     expect(await videoTime(phone)).toBe(stoppedAt);
@@ -195,7 +196,7 @@ describe('evaluations', () => {
     await form.locator('[role=radio][aria-posinset="5"]').tap();
     await expect(form.locator('[data-testid=rate-label]').textContent()).resolves.toBe('非常棒');
     await form.locator('textarea').fill('课件和视频配合得很好');
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'course-detail-evaluation-form');
     await form.getByRole('button', { name: '提 交' }).tap();
     await form.waitFor({ state: 'detached' });
@@ -244,6 +245,8 @@ describe('offline copies', () => {
 
     // Leaving while off line keeps the report; it reaches the server once the network is back.
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    // Time for the report to fail; nothing on the screen shows that it has, and a report
+    // dropped on failure would be gone by now.
     await page.waitForTimeout(500);
     expect(progressOf(first.id)).toBeUndefined();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`13:${first.id}`);
@@ -301,6 +304,7 @@ describe('the media store on start', () => {
     });
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
     await page.locator('.home [data-testid=course-item]').first().waitFor();
+    // Time for a fetch of the engine that must not come.
     await page.waitForTimeout(500);
     expect(engine).toEqual([]);
 
@@ -399,6 +403,7 @@ describe('study tab', () => {
     expect(asked).toHaveLength(1);
     await page.getByRole('tab', { name: '学习' }).tap();
     await expect.poll(() => asked.length).toBe(2);
+    // Time for a third load that must not come.
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(2);
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);

@@ -107,6 +107,7 @@ describe('a running live lesson', () => {
     await setInFront(a.page, false);
     await expect.poll(() => count(b)).toContain('1');
     await say(b, '刚才讲到第三条');
+    // Time for the message to reach a room that is away and must not take it.
     await b.page.waitForTimeout(500);
     expect(await bubbles(a)).not.toContain('周游：刚才讲到第三条');
 
@@ -249,6 +250,7 @@ describe('a lesson that ends', () => {
       if (new URL(r.url()).pathname.startsWith(`/live/${id}/`)) playlists.push(r.url());
     });
     expect(await a.page.locator(`${ROOM} [data-testid=live-video]`).evaluate((v: HTMLVideoElement) => v.networkState)).toBe(NETWORK_EMPTY);
+    // The playlist's target duration: a player still holding the stream would ask for it again.
     await a.page.waitForTimeout(3_000);
     expect(playlists).toEqual([]);
     await screenshot(a.page, `live-room-ended-${hlsJs ? 'hlsjs' : 'native'}`);

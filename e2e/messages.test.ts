@@ -144,6 +144,7 @@ describe('training notices', () => {
     const title = (await first.locator(tid('notice-title')).textContent()) ?? '';
     await first.locator(tid('notice-consult')).tap();
     await expect.poll(() => dialled(phone)).toEqual(['0574-87351120']);
+    // Time for the notice to open, which the call button must not do.
     await phone.page.waitForTimeout(400);
     expect(await topRoute(phone)).toBe('pages/views/Notice/NoticeList');
 

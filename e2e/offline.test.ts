@@ -80,11 +80,13 @@ describe('learning with the network cut', () => {
     // What the player had already buffered may play; beyond it the player stops, nothing spins.
     await context.setOffline(true);
     await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    // The player's own time to try and give up; what spins after it spins for ever.
     await page.waitForTimeout(1500);
     await atRest(phone, 'play');
 
     // Another lesson cannot be had: the chosen one stays marked.
     await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
+    // As above: the try and the giving up.
     await page.waitForTimeout(1500);
     await atRest(phone, 'switch');
     expect(await videoSrc(phone)).not.toContain(second.video_url);
@@ -112,6 +114,7 @@ describe('learning with the network cut', () => {
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
     await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
     await atRest(phone, 'leaving');
+    // Time for the report to fail; a report dropped on failure would be gone by now.
     await page.waitForTimeout(500);
     expect(progressOf(third.id)).toBeUndefined();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`2:${third.id}`);
@@ -128,6 +131,7 @@ describe('learning with the network cut', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=13&pay=0'));
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip`).count()).toBeGreaterThan(1);
     await atRest(phone, 'course without its store');
+    // Time for a late error of the missing engine to reach the console.
     await page.waitForTimeout(500);
     expect(appErrors(phone)).toEqual([]);
 

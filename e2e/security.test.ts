@@ -69,6 +69,7 @@ describe('the app\'s console', () => {
     await page.locator(`${DETAIL} [data-testid=download]`).tap();
     await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    // Time for whatever the screen logs on its way out.
     await page.waitForTimeout(300);
     expect(lines.filter((l) => l.includes(token) || signatures.some((s) => l.includes(s)))).toEqual([]);
     expect(phone.errors).toEqual([]);

@@ -149,6 +149,7 @@ describe('push notifications', () => {
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await pushed(phone, { type: 2 }, 'message');
+    // Time for a toast that must not come.
     await phone.page.waitForTimeout(300);
     expect(await phone.page.getByText('您有一条新消息请查收！').count()).toBe(0);
     expect(await phone.page.locator('[data-testid=tab-dot]').count()).toBe(0);

@@ -77,6 +77,7 @@ describe('the tab bar when the app opens on another screen', () => {
     // The home tab is built hidden under 我的, and builds no advert there.
     await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
     expect(await page.locator('[data-testid=advert]').count()).toBe(0);
+    // Time for a late hiding of the tab bar, which must not come.
     await page.waitForTimeout(300);
     expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     await screenshot(page, 'link-to-mine');

@@ -164,6 +164,7 @@ describe('hostile server HTML', () => {
     expect(await leftovers(reading)).toEqual([]);
     expect(await dressUps(reading)).toEqual([]);
 
+    // Time for anything the taps set off to run.
     await page.waitForTimeout(500);
     expect(await ran()).toEqual([]);
     // While the hostile HTML is parsed for cleaning (in a document of its own that runs nothing),
