@@ -209,8 +209,9 @@ describe('buying a course', () => {
     await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     await page.getByTestId('mine-order').tap();
     const orders = top(page, 'MyOrder/MyOrder');
-    // The selected title grows; it still keeps clear of its neighbour.
-    await orders.locator('.tab__item--active').waitFor();
+    // The selected title grows, and its underline moves under it once it has; it still keeps
+    // clear of its neighbour.
+    await expect.poll(() => orders.locator('.tab__line').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
     await settled(page);
     const gaps = await orders.locator('.tab__text').evaluateAll((titles) =>
       titles.slice(1).map((t, i) => t.getBoundingClientRect().left - titles[i]!.getBoundingClientRect().right),
