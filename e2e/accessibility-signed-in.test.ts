@@ -1,8 +1,8 @@
 // Every screen as a signed-in learner meets it with assistive technology: axe on the visible
 // screen of every route; no serious or critical finding.
 import { describe, expect, it } from 'vitest';
-import { check, pushedRoutes, settle, tabs, visit } from './axe';
-import { topRoute, useStandIn } from './harness';
+import { checkPushed, checkTabs } from './axe';
+import { useStandIn } from './harness';
 
 const platform = useStandIn();
 
@@ -13,16 +13,8 @@ describe('accessibility', () => {
     const { page } = phone;
     await page.goto(platform.origin + '/');
     await page.locator('.tab-bar').waitFor({ timeout: 10_000 });
-    for (const [label, route] of tabs) {
-      await page.getByRole('tab', { name: label }).tap();
-      await expect.poll(() => topRoute(page)).toBe(route);
-      await settle(phone);
-      await check(phone, route, findings);
-    }
-    for (const route of pushedRoutes) {
-      await visit(phone, platform.origin, route);
-      await check(phone, route, findings);
-    }
+    await checkTabs(phone, findings);
+    await checkPushed(phone, platform.origin, findings);
     expect(findings.join('\n')).toBe('');
     await phone.context.close();
   });

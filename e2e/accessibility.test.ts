@@ -2,11 +2,10 @@
 // a toast, the visible screen of every route, and the sheets, pickers and dialogs that open
 // over them; no serious or critical finding. The signed-in walk is its own file, to run beside.
 import { describe, expect, it } from 'vitest';
-import { check, pushedRoutes, settle, tabs, visit } from './axe';
-import { settled, topRoute, useStandIn } from './harness';
+import { check, checkPushed, checkTabs, visit } from './axe';
+import { settled, useStandIn } from './harness';
 
 const platform = useStandIn();
-
 
 describe('accessibility', () => {
   it('the privacy gate and every screen, signed out', async () => {
@@ -20,16 +19,8 @@ describe('accessibility', () => {
     await check(phone, 'privacy gate', findings);
     await gate.getByTestId('privacy-agree').tap();
     await page.locator('.tab-bar').waitFor({ timeout: 10_000 });
-    for (const [label, route] of tabs) {
-      await page.getByRole('tab', { name: label }).tap();
-      await expect.poll(() => topRoute(page)).toBe(route);
-      await settle(phone);
-      await check(phone, route, findings);
-    }
-    for (const route of pushedRoutes) {
-      await visit(phone, platform.origin, route, true);
-      await check(phone, route, findings);
-    }
+    await checkTabs(phone, findings);
+    await checkPushed(phone, platform.origin, findings, true);
     // A toast at rest: asking for a code without a number.
     await visit(phone, platform.origin, 'pages/views/login/login');
     await page.locator('section[data-route="pages/views/login/login"]:not(.page--covered) [data-testid=login-get-code]').tap();

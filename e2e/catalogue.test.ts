@@ -2,25 +2,11 @@
 // page and its share sheet.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, tokenFor, useStandIn, type Phone } from './harness';
+import { screenshot, stored, tokenFor, topRoute, useStandIn, type Phone } from './harness';
 
 const platform = useStandIn();
 
 const consent = { agree: true };
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
-    return pages.length ? pages[pages.length - 1]!.dataset.route ?? null : null;
-  });
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`tessavo:${k}`);
-    return raw === null ? null : JSON.parse(raw);
-  }, key);
-}
 
 /** A finger dragging down from a point: the pull-down of a list. */
 async function pullDown(phone: Phone, x: number, y: number): Promise<void> {

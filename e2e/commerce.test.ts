@@ -2,7 +2,7 @@
 // cancelled payment paid later from the order list, and an invoice asked for a paid order.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, settled, useStandIn, type Phone } from './harness';
+import { screenshot, settled, topRoute, useStandIn, type Phone } from './harness';
 
 // A verified learner with approved enrollment information, no addresses and no orders.
 const BUYER = 70;
@@ -23,13 +23,6 @@ function buyer(): Promise<Phone> {
 
 /** The screen on top: covered screens stay mounted, hidden. */
 const top = (page: Page, route: string): Locator => page.locator(`section[data-route="pages/views/${route}"]:not(.page--covered)`);
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
-    return pages.length ? (pages[pages.length - 1]!.dataset.route ?? null) : null;
-  });
-}
 
 interface OrderRow {
   id: number;

@@ -205,6 +205,14 @@ export function topRoute(page: Page): Promise<string | null> {
   });
 }
 
+/** A value the app keeps in storage (given without the app's key prefix), or null. */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`tessavo:${k}`);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+}
+
 /** Loading indicators the user can see now: the loading toast, list footers, pull-down heads, spinners. */
 export function visibleLoading(page: Page): Promise<string[]> {
   return page.evaluate(() =>

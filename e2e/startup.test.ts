@@ -2,25 +2,11 @@
 // only on the home tab. The privacy question still comes first, and the frame is complete.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, useStandIn } from './harness';
+import { screenshot, stored, topRoute, useStandIn } from './harness';
 
 const platform = useStandIn();
 
 const HOME = 'pages/tabBar/home/home';
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
-    return pages.length ? pages[pages.length - 1]!.dataset.route ?? null : null;
-  });
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`tessavo:${k}`);
-    return raw === null ? null : JSON.parse(raw);
-  }, key);
-}
 
 /** The gate owns the middle of the screen: a tap there cannot reach the screen behind it. */
 function gateOnTop(page: Page): Promise<boolean> {
