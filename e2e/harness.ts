@@ -1,5 +1,7 @@
 // Browser journeys: the stand-in platform on a free port with a fresh data directory, and
-// Debian's Chromium in phone emulation (touch, 390×844, zh-CN).
+// Debian's Chromium in phone emulation (touch, 390×844, zh-CN). A journey file begins with
+// `const platform = useStandIn()` and opens its phones with `platform.phone()` or
+// `platform.signedInPhone()`; `settled(page)` waits until the page has come to rest.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
