@@ -2,9 +2,9 @@
 // screen of every route; no serious or critical finding.
 import { describe, expect, it } from 'vitest';
 import { checkPushed, checkTabs } from './axe';
-import { useStandIn } from './harness';
+import { usePlatform } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 describe('accessibility', () => {
   it('every screen, signed in', async () => {

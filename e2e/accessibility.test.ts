@@ -3,9 +3,9 @@
 // over them; no serious or critical finding. The signed-in walk is its own file, to run beside.
 import { describe, expect, it } from 'vitest';
 import { check, checkPushed, checkTabs, visit } from './axe';
-import { settled, useStandIn } from './harness';
+import { settled, usePlatform } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 describe('accessibility', () => {
   it('the privacy gate and every screen, signed out', async () => {

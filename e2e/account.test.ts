@@ -1,9 +1,9 @@
 // Journeys of the account: the three ways in, binding a phone, the mine tab offline, the
 // profile, signing out and a real-name filing through its review.
 import { describe, expect, it } from 'vitest';
-import { DEMO_LEARNER, screenshot, tokenFor, useStandIn, type Phone } from './harness';
+import { DEMO_LEARNER, screenshot, tokenFor, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const android = { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', systemVersion: '14', installedApps: ['weixin'] }) };
 

@@ -1,9 +1,9 @@
 // Deleting the account from the settings: the code sent to the account's number, the last
 // question, then the phone is signed out as at "退出登录"; the same number signs up afresh.
 import { describe, expect, it } from 'vitest';
-import { screenshot, settled, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const PHONE = '13800138001';
 const tid = (phone: Phone, id: string) => phone.page.locator(`section.page:not(.page--covered) [data-testid="${id}"]`);

@@ -3,7 +3,7 @@
 // after its screen has gone leaves the other screens alone.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, settled, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
 // A learner with a default address and no orders.
 const LEARNER = 71;
@@ -12,7 +12,7 @@ const DETAIL = 'pages/views/courseDetail/courseDetail';
 const CONFIRM = 'pages/views/makeSureOrder/makeSureOrder';
 const ORDERS = 'pages/views/MyOrder/MyOrder';
 
-const platform = useStandIn({
+const platform = usePlatform({
   seed({ ctx }) {
     const { db } = ctx;
     db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')").run(LEARNER);

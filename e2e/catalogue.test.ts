@@ -2,9 +2,9 @@
 // page and its share sheet.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, stored, tokenFor, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, stored, tokenFor, topRoute, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const consent = { agree: true };
 

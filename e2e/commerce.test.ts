@@ -2,12 +2,12 @@
 // cancelled payment paid later from the order list, and an invoice asked for a paid order.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, settled, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
 // A verified learner with approved enrollment information, no addresses and no orders.
 const BUYER = 70;
 
-const platform = useStandIn({
+const platform = usePlatform({
   seed({ ctx }) {
     const { db } = ctx;
     db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137070', '程远', '', 1, 'now')").run(BUYER);

@@ -1,9 +1,9 @@
 // Downloads: queueing a course's lessons, watching them off line from "我的缓存", waiting for
 // Wi-Fi on a mobile network, and deleting one, a course's and all copies.
 import { describe, expect, it } from 'vitest';
-import { screenshot, settled, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 const CACHE = 'section[data-route="pages/views/myCache/myCache"]:not(.page--covered)';

@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { newUser } from '../server/src/modules/core';
-import { screenshot, useStandIn, type Phone } from './harness';
+import { screenshot, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 function topRoute(phone: Phone): Promise<string | null> {
   return phone.page.evaluate(() => {

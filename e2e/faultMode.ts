@@ -5,7 +5,7 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseFaults } from '../server/src/faults.js';
-import { useStandIn, visibleLoading, type Phone, type Platform, type StandIn } from './harness';
+import { usePlatform, visibleLoading, type JourneyPlatform, type Phone, type Platform } from './harness';
 
 /** The rates the fault journeys walk under; each journey names its own seed. */
 export const FAULT_RATES = 'delay=0.3,500=0.15,bad=0.12,reset=0.06,drop=0.5,upload=0.3,delayMs=600,dropMs=4000';
@@ -37,11 +37,11 @@ export interface FaultPhone extends Phone {
  * A file of fault journeys: its own stand-in, started before the journeys, and the phones it
  * opens, all closed after them.
  */
-export function faultJourneys(): { platform(): StandIn; phoneWith(storage: Record<string, unknown>, raw?: Record<string, string>): Promise<FaultPhone> } {
-  const standIn = useStandIn();
+export function faultJourneys(): { platform(): JourneyPlatform; phoneWith(storage: Record<string, unknown>, raw?: Record<string, string>): Promise<FaultPhone> } {
+  const platform = usePlatform();
   return {
-    platform: () => standIn,
-    phoneWith: async (storage, raw = {}) => faultPhone(await standIn.phone({ storage, raw })),
+    platform: () => platform,
+    phoneWith: async (storage, raw = {}) => faultPhone(await platform.phone({ storage, raw })),
   };
 }
 

@@ -1,6 +1,6 @@
 // Browser journeys: the stand-in platform on a free port with a fresh data directory, and
 // Debian's Chromium in phone emulation (touch, 390×844, zh-CN). A journey file begins with
-// `const platform = useStandIn()` and opens its phones with `platform.phone()` or
+// `const platform = usePlatform()` and opens its phones with `platform.phone()` or
 // `platform.signedInPhone()`; `settled(page)` waits until the page has come to rest.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -255,7 +255,7 @@ export function signedIn(platform: Pick<Platform, 'ctx'>, extra: Record<string, 
 }
 
 /** A file's stand-in: the platform, and the phones its journeys open on it. */
-export interface StandIn extends Omit<Platform, 'close'> {
+export interface JourneyPlatform extends Omit<Platform, 'close'> {
   /** A phone-sized page; whatever a journey leaves open is closed after the file. */
   phone(opts?: PhoneOptions): Promise<Phone>;
   /** A phone signed in as `as` (the demo learner unless given); `storage` adds to what signing in stores. */
@@ -267,7 +267,7 @@ export interface StandIn extends Omit<Platform, 'close'> {
  * and every phone opened on it, after them. `seed` adds a file's own records once it runs.
  * Call it once at the top of a journey file; the stand-in's fields are there inside journeys.
  */
-export function useStandIn(opts: PlatformOptions & { seed?: (platform: Platform) => void | Promise<void> } = {}): StandIn {
+export function usePlatform(opts: PlatformOptions & { seed?: (platform: Platform) => void | Promise<void> } = {}): JourneyPlatform {
   const { seed, ...platformOptions } = opts;
   let started: Platform | undefined;
   const phones: Phone[] = [];

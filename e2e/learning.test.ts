@@ -2,9 +2,9 @@
 // offline use and losing it at sign-out, and the study tab.
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { screenshot, setInFront, settled, signedIn, useStandIn, type Phone } from './harness';
+import { screenshot, setInFront, settled, signedIn, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 

@@ -4,12 +4,12 @@
 // past lesson.
 import { describe, expect, it } from 'vitest';
 import { signedMediaPath } from '../server/src/modules/media.js';
-import { screenshot, setInFront, useStandIn, type Phone } from './harness';
+import { screenshot, setInFront, usePlatform, type Phone } from './harness';
 
 const SECOND_LEARNER = 50;
 const WITHOUT_AVATAR = 51;
 
-const platform = useStandIn({
+const platform = usePlatform({
   seed({ ctx }) {
     ctx.db
       .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139050', '周游', '/media/img/avatar-4.png', 0, ?)")

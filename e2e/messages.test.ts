@@ -3,9 +3,9 @@
 // class, and a course video published, rejected and corrected.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_LEARNER, screenshot, setInFront, useStandIn, type Phone } from './harness';
+import { DEMO_LEARNER, screenshot, setInFront, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 let cids = 0;
 const learner = { ...DEMO_LEARNER, avatar: '', message_count: 1 };

@@ -2,9 +2,9 @@
 // lessons and leaving. Each step ends in a clear state: the screen says what failed or keeps
 // what it had, nothing keeps loading, and the step works once the network is back.
 import { describe, expect, it } from 'vitest';
-import { topRoute, useStandIn, visibleLoading, type Phone } from './harness';
+import { topRoute, usePlatform, visibleLoading, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 

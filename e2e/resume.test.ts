@@ -4,9 +4,9 @@
 // the home tab's "继续学习" card opens the lesson at its position, the study tab names it, and
 // the card goes when the learner can no longer watch the course.
 import { describe, expect, it } from 'vitest';
-import { screenshot, settled, signedIn, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, settled, signedIn, topRoute, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 const HOME = 'section[data-route="pages/tabBar/home/home"]';

@@ -2,9 +2,9 @@
 // policy refuses is caught by the journeys' harness, and the app's own console shows neither
 // the token nor a lesson's signature.
 import { describe, expect, it } from 'vitest';
-import { takeCspViolations, tokenFor, useStandIn } from './harness';
+import { takeCspViolations, tokenFor, usePlatform } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { routes } from '../src/pages';
-import { DEMO_LEARNER, screenshot, useStandIn, type Phone } from './harness';
+import { DEMO_LEARNER, screenshot, usePlatform, type Phone } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 // The privacy consent is given, so the first screen is the home tab itself.
 const consent = { agree: true };

@@ -2,9 +2,9 @@
 // only on the home tab. The privacy question still comes first, and the frame is complete.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, stored, topRoute, useStandIn } from './harness';
+import { screenshot, stored, topRoute, usePlatform } from './harness';
 
-const platform = useStandIn();
+const platform = usePlatform();
 
 const HOME = 'pages/tabBar/home/home';
 

@@ -2,7 +2,7 @@
 // hurried finger does, sends one request and moves the stack one step.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { screenshot, settled, topRoute, useStandIn, type Phone } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
 // A verified learner with approved enrollment information, one address, one invoice title
 // and two paid courses without an invoice; and a newcomer whose enrollment was sent back.
@@ -10,7 +10,7 @@ const LEARNER = 71;
 const NEWCOMER = 72;
 let orderId = 0;
 
-const platform = useStandIn({
+const platform = usePlatform({
   seed({ ctx }) {
     const { db } = ctx;
     const now = new Date().toISOString();

@@ -5,10 +5,10 @@
 // any of it dress up as the app: nothing leaves the text's box or borrows the app's classes.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { takeCspViolations, useStandIn, type Phone } from './harness';
+import { takeCspViolations, usePlatform, type Phone } from './harness';
 import { SCRIPT_URL, XSS_CORPUS, XSS_DOCUMENT } from './xss-corpus';
 
-const platform = useStandIn({
+const platform = usePlatform({
   seed({ ctx: { db } }) {
     db.prepare('UPDATE teachers SET remark = ? WHERE id = 2').run(XSS_DOCUMENT);
     db.prepare('UPDATE notices SET content = ? WHERE id = 1').run(XSS_DOCUMENT);
