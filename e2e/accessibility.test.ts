@@ -1,23 +1,16 @@
 // Every screen as a user of assistive technology meets it, signed out: axe on the privacy gate,
 // a toast, the visible screen of every route, and the sheets, pickers and dialogs that open
 // over them; no serious or critical finding. The signed-in walk is its own file, to run beside.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { check, pushedRoutes, settle, tabs, visit } from './axe';
-import { openPhone, settled, signedIn, startPlatform, topRoute, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { check, checkPushed, checkTabs, visit } from './axe';
+import { settled, usePlatform } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
-
+const platform = usePlatform();
 
 describe('accessibility', () => {
   it('the privacy gate and every screen, signed out', async () => {
     const findings: string[] = [];
-    const phone = await openPhone(platform.origin);
+    const phone = await platform.phone();
     const { page } = phone;
     await page.goto(platform.origin + '/');
     const gate = page.getByTestId('privacy-gate');
@@ -26,16 +19,8 @@ describe('accessibility', () => {
     await check(phone, 'privacy gate', findings);
     await gate.getByTestId('privacy-agree').tap();
     await page.locator('.tab-bar').waitFor({ timeout: 10_000 });
-    for (const [label, route] of tabs) {
-      await page.getByRole('tab', { name: label }).tap();
-      await expect.poll(() => topRoute(page)).toBe(route);
-      await settle(phone);
-      await check(phone, route, findings);
-    }
-    for (const route of pushedRoutes) {
-      await visit(phone, platform.origin, route, true);
-      await check(phone, route, findings);
-    }
+    await checkTabs(phone, findings);
+    await checkPushed(phone, platform.origin, findings, true);
     // A toast at rest: asking for a code without a number.
     await visit(phone, platform.origin, 'pages/views/login/login');
     await page.locator('section[data-route="pages/views/login/login"]:not(.page--covered) [data-testid=login-get-code]').tap();
@@ -48,8 +33,7 @@ describe('accessibility', () => {
 
   it('the sheets, pickers, dialogs and forms that open over the screens', async () => {
     const findings: string[] = [];
-    const phone = await openPhone(platform.origin, {
-      storage: signedIn(platform),
+    const phone = await platform.signedInPhone({
       raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }) },
     });
     const { page } = phone;

@@ -1,24 +1,9 @@
 // Journeys of the account: the three ways in, binding a phone, the mine tab offline, the
 // profile, signing out and a real-name filing through its review.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_LEARNER, screenshot, tokenFor, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-const phones: Phone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  // A journey that failed half-way leaves its page (and its push stream) open.
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
-
-async function phoneWith(opts: Parameters<typeof openPhone>[1]): Promise<Phone> {
-  const phone = await openPhone(platform.origin, opts);
-  phones.push(phone);
-  return phone;
-}
+const platform = usePlatform();
 
 const android = { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', systemVersion: '14', installedApps: ['weixin'] }) };
 
@@ -57,7 +42,7 @@ async function codeFromBanner(phone: Phone): Promise<string> {
 
 describe('signing in', () => {
   it('by phone with the code the sandbox shows, ending on the home tab signed in', async () => {
-    const phone = await phoneWith({ storage: { agree: true }, raw: android });
+    const phone = await platform.phone({ storage: { agree: true }, raw: android });
     await phone.page.goto(`${platform.origin}/#/pages/views/login/login`);
     await tid(phone, 'login-phone').fill('13900139000');
     await tid(phone, 'login-get-code').tap();
@@ -82,7 +67,7 @@ describe('signing in', () => {
   });
 
   it('with WeChat for the account without a phone, binding one in the overlay', async () => {
-    const phone = await phoneWith({ storage: { agree: true }, raw: android });
+    const phone = await platform.phone({ storage: { agree: true }, raw: android });
     await phone.page.goto(`${platform.origin}/#/pages/views/login/login`);
     await expect(tid(phone, 'login-apple').count()).resolves.toBe(0);
     await tid(phone, 'login-agree').tap();
@@ -107,7 +92,7 @@ describe('signing in', () => {
   });
 
   it('"取消" in the bind overlay leaves no token', async () => {
-    const phone = await phoneWith({ storage: { agree: true }, raw: android });
+    const phone = await platform.phone({ storage: { agree: true }, raw: android });
     await phone.page.goto(`${platform.origin}/#/pages/views/login/login`);
     await tid(phone, 'login-agree').tap();
     await tid(phone, 'login-weixin').tap();
@@ -125,7 +110,7 @@ describe('signing in', () => {
 
   it('with Apple on iOS 13 or later, accepted without a phone', async () => {
     const ios = { 'tessavo-sandbox:device': JSON.stringify({ platform: 'ios', systemVersion: '16.4', installedApps: [] }) };
-    const phone = await phoneWith({ storage: { agree: true }, raw: ios });
+    const phone = await platform.phone({ storage: { agree: true }, raw: ios });
     await phone.page.goto(`${platform.origin}/#/pages/views/login/login`);
     await expect(tid(phone, 'login-weixin').count()).resolves.toBe(0);
     await tid(phone, 'login-agree').tap();
@@ -144,7 +129,7 @@ describe('signing in', () => {
 
 describe('the account screens', () => {
   it('the "我的" tab still shows the user with the network off', async () => {
-    const phone = await phoneWith({ storage: { agree: true, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 } } });
+    const phone = await platform.signedInPhone({ as: { ...DEMO_LEARNER, avatar: '' } });
     await phone.page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     await expect.poll(() => tid(phone, 'mine-nickname').textContent()).toBe('林晓');
     await screenshot(phone.page, 'mine');
@@ -159,7 +144,7 @@ describe('the account screens', () => {
   });
 
   it('changes the nickname', async () => {
-    const phone = await phoneWith({ storage: { agree: true, token: tokenFor(platform, 3), loginmode: 'apple', userInfo: { phone: '', nickname: 'Apple 用户', avatar: '', message_count: 0, user_attest: 0 } } });
+    const phone = await platform.phone({ storage: { agree: true, token: tokenFor(platform, 3), loginmode: 'apple', userInfo: { phone: '', nickname: 'Apple 用户', avatar: '', message_count: 0, user_attest: 0 } } });
     await phone.page.goto(`${platform.origin}/#/pages/views/SetInfo/SetInfo`);
     await expect.poll(() => tid(phone, 'setinfo-phone-heading').textContent()).toBe('绑定手机号');
     await tid(phone, 'setinfo-nickname').fill('一二三四五六七八九');
@@ -173,7 +158,7 @@ describe('the account screens', () => {
   });
 
   it('changes the phone number with the code the sandbox shows, its banner clear of the back button', async () => {
-    const phone = await phoneWith({ storage: { agree: true, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 } } });
+    const phone = await platform.signedInPhone({ as: { ...DEMO_LEARNER, avatar: '' } });
     await phone.page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     await expect.poll(() => tid(phone, 'mine-nickname').textContent()).toBe('林晓');
     await tid(phone, 'mine-edit').tap();
@@ -213,8 +198,9 @@ describe('the account screens', () => {
   });
 
   it('signing out clears storage and sets the switches back to on and off', async () => {
-    const phone = await phoneWith({
-      storage: { agree: true, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 }, playContinuously: false, playWithoutWifi: true, historySearch_key: ['电工'] },
+    const phone = await platform.signedInPhone({
+      as: { ...DEMO_LEARNER, avatar: '' },
+      storage: { playContinuously: false, playWithoutWifi: true, historySearch_key: ['电工'] },
     });
     await phone.page.goto(`${platform.origin}/#/pages/views/settings/settings`);
     const on = (id: string) => tid(phone, id).evaluate((el) => el.classList.contains('van-switch--on'));
@@ -238,7 +224,7 @@ describe('real-name verification', () => {
 
   it('files a verification, sees it rejected by the operator, and corrects it', async () => {
     const token = tokenFor(platform, 2);
-    const phone = await phoneWith({ storage: { agree: true, token, loginmode: 'weixin', userInfo: { phone: '13700137000', nickname: '周一鸣', avatar: '', message_count: 0, user_attest: 0 } } });
+    const phone = await platform.phone({ storage: { agree: true, token, loginmode: 'weixin', userInfo: { phone: '13700137000', nickname: '周一鸣', avatar: '', message_count: 0, user_attest: 0 } } });
     // The editing library comes when the introduction is first tapped, not with the screen.
     const editorAsked: string[] = [];
     phone.page.on('request', (r) => {
@@ -298,7 +284,7 @@ describe('real-name verification', () => {
 
 describe('no secret in the logs', () => {
   it('keeps tokens and codes out of what the app writes to its console', async () => {
-    const phone = await phoneWith({ storage: { agree: true }, raw: android });
+    const phone = await platform.phone({ storage: { agree: true }, raw: android });
     const lines: string[] = [];
     phone.page.on('console', (m) => lines.push(m.text()));
     await phone.page.goto(`${platform.origin}/#/pages/views/login/login`);

@@ -1,15 +1,9 @@
 // Deleting the account from the settings: the code sent to the account's number, the last
 // question, then the phone is signed out as at "退出登录"; the same number signs up afresh.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, settled, signedIn, startPlatform, topRoute, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = usePlatform();
 
 const PHONE = '13800138001';
 const tid = (phone: Phone, id: string) => phone.page.locator(`section.page:not(.page--covered) [data-testid="${id}"]`);
@@ -27,7 +21,7 @@ const stored = (phone: Phone, key: string) => phone.page.evaluate((k) => localSt
 
 describe('deleting the account', () => {
   it('deletes it with the SMS code, signs the phone out, and lets the number sign up afresh', async () => {
-    const phone = await openPhone(platform.origin, { storage: signedIn(platform, { lastLesson: { cid: 1, pay: 1, title: 't', thumb: '', vid: 1, lessonTitle: 'l', at: 3, when: 1 } }) });
+    const phone = await platform.signedInPhone({ storage: { lastLesson: { cid: 1, pay: 1, title: 't', thumb: '', vid: 1, lessonTitle: 'l', at: 3, when: 1 } } });
     const { page } = phone;
     const orders = (platform.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1').get() as { n: number }).n;
     await page.goto(`${platform.origin}/#/pages/views/settings/settings`);

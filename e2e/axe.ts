@@ -88,6 +88,24 @@ export async function check(phone: Phone, where: string, into: string[], opts: {
   if (found.length) into.push(describeFindings(where, found));
 }
 
+/** Shows each tab in turn with a tap on the tab bar and checks it at rest. */
+export async function checkTabs(phone: Phone, into: string[]): Promise<void> {
+  for (const [label, route] of tabs) {
+    await phone.page.getByRole('tab', { name: label }).tap();
+    await expect.poll(() => topRoute(phone.page)).toBe(route);
+    await settle(phone);
+    await check(phone, route, into);
+  }
+}
+
+/** Opens every pushed screen over what is shown and checks it at rest. */
+export async function checkPushed(phone: Phone, origin: string, into: string[], signedOut = false): Promise<void> {
+  for (const route of pushedRoutes) {
+    await visit(phone, origin, route, signedOut);
+    await check(phone, route, into);
+  }
+}
+
 export const pushedRoutes = routes.filter((r) => !r.isTabBar).map((r) => r.path);
 export const tabs = [
   ['选课', 'pages/tabBar/home/home'],

@@ -1,11 +1,10 @@
 // The back key under layers: with the cashier or a sheet open, the browser's back button and
 // the swipe from the left edge close the layer as its own cancel does; a payment that ends
 // after its screen has gone leaves the other screens alone.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, signedIn, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
 // A learner with a default address and no orders.
 const LEARNER = 71;
 const COURSE = 6;
@@ -13,27 +12,18 @@ const DETAIL = 'pages/views/courseDetail/courseDetail';
 const CONFIRM = 'pages/views/makeSureOrder/makeSureOrder';
 const ORDERS = 'pages/views/MyOrder/MyOrder';
 
-beforeAll(async () => {
-  platform = await startPlatform();
-  const { db } = platform.ctx;
-  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')").run(LEARNER);
-  db.prepare(
-    "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '韩冬', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
-  ).run(LEARNER);
-});
-afterAll(async () => {
-  await platform.close();
+const platform = usePlatform({
+  seed({ ctx }) {
+    const { db } = ctx;
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')").run(LEARNER);
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '韩冬', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
+    ).run(LEARNER);
+  },
 });
 
 function learner(): Promise<Phone> {
-  return openPhone(platform.origin, {
-    storage: {
-      agree: true,
-      loginmode: 'phone',
-      token: tokenFor(platform, LEARNER),
-      userInfo: { phone: '13700137071', nickname: '韩冬', avatar: '', message_count: 0, user_attest: 1 },
-    },
-  });
+  return platform.signedInPhone({ as: { id: LEARNER, phone: '13700137071', nickname: '韩冬', avatar: '' } });
 }
 
 const top = (page: Page, route: string): Locator => page.locator(`section[data-route="${route}"]:not(.page--covered)`);
@@ -60,7 +50,7 @@ async function openPaymentSheet(page: Page): Promise<Locator> {
   const sheet = confirm.getByTestId('payment-sheet');
   await sheet.waitFor();
   // The sheet has risen.
-  await page.waitForTimeout(350);
+  await settled(page);
   return sheet;
 }
 
@@ -89,7 +79,7 @@ describe('the back key over layers', () => {
     await sheet.getByTestId('pay-now').tap();
     const cashier = page.getByTestId('cashier');
     await cashier.waitFor();
-    await page.waitForTimeout(250);
+    await settled(page);
     await screenshot(page, 'back-cashier-open');
 
     await page.goBack();
@@ -123,7 +113,7 @@ describe('the back key over layers', () => {
     await sheet.getByTestId('pay-now').tap();
     const cashier = page.getByTestId('cashier');
     await cashier.waitFor();
-    await page.waitForTimeout(250);
+    await settled(page);
     await cashier.getByTestId('cashier-pay').tap();
     await cashier.waitFor({ state: 'detached' });
 
@@ -135,7 +125,8 @@ describe('the back key over layers', () => {
     await expect.poll(() => stack(page)).toEqual([DETAIL]);
     release();
     await expect.poll(() => orderStates()).toEqual([1]);
-    // Whatever the outcome would have opened, it opens nothing now.
+    // Whatever the outcome would have opened, it opens nothing now: the reply is given its time to
+    // arrive, as nothing on the screen marks that it has.
     await page.waitForTimeout(600);
     expect(await stack(page)).toEqual([DETAIL]);
     expect(await topRoute(page)).toBe(DETAIL);
@@ -149,7 +140,7 @@ describe('the back key over layers', () => {
     {
       name: 'the sign-in identity sheet',
       route: 'pages/views/login/login',
-      phone: () => openPhone(platform.origin, { storage: { agree: true }, raw: withWechat }),
+      phone: () => platform.phone({ storage: { agree: true }, raw: withWechat }),
       open: async (screen: Locator) => {
         await screen.getByTestId('login-agree').tap();
         await screen.getByTestId('login-weixin').tap();
@@ -173,7 +164,7 @@ describe('the back key over layers', () => {
     {
       name: 'the evaluation form',
       route: `${DETAIL}?id=1&pay=1`,
-      phone: () => openPhone(platform.origin, { storage: signedIn(platform) }),
+      phone: () => platform.signedInPhone(),
       open: (screen: Locator) => screen.getByTestId('write-evaluation').tap(),
       layer: (page: Page) => page.getByTestId('evaluate-form'),
     },
@@ -185,7 +176,7 @@ describe('the back key over layers', () => {
     await page.goto(`${platform.origin}/#/${route}`);
     await open(top(page, path));
     await layer(page).waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.goBack();
     await layer(page).waitFor({ state: 'hidden' });
     expect(await stack(page)).toEqual([path]);

@@ -1,32 +1,12 @@
 // The catalogue as a learner walks it: the first start, the course lists, search, a teacher's
 // page and its share sheet.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { screenshot, stored, tokenFor, topRoute, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = usePlatform();
 
 const consent = { agree: true };
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
-    return pages.length ? pages[pages.length - 1]!.dataset.route ?? null : null;
-  });
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`tessavo:${k}`);
-    return raw === null ? null : JSON.parse(raw);
-  }, key);
-}
 
 /** A finger dragging down from a point: the pull-down of a list. */
 async function pullDown(phone: Phone, x: number, y: number): Promise<void> {
@@ -66,7 +46,7 @@ function visibleCards(page: Page, route: string): Promise<number> {
 
 describe('first start', () => {
   it('shows the privacy gate over the advert; the advert closes after 4 s and the tab bar returns', async () => {
-    const phone = await openPhone(platform.origin);
+    const phone = await platform.phone();
     const { page } = phone;
     await page.goto(platform.origin + '/');
     await page.locator('[data-testid=advert]').waitFor();
@@ -99,7 +79,7 @@ describe('first start', () => {
   });
 
   it('leaves the app on "不同意" and asks again at the next start', async () => {
-    const phone = await openPhone(platform.origin);
+    const phone = await platform.phone();
     const { page } = phone;
     await page.goto(platform.origin + '/');
     await page.locator('[data-testid=privacy-refuse]').tap();
@@ -115,7 +95,7 @@ describe('first start', () => {
 
 describe('home tab', () => {
   it('refuses to publish when signed out and lets a verified learner publish, with the red dot from unread messages', async () => {
-    const out = await openPhone(platform.origin, { storage: consent });
+    const out = await platform.phone({ storage: consent });
     await out.page.goto(platform.origin + '/');
     await skipAdvert(out.page);
     await out.page.locator('[data-testid=home-publish]').tap();
@@ -128,7 +108,7 @@ describe('home tab', () => {
     const token = tokenFor(platform, 1);
     const user = (await (await fetch(`${platform.origin}/api/train/userInfo`, { headers: { Authorization: token } })).json()) as { data: { message_count: number } };
     // A stored account keeps its token at start when it has a user record with a phone.
-    const phone = await openPhone(platform.origin, { storage: { ...consent, token, loginmode: 'phone', userInfo: user.data } });
+    const phone = await platform.phone({ storage: { ...consent, token, loginmode: 'phone', userInfo: user.data } });
     await phone.page.goto(platform.origin + '/');
     await skipAdvert(phone.page);
     await expect.poll(() => phone.page.locator('[data-testid=tab-dot]').count()).toBe(user.data.message_count > 0 ? 1 : 0);
@@ -141,7 +121,7 @@ describe('home tab', () => {
 
 describe('course lists', () => {
   it('browses the paid list through two tabs and two pages with pull-down, then the public list', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     const { page } = phone;
     const route = 'pages/views/courseList/courseList';
     await page.goto(platform.origin + '/');
@@ -195,7 +175,7 @@ describe('course lists', () => {
 
 describe('a long course list', () => {
   it('draws only the cards near the view, and every card of 300 in its place when scrolled to', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     const { page } = phone;
     const TOTAL = 300;
     await page.route('**/api/train/courseList?*', (route) => {
@@ -212,6 +192,7 @@ describe('a long course list', () => {
     await list.evaluate(async (el) => {
       while (!el.querySelector('.van-list__finished-text')?.textContent?.trim()) {
         el.scrollTop = el.scrollHeight;
+        // A finger's pace: the list gets its turn to ask for the next page.
         await new Promise((r) => setTimeout(r, 30));
       }
     });
@@ -305,7 +286,7 @@ describe('a long course list', () => {
 
 describe('search and teacher page', () => {
   it('finds nothing, then courses; opens a teacher from the result and copies the share link', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     const { page, context } = phone;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.origin });
     await page.goto(platform.origin + '/');
@@ -359,7 +340,7 @@ describe('search and teacher page', () => {
   });
 
   it('shows an introduction carrying script without running any of it', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent, hostileHtml: true });
+    const phone = await platform.phone({ storage: consent, hostileHtml: true });
     const { page } = phone;
     await page.route('**/api/train/teacherInfo/**', async (route) => {
       const real = (await (await route.fetch()).json()) as { data: { remark: string } };
@@ -372,6 +353,7 @@ describe('search and teacher page', () => {
     const remark = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"] [data-testid=teacher-remark]');
     await expect.poll(() => remark.locator('p').textContent()).toBe('安全培训讲师');
     await remark.locator('a', { hasText: '链接' }).tap();
+    // Time for the tapped link to run something, which it must not.
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await remark.locator('script, iframe, form, [onerror]').count()).toBe(0);
@@ -380,7 +362,7 @@ describe('search and teacher page', () => {
   });
 
   it('shows the failure state when the teacher record cannot be had, and the teacher after "重新加载"', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     const { page } = phone;
     let refused = 0;
     await page.route('**/api/train/teacherInfo/**', (route) => {
@@ -404,7 +386,7 @@ describe('search and teacher page', () => {
   });
 
   it('reloads a segment from page 1 each time it becomes current, returns to "综合" on a new search, and clears the history on confirm', async () => {
-    const phone = await openPhone(platform.origin, { storage: { ...consent, historySearch_key: ['消防', '电工'] } });
+    const phone = await platform.phone({ storage: { ...consent, historySearch_key: ['消防', '电工'] } });
     const { page } = phone;
     await page.goto(platform.origin + '/#/pages/views/Search/Search');
     await expect.poll(() => page.locator('[data-testid=history-item]').allTextContents()).toEqual(['消防', '电工']);
@@ -446,7 +428,7 @@ describe('search and teacher page', () => {
     { between: 'nothing', frames: 0 },
     { between: 'one frame', frames: 1 },
   ])('shows "综合" in the strip and the pager after a search sent right after a tap on "课程", with $between between', async ({ frames }) => {
-    const phone = await openPhone(platform.origin, { storage: { ...consent, historySearch_key: ['电工'] } });
+    const phone = await platform.phone({ storage: { ...consent, historySearch_key: ['电工'] } });
     const { page } = phone;
     const route = 'pages/views/Search/Search';
     await page.goto(platform.origin + '/#/' + route);

@@ -1,45 +1,28 @@
 // Buying journeys: a course bought from the course list with a new address and Alipay, a
 // cancelled payment paid later from the order list, and an invoice asked for a paid order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
 // A verified learner with approved enrollment information, no addresses and no orders.
 const BUYER = 70;
 
-beforeAll(async () => {
-  platform = await startPlatform();
-  const { db } = platform.ctx;
-  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137070', '程远', '', 1, 'now')").run(BUYER);
-  db.prepare(
-    "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, '程远', '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, 'now')",
-  ).run(BUYER);
-});
-afterAll(async () => {
-  await platform.close();
+const platform = usePlatform({
+  seed({ ctx }) {
+    const { db } = ctx;
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137070', '程远', '', 1, 'now')").run(BUYER);
+    db.prepare(
+      "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, '程远', '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, 'now')",
+    ).run(BUYER);
+  },
 });
 
 function buyer(): Promise<Phone> {
-  return openPhone(platform.origin, {
-    storage: {
-      agree: true,
-      loginmode: 'phone',
-      token: tokenFor(platform, BUYER),
-      userInfo: { phone: '13700137070', nickname: '程远', avatar: '', message_count: 0, user_attest: 1 },
-    },
-  });
+  return platform.signedInPhone({ as: { id: BUYER, phone: '13700137070', nickname: '程远', avatar: '' } });
 }
 
 /** The screen on top: covered screens stay mounted, hidden. */
 const top = (page: Page, route: string): Locator => page.locator(`section[data-route="pages/views/${route}"]:not(.page--covered)`);
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
-    return pages.length ? (pages[pages.length - 1]!.dataset.route ?? null) : null;
-  });
-}
 
 interface OrderRow {
   id: number;
@@ -61,7 +44,7 @@ async function payInCashier(page: Page, action: 'pay' | 'cancel', expected: { su
   await expect.poll(() => cashier.getByTestId('cashier-subject').textContent()).toBe(expected.subject);
   expect(await cashier.getByTestId('cashier-amount').textContent()).toBe(`¥${expected.amount}`);
   expect(await cashier.locator('.cashier__brand').textContent()).toBe(expected.brand);
-  await page.waitForTimeout(250);
+  await settled(page);
   await cashier.getByTestId(action === 'pay' ? 'cashier-pay' : 'cashier-cancel').tap();
   await cashier.waitFor({ state: 'detached' });
 }
@@ -99,7 +82,7 @@ describe('buying a course', () => {
     const picker = page.getByTestId('region-picker');
     await picker.waitFor();
     await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '浙江省' }).tap();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'commerce-region-picker');
     await picker.getByRole('button', { name: '确认' }).tap();
     await expect.poll(() => form.getByTestId('address-region').textContent()).toContain('浙江省-杭州市-上城区');
@@ -192,9 +175,7 @@ describe('buying a course', () => {
     db.prepare(
       "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (71, '韩梅', '13700137071', '浙江省', '杭州市', '西湖区', '文三路 259 号', 1, ?, ?)",
     ).run(new Date().toISOString(), new Date().toISOString());
-    const phone = await openPhone(platform.origin, {
-      storage: { agree: true, loginmode: 'phone', token: tokenFor(platform, 71), userInfo: { phone: '13700137071', nickname: '韩梅', avatar: '', message_count: 0, user_attest: 1 } },
-    });
+    const phone = await platform.signedInPhone({ as: { id: 71, phone: '13700137071', nickname: '韩梅', avatar: '' } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=3&pay=1`);
@@ -221,8 +202,10 @@ describe('buying a course', () => {
     await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     await page.getByTestId('mine-order').tap();
     const orders = top(page, 'MyOrder/MyOrder');
-    // The selected title grows; it still keeps clear of its neighbour.
-    await page.waitForTimeout(300);
+    // The selected title grows, and its underline moves under it once it has; it still keeps
+    // clear of its neighbour.
+    await expect.poll(() => orders.locator('.tab__line').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
+    await settled(page);
     const gaps = await orders.locator('.tab__text').evaluateAll((titles) =>
       titles.slice(1).map((t, i) => t.getBoundingClientRect().left - titles[i]!.getBoundingClientRect().right),
     );
@@ -246,7 +229,7 @@ describe('buying a course', () => {
     const form = top(page, 'Invoice/addInvoice');
     await form.locator('.tab__item', { hasText: '个人/非单位' }).tap();
     await form.getByTestId('invoice-personal-head').fill('程远');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'commerce-invoice-form');
     await form.getByTestId('invoice-personal-save').tap();
     await page.getByText('修改成功').waitFor();

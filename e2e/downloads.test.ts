@@ -1,17 +1,9 @@
 // Downloads: queueing a course's lessons, watching them off line from "我的缓存", waiting for
 // Wi-Fi on a mobile network, and deleting one, a course's and all copies.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, settled, signedIn, startPlatform, topRoute, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-const phones: Phone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 const CACHE = 'section[data-route="pages/views/myCache/myCache"]:not(.page--covered)';
@@ -19,11 +11,10 @@ const PAID = 2;
 const OPEN = 13;
 
 async function learner(network: 'wifi' | '4g' = 'wifi'): Promise<Phone> {
-  const phone = await openPhone(platform.origin, {
-    storage: signedIn(platform, { playWithoutWifi: true, playContinuously: false }),
+  const phone = await platform.signedInPhone({
+    storage: { playWithoutWifi: true, playContinuously: false },
     raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'ios', network }) },
   });
-  phones.push(phone);
   return phone;
 }
 

@@ -1,36 +1,11 @@
 // Exam journeys: failing a course's exam, reviewing the wrong answers, passing on a retake and
 // asking for the certificate; and enrollment information filed, rejected and corrected.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { newUser } from '../server/src/modules/core';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { screenshot, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-const phones: Phone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
-
-function signedIn(userId: number, phoneNumber: string) {
-  return {
-    storage: {
-      agree: true,
-      token: tokenFor(platform, userId),
-      loginmode: 'phone',
-      userInfo: { phone: phoneNumber, nickname: '学员', avatar: '', message_count: 0, user_attest: 1 },
-    },
-  };
-}
-
-async function phoneWith(opts: Parameters<typeof openPhone>[1]): Promise<Phone> {
-  const phone = await openPhone(platform.origin, opts);
-  phones.push(phone);
-  return phone;
-}
+const platform = usePlatform();
 
 function topRoute(phone: Phone): Promise<string | null> {
   return phone.page.evaluate(() => {
@@ -71,7 +46,7 @@ describe('the exam', () => {
   const picture = (phone: Phone) => phone.page.getByTestId('exam-result-picture').getAttribute('src');
 
   it('is failed, reviewed, retaken and passed, and the certificate goes to a chosen address', async () => {
-    const phone = await phoneWith(signedIn(1, '13800138001'));
+    const phone = await platform.signedInPhone({ as: { id: 1, phone: '13800138001', nickname: '学员', avatar: '' } });
     const { page } = phone;
     await page.clock.install();
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
@@ -211,7 +186,7 @@ describe('enrollment information', () => {
     // A learner who bought course 1 and has filed nothing: the course asks for the information.
     const userId = newUser(platform.ctx, { phone: '13600136000', nickname: '王小川' });
     platform.ctx.db.prepare("INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, 1, '2026-01-01T00:00:00Z')").run(userId);
-    const phone = await phoneWith(signedIn(userId, '13600136000'));
+    const phone = await platform.signedInPhone({ as: { id: userId, phone: '13600136000', nickname: '学员', avatar: '' } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
     await page.getByTestId('menu-course').tap();

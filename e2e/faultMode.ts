@@ -2,10 +2,10 @@
 // toast and every API exchange, and a user who tries a step again when it did not work, the
 // way a person would, checking after each try that the screen has come to rest (no loading
 // indicator left up) and that a reply that could not be read was reported as "网络错误".
-import { afterAll, beforeAll, expect } from 'vitest';
+import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseFaults } from '../server/src/faults.js';
-import { openPhone, startPlatform, visibleLoading, type Phone, type PhoneOptions, type Platform } from './harness';
+import { usePlatform, visibleLoading, type JourneyPlatform, type Phone, type Platform } from './harness';
 
 /** The rates the fault journeys walk under; each journey names its own seed. */
 export const FAULT_RATES = 'delay=0.3,500=0.15,bad=0.12,reset=0.06,drop=0.5,upload=0.3,delayMs=600,dropMs=4000';
@@ -14,11 +14,11 @@ export const FAULT_RATES = 'delay=0.3,500=0.15,bad=0.12,reset=0.06,drop=0.5,uplo
  * Starts the fault mode afresh with `seed`, so a journey meets the same faults however the
  * others ran. FAULT_SEED shifts every journey's seed, to walk them through other faults.
  */
-export function faultsOn(platform: Platform, seed: number, rates = FAULT_RATES): void {
+export function faultsOn(platform: Pick<Platform, 'ctx'>, seed: number, rates = FAULT_RATES): void {
   platform.ctx.faults.set(parseFaults(`${rates},seed=${seed + Number(process.env.FAULT_SEED ?? 0)}`));
 }
 
-export function faultsOff(platform: Platform): void {
+export function faultsOff(platform: Pick<Platform, 'ctx'>): void {
   platform.ctx.faults.set(undefined);
 }
 
@@ -37,27 +37,11 @@ export interface FaultPhone extends Phone {
  * A file of fault journeys: its own stand-in, started before the journeys, and the phones it
  * opens, all closed after them.
  */
-export function faultJourneys(): { platform(): Platform; phoneWith(storage: Record<string, unknown>, raw?: Record<string, string>): Promise<FaultPhone> } {
-  let started: Platform | undefined;
-  const phones: FaultPhone[] = [];
-  beforeAll(async () => {
-    started = await startPlatform();
-  });
-  afterAll(async () => {
-    await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-    await started?.close();
-  });
-  const platform = (): Platform => {
-    if (!started) throw new Error('the stand-in starts before the journeys');
-    return started;
-  };
+export function faultJourneys(): { platform(): JourneyPlatform; phoneWith(storage: Record<string, unknown>, raw?: Record<string, string>): Promise<FaultPhone> } {
+  const platform = usePlatform();
   return {
-    platform,
-    async phoneWith(storage, raw = {}) {
-      const phone = await openFaultPhone(platform(), { storage, raw });
-      phones.push(phone);
-      return phone;
-    },
+    platform: () => platform,
+    phoneWith: async (storage, raw = {}) => faultPhone(await platform.phone({ storage, raw })),
   };
 }
 
@@ -72,8 +56,8 @@ function isEnvelope(text: string): boolean {
   }
 }
 
-export async function openFaultPhone(platform: Platform, opts: PhoneOptions = {}): Promise<FaultPhone> {
-  const phone = await openPhone(platform.origin, opts);
+/** Makes a freshly opened phone, before its first page load, into one that records its toasts and API exchanges. */
+export async function faultPhone(phone: Phone): Promise<FaultPhone> {
   // A step that waits for something that never comes fails here instead of at the test's end.
   phone.page.setDefaultTimeout(10_000);
   await phone.context.addInitScript(() => {
@@ -178,6 +162,7 @@ export async function untilDone(
       quietSince = isQuiet ? quietSince || Date.now() : 0;
       // Quiet for a while and still not done: this try failed.
       if ((quietSince && Date.now() - quietSince > 800 && Date.now() - started > 500) || Date.now() - started > 12_000) break;
+      // Looks again in a moment, as a user watching the screen does.
       await phone.page.waitForTimeout(100);
     }
     await quiet(phone, what);

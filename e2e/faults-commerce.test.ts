@@ -2,7 +2,7 @@
 // the order or the answer on the server; trying again must still end in one paid order and
 // one result.
 import { describe, expect, it } from 'vitest';
-import { signedIn, topRoute } from './harness';
+import { settled, signedIn, topRoute } from './harness';
 import { faultJourneys, type FaultPhone, faultsOff, faultsOn, quiet, tapBack, top, untilDone } from './faultMode';
 
 const { platform, phoneWith } = faultJourneys();
@@ -63,7 +63,7 @@ describe('under faults', () => {
       },
       async () => cashier.isVisible(),
     );
-    await page.waitForTimeout(250);
+    await settled(page);
     await cashier.getByTestId('cashier-pay').tap();
     await untilDone(
       phone,

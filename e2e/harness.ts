@@ -1,5 +1,7 @@
 // Browser journeys: the stand-in platform on a free port with a fresh data directory, and
-// Debian's Chromium in phone emulation (touch, 390×844, zh-CN).
+// Debian's Chromium in phone emulation (touch, 390×844, zh-CN). A journey file begins with
+// `const platform = usePlatform()` and opens its phones with `platform.phone()` or
+// `platform.signedInPhone()`; `settled(page)` waits until the page has come to rest.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import type { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import type { ServerContext } from '../server/src/context.js';
@@ -22,6 +25,8 @@ function chromiumPath(): string {
 
 export interface Platform {
   origin: string;
+  /** The stand-in's data directory, removed when it closes. */
+  dataDir: string;
   app: FastifyInstance;
   ctx: ServerContext;
   /** Every route the stand-in answers, as "METHOD /path". */
@@ -51,6 +56,7 @@ export async function startPlatform(opts: PlatformOptions = {}): Promise<Platfor
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
     origin,
+    dataDir,
     app,
     ctx,
     routes,
@@ -185,7 +191,7 @@ export async function pushClient(platform: Platform, kept?: { cid: string; proof
 }
 
 /** Signs a seeded user in by issuing a token directly on the platform. */
-export function tokenFor(platform: Platform, userId: number): string {
+export function tokenFor(platform: Pick<Platform, 'ctx'>, userId: number): string {
   return platform.ctx.auth.issue(userId);
 }
 
@@ -201,6 +207,14 @@ export function topRoute(page: Page): Promise<string | null> {
   });
 }
 
+/** A value the app keeps in storage (given without the app's key prefix), or null. */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(`tessavo:${k}`);
+    return raw === null ? null : (JSON.parse(raw) as unknown);
+  }, key);
+}
+
 /** Loading indicators the user can see now: the loading toast, list footers, pull-down heads, spinners. */
 export function visibleLoading(page: Page): Promise<string[]> {
   return page.evaluate(() =>
@@ -214,25 +228,105 @@ export function visibleLoading(page: Page): Promise<string[]> {
   );
 }
 
-/** The signed-in learner of the demo data (林晓), as the app keeps them in storage. */
-export function signedIn(platform: Platform, extra: Record<string, unknown> = {}): Record<string, unknown> {
+/** An account as the app keeps it in storage once signed in. */
+export interface Learner {
+  id: number;
+  phone: string;
+  nickname: string;
+  avatar: string;
+  /** 1 for a verified account (the default), 0 for one without a real-name verification. */
+  user_attest?: number;
+  message_count?: number;
+}
+
+/** The learner of the demo data the journeys sign in as unless they name another. */
+export const DEMO_LEARNER: Learner = { id: 1, phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png' };
+
+/** The app's storage of a phone signed in by number as `learner`, with the privacy question answered and `extra` beside. */
+export function signedIn(platform: Pick<Platform, 'ctx'>, extra: Record<string, unknown> = {}, learner: Learner = DEMO_LEARNER): Record<string, unknown> {
+  const { id, phone, nickname, avatar, user_attest = 1, message_count = 0 } = learner;
   return {
-    token: tokenFor(platform, 1),
+    token: tokenFor(platform, id),
     loginmode: 'phone',
-    userInfo: { phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png', message_count: 0, user_attest: 1 },
+    userInfo: { phone, nickname, avatar, message_count, user_attest },
     agree: true,
     ...extra,
   };
 }
 
-/** Waits until no transition or finite animation runs: a fading toast or sliding screen has come to rest. */
+/** A file's stand-in: the platform, and the phones its journeys open on it. */
+export interface JourneyPlatform extends Omit<Platform, 'close'> {
+  /** A phone-sized page; whatever a journey leaves open is closed after the file. */
+  phone(opts?: PhoneOptions): Promise<Phone>;
+  /** A phone signed in as `as` (the demo learner unless given); `storage` adds to what signing in stores. */
+  signedInPhone(opts?: PhoneOptions & { as?: Learner }): Promise<Phone>;
+}
+
+/**
+ * Starts a stand-in with a fresh data directory before the file's journeys and closes it,
+ * and every phone opened on it, after them. `seed` adds a file's own records once it runs.
+ * Call it once at the top of a journey file; the stand-in's fields are there inside journeys.
+ */
+export function usePlatform(opts: PlatformOptions & { seed?: (platform: Platform) => void | Promise<void> } = {}): JourneyPlatform {
+  const { seed, ...platformOptions } = opts;
+  let started: Platform | undefined;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    started = await startPlatform(platformOptions);
+    await seed?.(started);
+  });
+  afterAll(async () => {
+    // A journey that failed half-way leaves its page (and its push stream) open.
+    await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
+    await started?.close();
+  });
+  const running = (): Platform => {
+    if (!started) throw new Error('the stand-in starts before the journeys: use it inside a journey or a hook');
+    return started;
+  };
+  const phone = async (phoneOptions: PhoneOptions = {}): Promise<Phone> => {
+    const opened = await openPhone(running().origin, phoneOptions);
+    phones.push(opened);
+    return opened;
+  };
+  return {
+    get origin() {
+      return running().origin;
+    },
+    get dataDir() {
+      return running().dataDir;
+    },
+    get app() {
+      return running().app;
+    },
+    get ctx() {
+      return running().ctx;
+    },
+    get routes() {
+      return running().routes;
+    },
+    operator: (path, body) => running().operator(path, body),
+    phone,
+    signedInPhone: ({ as, storage, ...rest } = {}) => phone({ ...rest, storage: signedIn(running(), storage, as) }),
+  };
+}
+
+/**
+ * Waits until the page is at rest: no transition or finite animation runs, and no element is
+ * inside a Vue transition, which sets its classes a frame or two before the browser starts
+ * the transition itself (a sheet inserted this frame rises from the next). Then two frames
+ * more, so what the last frame laid out (decoded images too) is on the screen.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    () =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity) &&
+      ![...document.querySelectorAll('[class*="-enter-"], [class*="-leave-"]')].some((el) =>
+        [...el.classList].some((c) => /-(enter|leave)-(from|active|to)$/.test(c)),
+      ),
     undefined,
     { timeout: 10_000 },
   );
-  // Images decoded and laid out after the last frame.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 

@@ -1,29 +1,16 @@
 // Learning journeys: watching a joined course, resuming it, sharing it, keeping a lesson for
 // offline use and losing it at sign-out, and the study tab.
 import initSqlJs from 'sql.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, setInFront, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, setInFront, settled, signedIn, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 
 function learner(device: { platform: 'android' | 'ios'; network: string }) {
   return {
-    storage: {
-      token: tokenFor(platform, 1),
-      userInfo: { phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png', message_count: 0, user_attest: 1 },
-      loginmode: 'phone',
-      agree: true,
-      playWithoutWifi: false,
-      playContinuously: true,
-    },
+    storage: signedIn(platform, { playWithoutWifi: false, playContinuously: true }),
     raw: { 'tessavo-sandbox:device': JSON.stringify(device) },
   };
 }
@@ -54,7 +41,7 @@ async function swipeRight(phone: Phone, x: number, y: number): Promise<void> {
 
 describe('watching a course', () => {
   it('plays the first lesson, switches lessons, reports on leaving and resumes at that lesson', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     const [first, second] = lessonsOf(2);
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
@@ -91,7 +78,7 @@ describe('watching a course', () => {
     platform.ctx.db
       .prepare("INSERT OR REPLACE INTO lesson_progress (user_id, course_id, lesson_id, looktime, alltime, updated_at) VALUES (1, 1, ?, 8, 24, '2030-01-01')")
       .run(first.id);
-    const phone = await openPhone(platform.origin, learner({ platform: 'android', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'android', network: 'wifi' }));
     await phone.page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(8.5);
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);
@@ -99,7 +86,7 @@ describe('watching a course', () => {
   });
 
   it('floats the exam button at the right edge halfway down, over a page that keeps its full width', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
     const exam = page.locator(`${DETAIL} [data-testid=exam]`);
@@ -119,14 +106,14 @@ describe('watching a course', () => {
     expect(chips.x + chips.width).toBeGreaterThan(389);
     // It stays where it floats as the page scrolls under it.
     await page.locator(`${DETAIL} .page__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(200);
+    await settled(page);
     expect(await place()).toEqual(first);
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);
     await phone.context.close();
   });
 
   it('pauses when the page goes to the background and stays paused when it returns', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
     await page.locator(`${DETAIL} [data-testid=buy]`).filter({ hasText: '已参加课程' }).waitFor();
@@ -137,6 +124,7 @@ describe('watching a course', () => {
     await expect.poll(paused).toBe(true);
     const stoppedAt = await videoTime(phone);
     await setInFront(page, true);
+    // A lesson that resumed by itself would have moved on in this time.
     await page.waitForTimeout(500);
     expect(await paused()).toBe(true);
     expect(await videoTime(phone)).toBe(stoppedAt);
@@ -145,7 +133,7 @@ describe('watching a course', () => {
   });
 
   it('asks before playing on a mobile network and plays after "好" and another tap', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'android', network: '4g' }));
+    const phone = await platform.phone(learner({ platform: 'android', network: '4g' }));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=13&pay=0`);
     const question = page.locator(`${DETAIL} [data-testid=network-question]`);
@@ -164,7 +152,7 @@ describe('watching a course', () => {
 
 describe('sharing', () => {
   it('opens the share sheet over the course and copies its link', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page, context } = phone;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: platform.origin });
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
@@ -184,7 +172,7 @@ describe('sharing', () => {
 
 describe('evaluations', () => {
   it('writes an evaluation through the form, which then shows at the head of the list', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await page.locator(`${DETAIL} .cd-review`).first().waitFor();
@@ -208,7 +196,7 @@ describe('evaluations', () => {
     await form.locator('[role=radio][aria-posinset="5"]').tap();
     await expect(form.locator('[data-testid=rate-label]').textContent()).resolves.toBe('非常棒');
     await form.locator('textarea').fill('课件和视频配合得很好');
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'course-detail-evaluation-form');
     await form.getByRole('button', { name: '提 交' }).tap();
     await form.waitFor({ state: 'detached' });
@@ -222,7 +210,7 @@ describe('evaluations', () => {
   });
 
   it('shows "暂无评论" for a course without evaluations and refuses the form before joining', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=3&pay=1`);
     await page.locator(`${DETAIL} [data-testid=buy]`).filter({ hasText: '我要买课' }).waitFor();
@@ -237,7 +225,7 @@ describe('evaluations', () => {
 
 describe('offline copies', () => {
   it('downloads a lesson with progress, refuses a second copy, and plays it with the network cut off', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page, context } = phone;
     const [first, second] = lessonsOf(13);
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=13&pay=0`);
@@ -257,6 +245,8 @@ describe('offline copies', () => {
 
     // Leaving while off line keeps the report; it reaches the server once the network is back.
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    // Time for the report to fail; nothing on the screen shows that it has, and a report
+    // dropped on failure would be gone by now.
     await page.waitForTimeout(500);
     expect(progressOf(first.id)).toBeUndefined();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`13:${first.id}`);
@@ -270,7 +260,7 @@ describe('offline copies', () => {
 
 describe('offline copies of a paid lesson', () => {
   it('finds the copy under the lesson\'s next signed address and plays it with the network cut off', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page, context } = phone;
     const route = `${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`;
     /** The address the course record gives its current lesson at the next opening. */
@@ -306,7 +296,7 @@ describe('offline copies of a paid lesson', () => {
 
 describe('the media store on start', () => {
   it('is not fetched by the home tab; a start on the course detail that goes offline at once still plays the stored copy', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page, context } = phone;
     const engine: string[] = [];
     page.on('request', (r) => {
@@ -314,6 +304,7 @@ describe('the media store on start', () => {
     });
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
     await page.locator('.home [data-testid=course-item]').first().waitFor();
+    // Time for a fetch of the engine that must not come.
     await page.waitForTimeout(500);
     expect(engine).toEqual([]);
 
@@ -372,7 +363,7 @@ function savedFiles(phone: Phone): Promise<string[]> {
 
 describe('signing out with downloaded lessons', () => {
   it('deletes the saved lesson and every row of the media cache', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     const [first] = lessonsOf(14);
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
@@ -400,7 +391,7 @@ describe('signing out with downloaded lessons', () => {
 
 describe('study tab', () => {
   it('loads once when first shown without a tap on its item, and a tap then loads exactly once', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     const asked: string[] = [];
     page.on('request', (r) => {
@@ -412,6 +403,7 @@ describe('study tab', () => {
     expect(asked).toHaveLength(1);
     await page.getByRole('tab', { name: '学习' }).tap();
     await expect.poll(() => asked.length).toBe(2);
+    // Time for a third load that must not come.
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(2);
     expect(phone.errors, phone.errors.join("\n")).toEqual([]);
@@ -419,7 +411,7 @@ describe('study tab', () => {
   });
 
   it('lists the joined courses by segment and opens one with "开始上课"', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
     await page.locator('.tab-bar').waitFor();

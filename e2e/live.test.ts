@@ -2,25 +2,22 @@
 // is in the background, a lesson that the operator starts while a learner waits in its room
 // and one that the operator ends, muting, full screen and the back key, and a recording of a
 // past lesson.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { signedMediaPath } from '../server/src/modules/media.js';
-import { openPhone, screenshot, setInFront, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { screenshot, setInFront, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
 const SECOND_LEARNER = 50;
 const WITHOUT_AVATAR = 51;
 
-beforeAll(async () => {
-  platform = await startPlatform();
-  platform.ctx.db
-    .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139050', '周游', '/media/img/avatar-4.png', 0, ?)")
-    .run(SECOND_LEARNER, new Date().toISOString());
-  platform.ctx.db
-    .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139051', '吴桐', '', 0, ?)")
-    .run(WITHOUT_AVATAR, new Date().toISOString());
-});
-afterAll(async () => {
-  await platform.close();
+const platform = usePlatform({
+  seed({ ctx }) {
+    ctx.db
+      .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139050', '周游', '/media/img/avatar-4.png', 0, ?)")
+      .run(SECOND_LEARNER, new Date().toISOString());
+    ctx.db
+      .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139051', '吴桐', '', 0, ?)")
+      .run(WITHOUT_AVATAR, new Date().toISOString());
+  },
 });
 
 const NETWORK_EMPTY = 0; // a media element that loads nothing
@@ -29,13 +26,8 @@ const LIST = 'section[data-route="pages/views/liveList/liveList"]:not(.page--cov
 
 /** A learner signed in through storage; `hlsJs` makes the browser deny native HLS. */
 async function learner(userId: number, phone: string, opts: { hlsJs?: boolean } = {}): Promise<Phone> {
-  const p = await openPhone(platform.origin, {
-    storage: {
-      token: tokenFor(platform, userId),
-      userInfo: { phone, nickname: '', avatar: '', message_count: 0, user_attest: 0 },
-      loginmode: 'phone',
-      agree: true,
-    },
+  const p = await platform.signedInPhone({
+    as: { id: userId, phone, nickname: '', avatar: '', user_attest: 0 },
     raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }) },
   });
   if (opts.hlsJs) {
@@ -115,6 +107,7 @@ describe('a running live lesson', () => {
     await setInFront(a.page, false);
     await expect.poll(() => count(b)).toContain('1');
     await say(b, '刚才讲到第三条');
+    // Time for the message to reach a room that is away and must not take it.
     await b.page.waitForTimeout(500);
     expect(await bubbles(a)).not.toContain('周游：刚才讲到第三条');
 
@@ -257,6 +250,7 @@ describe('a lesson that ends', () => {
       if (new URL(r.url()).pathname.startsWith(`/live/${id}/`)) playlists.push(r.url());
     });
     expect(await a.page.locator(`${ROOM} [data-testid=live-video]`).evaluate((v: HTMLVideoElement) => v.networkState)).toBe(NETWORK_EMPTY);
+    // The playlist's target duration: a player still holding the stream would ask for it again.
     await a.page.waitForTimeout(3_000);
     expect(playlists).toEqual([]);
     await screenshot(a.page, `live-room-ended-${hlsJs ? 'hlsjs' : 'native'}`);

@@ -2,27 +2,17 @@
 // messages with their buttons and their return from the background, calling a training
 // class, and a course video published, rejected and corrected.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, setInFront, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_LEARNER, screenshot, setInFront, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-const phones: Phone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
+const platform = usePlatform();
 
 let cids = 0;
-const user = { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 1, user_attest: 1 };
+const learner = { ...DEMO_LEARNER, avatar: '', message_count: 1 };
 
 async function phoneFor(signedIn: boolean): Promise<Phone> {
-  const phone = await openPhone(platform.origin, {
-    storage: signedIn ? { agree: true, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: user } : { agree: true },
-    raw: { 'tessavo-sandbox:push-cid': `e2e-messages-${++cids}` },
-  });
+  const raw = { 'tessavo-sandbox:push-cid': `e2e-messages-${++cids}` };
+  const phone = signedIn ? await platform.signedInPhone({ as: learner, raw }) : await platform.phone({ storage: { agree: true }, raw });
   // The dialler is the phone's: the journey notes the numbers handed to it instead.
   await phone.context.addInitScript(() => {
     const w = window as unknown as { dialled: string[] };
@@ -33,7 +23,6 @@ async function phoneFor(signedIn: boolean): Promise<Phone> {
       else click.call(this);
     };
   });
-  phones.push(phone);
   return phone;
 }
 
@@ -155,6 +144,7 @@ describe('training notices', () => {
     const title = (await first.locator(tid('notice-title')).textContent()) ?? '';
     await first.locator(tid('notice-consult')).tap();
     await expect.poll(() => dialled(phone)).toEqual(['0574-87351120']);
+    // Time for the notice to open, which the call button must not do.
     await phone.page.waitForTimeout(400);
     expect(await topRoute(phone)).toBe('pages/views/Notice/NoticeList');
 

@@ -1,27 +1,18 @@
 // Learning with the network cut at each step: opening a course, playing a lesson, switching
 // lessons and leaving. Each step ends in a clear state: the screen says what failed or keeps
 // what it had, nothing keeps loading, and the step works once the network is back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, signedIn, startPlatform, topRoute, visibleLoading, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { topRoute, usePlatform, visibleLoading, type Phone } from './harness';
 
-let platform: Platform;
-const phones: Phone[] = [];
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
-});
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 
 async function learner(): Promise<Phone> {
-  const phone = await openPhone(platform.origin, {
-    storage: signedIn(platform, { playWithoutWifi: false, playContinuously: true }),
+  const phone = await platform.signedInPhone({
+    storage: { playWithoutWifi: false, playContinuously: true },
     raw: { 'tessavo-sandbox:device': JSON.stringify({ platform: 'ios', network: 'wifi' }) },
   });
-  phones.push(phone);
   return phone;
 }
 
@@ -89,11 +80,13 @@ describe('learning with the network cut', () => {
     // What the player had already buffered may play; beyond it the player stops, nothing spins.
     await context.setOffline(true);
     await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
+    // The player's own time to try and give up; what spins after it spins for ever.
     await page.waitForTimeout(1500);
     await atRest(phone, 'play');
 
     // Another lesson cannot be had: the chosen one stays marked.
     await page.locator(`${DETAIL} [data-lesson="${second.id}"]`).tap();
+    // As above: the try and the giving up.
     await page.waitForTimeout(1500);
     await atRest(phone, 'switch');
     expect(await videoSrc(phone)).not.toContain(second.video_url);
@@ -121,6 +114,7 @@ describe('learning with the network cut', () => {
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
     await expect.poll(() => topRoute(page)).toBe('pages/tabBar/home/home');
     await atRest(phone, 'leaving');
+    // Time for the report to fail; a report dropped on failure would be gone by now.
     await page.waitForTimeout(500);
     expect(progressOf(third.id)).toBeUndefined();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`2:${third.id}`);
@@ -137,6 +131,7 @@ describe('learning with the network cut', () => {
     await page.evaluate(() => (window.location.hash = '#/pages/views/courseDetail/courseDetail?id=13&pay=0'));
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip`).count()).toBeGreaterThan(1);
     await atRest(phone, 'course without its store');
+    // Time for a late error of the missing engine to reach the console.
     await page.waitForTimeout(500);
     expect(appErrors(phone)).toEqual([]);
 

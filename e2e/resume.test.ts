@@ -3,16 +3,10 @@
 // again and for the recordings; a lesson in the small window plays on under another screen;
 // the home tab's "继续学习" card opens the lesson at its position, the study tab names it, and
 // the card goes when the learner can no longer watch the course.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, screenshot, settled, signedIn, startPlatform, topRoute, type Phone, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { screenshot, settled, signedIn, topRoute, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 const HOME = 'section[data-route="pages/tabBar/home/home"]';
@@ -43,7 +37,7 @@ const stored = (phone: Phone, key: string) =>
 
 describe('lesson speed', () => {
   it('holds a chosen speed for the next lesson that starts by itself, the course opened again and a recording', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'android', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'android', network: 'wifi' }));
     const { page } = phone;
     const [first, second] = lessonsOf(2);
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);
@@ -96,7 +90,7 @@ describe('lesson speed', () => {
 
 describe('back into the last lesson', () => {
   it('shows the lesson on the home tab and the study tab, opens it at its position, and drops it when the course is lost', async () => {
-    const phone = await openPhone(platform.origin, learner({ platform: 'ios', network: 'wifi' }));
+    const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page } = phone;
     const [, second] = lessonsOf(1);
     await page.goto(`${platform.origin}/#/pages/tabBar/home/home`);

@@ -1,22 +1,16 @@
 // The app under the stand-in's content security policy: the page is served with it, what the
 // policy refuses is caught by the journeys' harness, and the app's own console shows neither
 // the token nor a lesson's signature.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startPlatform, takeCspViolations, tokenFor, type Platform } from './harness';
+import { describe, expect, it } from 'vitest';
+import { takeCspViolations, tokenFor, usePlatform } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = usePlatform();
 
 const DETAIL = 'section[data-route="pages/views/courseDetail/courseDetail"]:not(.page--covered)';
 
 describe('the content security policy', () => {
   it('comes with the page, and what it refuses reaches the harness', async () => {
-    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
     const res = await page.goto(`${platform.origin}/`);
     expect(res?.headers()['content-security-policy']).toContain("frame-ancestors 'self'");
@@ -53,7 +47,7 @@ describe('the content security policy', () => {
 describe('the app\'s console', () => {
   it('shows neither the token nor the signature of a paid lesson while it is watched and kept', async () => {
     const token = tokenFor(platform, 1);
-    const phone = await openPhone(platform.origin, {
+    const phone = await platform.phone({
       storage: {
         token,
         loginmode: 'phone',
@@ -75,6 +69,7 @@ describe('the app\'s console', () => {
     await page.locator(`${DETAIL} [data-testid=download]`).tap();
     await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
     await page.locator(`${DETAIL} .cd-video__bar button[aria-label=返回]`).tap();
+    // Time for whatever the screen logs on its way out.
     await page.waitForTimeout(300);
     expect(lines.filter((l) => l.includes(token) || signatures.some((s) => l.includes(s)))).toEqual([]);
     expect(phone.errors).toEqual([]);

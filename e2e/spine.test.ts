@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { routes } from '../src/pages';
-import { openPhone, screenshot, startPlatform, tokenFor, type Phone, type Platform } from './harness';
+import { DEMO_LEARNER, screenshot, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = usePlatform();
 
 // The privacy consent is given, so the first screen is the home tab itself.
 const consent = { agree: true };
@@ -42,7 +36,7 @@ function topRoute(phone: Phone): Promise<string | null> {
 
 describe('the app frame', () => {
   it('opens on the home tab behind the launch image and switches between the three tabs', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await expect.poll(() => phone.page.locator('#splash').count()).toBe(0);
@@ -63,7 +57,7 @@ describe('the app frame', () => {
   });
 
   it('opens a linked screen above the home tab; back returns to the tab, and back on a tab leaves the app', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     await phone.page.goto(platform.origin + '/#/pages/views/news/news');
     await expect.poll(() => topRoute(phone)).toBe('pages/views/news/news');
     await expect(phone.page.locator('section[data-route="pages/views/news/news"] .title-bar__title').textContent()).resolves.toBe('消息');
@@ -79,7 +73,7 @@ describe('the app frame', () => {
   });
 
   it('opens nothing for a route outside the registry', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     await phone.page.goto(platform.origin + '/#/pages/views/nowhere/nowhere');
     await tabBarReady(phone);
     expect(await topRoute(phone)).toBe('pages/tabBar/home/home');
@@ -87,7 +81,7 @@ describe('the app frame', () => {
   });
 
   it('every route of the registry opens its screen: content, or the coming-soon state where the screen is not built yet', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     const paths = routes.filter((r) => !r.isTabBar).map((r) => r.path);
@@ -123,7 +117,7 @@ describe('push notifications', () => {
   }
 
   it('a tapped notification opens the web page for type 1 with an address, else the messages', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await pushed(phone, { type: 1, url: `${platform.origin}/static/logo.png` });
@@ -138,8 +132,8 @@ describe('push notifications', () => {
   });
 
   it('a notification arriving while signed in shows the toast and the red dot on 我的', async () => {
-    const phone = await openPhone(platform.origin, {
-      storage: { ...consent, token: tokenFor(platform, 1), loginmode: 'phone', userInfo: { phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1 } },
+    const phone = await platform.signedInPhone({
+      as: { ...DEMO_LEARNER, avatar: '' },
     });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
@@ -151,10 +145,11 @@ describe('push notifications', () => {
   });
 
   it('a notification arriving while signed out shows nothing', async () => {
-    const phone = await openPhone(platform.origin, { storage: consent });
+    const phone = await platform.phone({ storage: consent });
     await phone.page.goto(platform.origin + '/');
     await tabBarReady(phone);
     await pushed(phone, { type: 2 }, 'message');
+    // Time for a toast that must not come.
     await phone.page.waitForTimeout(300);
     expect(await phone.page.getByText('您有一条新消息请查收！').count()).toBe(0);
     expect(await phone.page.locator('[data-testid=tab-dot]').count()).toBe(0);

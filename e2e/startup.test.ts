@@ -1,32 +1,12 @@
 // Starting from a link: a share link, a push or a reload can open the app on any screen, not
 // only on the home tab. The privacy question still comes first, and the frame is complete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPhone, screenshot, startPlatform, type Platform } from './harness';
+import { screenshot, stored, topRoute, usePlatform } from './harness';
 
-let platform: Platform;
-beforeAll(async () => {
-  platform = await startPlatform();
-});
-afterAll(async () => {
-  await platform.close();
-});
+const platform = usePlatform();
 
 const HOME = 'pages/tabBar/home/home';
-
-function topRoute(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
-    return pages.length ? pages[pages.length - 1]!.dataset.route ?? null : null;
-  });
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(`tessavo:${k}`);
-    return raw === null ? null : JSON.parse(raw);
-  }, key);
-}
 
 /** The gate owns the middle of the screen: a tap there cannot reach the screen behind it. */
 function gateOnTop(page: Page): Promise<boolean> {
@@ -40,7 +20,7 @@ describe('the privacy gate wherever the app opens', () => {
     ['a shared teacher page', 'pages/views/teacherDetail/teacherDetail', '?id=2'],
   ])('asks first on %s, steps aside for the policy and stays answered after a reload', async (_case, route, query) => {
     // Signing out clears every stored key, the answer to the gate included.
-    const phone = await openPhone(platform.origin);
+    const phone = await platform.phone();
     const { page } = phone;
     await page.goto(`${platform.origin}/#/${route}${query}`);
     await page.locator('[data-testid=privacy-gate]').waitFor();
@@ -72,7 +52,7 @@ describe('the privacy gate wherever the app opens', () => {
 
 describe('the tab bar when the app opens on another screen', () => {
   it('is there at once on the 我的 tab, and the home tab opens without an advert', async () => {
-    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
     const started = Date.now();
@@ -83,6 +63,7 @@ describe('the tab bar when the app opens on another screen', () => {
     // The home tab is built hidden under 我的, and builds no advert there.
     await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
     expect(await page.locator('[data-testid=advert]').count()).toBe(0);
+    // Time for a late hiding of the tab bar, which must not come.
     await page.waitForTimeout(300);
     expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     await screenshot(page, 'link-to-mine');
@@ -96,7 +77,7 @@ describe('the tab bar when the app opens on another screen', () => {
   });
 
   it('is there at once on the home tab under a shared screen', async () => {
-    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
@@ -112,7 +93,7 @@ describe('the tab bar when the app opens on another screen', () => {
   });
 
   it('still waits for the advert when the app opens on the home tab', async () => {
-    const phone = await openPhone(platform.origin, { storage: { agree: true } });
+    const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
     await page.goto(`${platform.origin}/#/${HOME}`);
     await page.locator('[data-testid=advert]').waitFor();

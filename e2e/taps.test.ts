@@ -1,60 +1,49 @@
 // Taps that count once: every control that sends or navigates, tapped twice 40 ms apart as a
 // hurried finger does, sends one request and moves the stack one step.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPhone, screenshot, settled, startPlatform, tokenFor, topRoute, type Phone, type Platform } from './harness';
+import { screenshot, settled, topRoute, usePlatform, type Phone } from './harness';
 
-let platform: Platform;
-const phones: Phone[] = [];
 // A verified learner with approved enrollment information, one address, one invoice title
 // and two paid courses without an invoice; and a newcomer whose enrollment was sent back.
 const LEARNER = 71;
 const NEWCOMER = 72;
 let orderId = 0;
 
-beforeAll(async () => {
-  platform = await startPlatform();
-  const { db } = platform.ctx;
-  const now = new Date().toISOString();
-  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '宋佳', '', 1, 'now')").run(LEARNER);
-  db.prepare(
-    "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '宋佳', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
-  ).run(LEARNER);
-  db.prepare("INSERT INTO tickets (user_id, ticket_type, head, is_default, created_at, updated_at) VALUES (?, 2, '宋佳', 1, 'now', 'now')").run(LEARNER);
-  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137072', '陆鸣', '', 0, 'now')").run(NEWCOMER);
-  const evidence = db.prepare(
-    "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, ?, '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', ?, 'now')",
-  );
-  evidence.run(LEARNER, '宋佳', 1);
-  evidence.run(NEWCOMER, '陆鸣', 2);
-  db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, 4, ?)').run(LEARNER, now);
-  const paid = db.prepare(
-    "INSERT INTO orders (user_id, course_id, address_id, status, amount_due, pay_money, pay_type, paid_at, created_at) VALUES (?, ?, 1, 1, ?, ?, 2, ?, ?)",
-  );
-  orderId = Number(paid.run(LEARNER, 4, '420.00', '420.00', now, now).lastInsertRowid);
-  // Still without an invoice after the invoice request's case.
-  paid.run(LEARNER, 5, '398.00', '398.00', now, now);
-});
-afterAll(async () => {
-  await Promise.all(phones.map((p) => p.context.close().catch(() => undefined)));
-  await platform.close();
+const platform = usePlatform({
+  seed({ ctx }) {
+    const { db } = ctx;
+    const now = new Date().toISOString();
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '宋佳', '', 1, 'now')").run(LEARNER);
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '宋佳', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
+    ).run(LEARNER);
+    db.prepare("INSERT INTO tickets (user_id, ticket_type, head, is_default, created_at, updated_at) VALUES (?, 2, '宋佳', 1, 'now', 'now')").run(LEARNER);
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137072', '陆鸣', '', 0, 'now')").run(NEWCOMER);
+    const evidence = db.prepare(
+      "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, ?, '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', ?, 'now')",
+    );
+    evidence.run(LEARNER, '宋佳', 1);
+    evidence.run(NEWCOMER, '陆鸣', 2);
+    db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, 4, ?)').run(LEARNER, now);
+    const paid = db.prepare(
+      "INSERT INTO orders (user_id, course_id, address_id, status, amount_due, pay_money, pay_type, paid_at, created_at) VALUES (?, ?, 1, 1, ?, ?, 2, ?, ?)",
+    );
+    orderId = Number(paid.run(LEARNER, 4, '420.00', '420.00', now, now).lastInsertRowid);
+    // Still without an invoice after the invoice request's case.
+    paid.run(LEARNER, 5, '398.00', '398.00', now, now);
+  },
 });
 
 type Who = 'learner' | 'newcomer' | 'guest';
 
 async function phoneOf(who: Who): Promise<Phone> {
-  const user = { learner: [LEARNER, '13700137071', '宋佳', 1], newcomer: [NEWCOMER, '13700137072', '陆鸣', 0] } as const;
-  const account =
-    who === 'guest'
-      ? {}
-      : {
-          loginmode: 'phone',
-          token: tokenFor(platform, user[who][0]),
-          userInfo: { phone: user[who][1], nickname: user[who][2], avatar: '', message_count: 0, user_attest: user[who][3] },
-        };
-  const phone = await openPhone(platform.origin, { storage: { agree: true, ...account } });
-  phones.push(phone);
-  return phone;
+  if (who === 'guest') return platform.phone({ storage: { agree: true } });
+  const as = {
+    learner: { id: LEARNER, phone: '13700137071', nickname: '宋佳', avatar: '' },
+    newcomer: { id: NEWCOMER, phone: '13700137072', nickname: '陆鸣', avatar: '', user_attest: 0 },
+  }[who];
+  return platform.signedInPhone({ as });
 }
 
 const onTop = (page: Page): Locator => page.locator('section.page:not(.page--covered)').last();

@@ -3,34 +3,31 @@
 // editor) and in texts it shows as text (a course's introduction, an evaluation, a message).
 // Nothing of it runs: no script, no handler, no javascript: link, even when tapped. Nor does
 // any of it dress up as the app: nothing leaves the text's box or borrows the app's classes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { openPhone, signedIn, startPlatform, takeCspViolations, type Phone, type Platform } from './harness';
+import { takeCspViolations, usePlatform, type Phone } from './harness';
 import { SCRIPT_URL, XSS_CORPUS, XSS_DOCUMENT } from './xss-corpus';
 
-let platform: Platform;
+const platform = usePlatform({
+  seed({ ctx: { db } }) {
+    db.prepare('UPDATE teachers SET remark = ? WHERE id = 2').run(XSS_DOCUMENT);
+    db.prepare('UPDATE notices SET content = ? WHERE id = 1').run(XSS_DOCUMENT);
+    db.prepare('UPDATE courses SET content = ? WHERE id = 1').run(XSS_DOCUMENT);
+    db.prepare("UPDATE attests SET introduce = ?, status = 2, reason = '请补充' WHERE user_id = 1").run(XSS_DOCUMENT);
+    // The reading item of every exam is its kind 3 question's first option.
+    db.prepare(
+      'UPDATE exam_options SET name = ? WHERE id IN (SELECT MIN(o.id) FROM exam_options o JOIN exam_questions q ON q.id = o.question_id WHERE q.type_id = 3 GROUP BY q.id)',
+    ).run(XSS_DOCUMENT);
+  },
+});
 let phone: Phone;
 beforeAll(async () => {
-  platform = await startPlatform();
-  const { db } = platform.ctx;
-  db.prepare('UPDATE teachers SET remark = ? WHERE id = 2').run(XSS_DOCUMENT);
-  db.prepare('UPDATE notices SET content = ? WHERE id = 1').run(XSS_DOCUMENT);
-  db.prepare('UPDATE courses SET content = ? WHERE id = 1').run(XSS_DOCUMENT);
-  db.prepare("UPDATE attests SET introduce = ?, status = 2, reason = '请补充' WHERE user_id = 1").run(XSS_DOCUMENT);
-  // The reading item of every exam is its kind 3 question's first option.
-  db.prepare(
-    'UPDATE exam_options SET name = ? WHERE id IN (SELECT MIN(o.id) FROM exam_options o JOIN exam_questions q ON q.id = o.question_id WHERE q.type_id = 3 GROUP BY q.id)',
-  ).run(XSS_DOCUMENT);
-  phone = await openPhone(platform.origin, { storage: signedIn(platform), hostileHtml: true });
+  phone = await platform.signedInPhone({ hostileHtml: true });
   await phone.context.addInitScript(() => {
     const w = window as unknown as { __xss: (what: string) => void; __xssRan: string[] };
     w.__xssRan = [];
     w.__xss = (what) => w.__xssRan.push(what);
   });
-});
-afterAll(async () => {
-  await phone.context.close();
-  await platform.close();
 });
 
 const ran = () => phone.page.evaluate(() => (window as unknown as { __xssRan: string[] }).__xssRan);
@@ -167,6 +164,7 @@ describe('hostile server HTML', () => {
     expect(await leftovers(reading)).toEqual([]);
     expect(await dressUps(reading)).toEqual([]);
 
+    // Time for anything the taps set off to run.
     await page.waitForTimeout(500);
     expect(await ran()).toEqual([]);
     // While the hostile HTML is parsed for cleaning (in a document of its own that runs nothing),
