@@ -1,14 +1,16 @@
 // Layout shift of every screen: opens each route of src/pages.ts in a fresh signed-in phone
 // (390x844), sums the 'layout-shift' entries not caused by input until the network is quiet
 // plus 1 s, and prints each screen's total with the elements that moved.
-// usage (after `npm run build`): node tools/layout-shift.mjs [--slow] [route-substring ...]
-//   --slow: 4x CPU and slow 4G (150 ms, 1.6 Mbps), where late replies and pictures show most.
+// usage (after `npm run build`): node tools/layout-shift.mjs [--slow] [--guest] [route-substring ...]
+//   --slow: 4x CPU and slow 4G (150 ms, 1.6 Mbps), where late replies and pictures show most;
+//   --guest: not signed in.
 import { networkQuiet, phone, slowCpu, startEnv } from '../bench/lib/env.mjs';
 import { registryRoutes } from '../bench/measure/lazy-screens.mjs';
 import { readFileSync } from 'node:fs';
 
 const args = process.argv.slice(2);
 const slow = args.includes('--slow');
+const guest = args.includes('--guest');
 const only = args.filter((a) => !a.startsWith('--'));
 
 // The query words each screen reads, as the bench opens them.
@@ -21,7 +23,7 @@ const routes = [entry, ...registryRoutes()].filter((r) => only.length === 0 || o
 const env = await startEnv();
 try {
   for (const route of routes) {
-    const { context, page } = await phone(env, { signedIn: true });
+    const { context, page } = await phone(env, { signedIn: !guest });
     try {
       await context.addInitScript(() => {
         const shifts = [];
