@@ -225,7 +225,8 @@ describe('real-name verification', () => {
   it('files a verification, sees it rejected by the operator, and corrects it', async () => {
     const token = tokenFor(platform, 2);
     const phone = await platform.phone({ storage: { agree: true, token, loginmode: 'weixin', userInfo: { phone: '13700137000', nickname: '周一鸣', avatar: '', message_count: 0, user_attest: 0 } } });
-    // The editing library comes when the introduction is first tapped, not with the screen.
+    // The editing library is not part of the screen: it comes in the background once the
+    // screen has opened, so it is there by the time the introduction is tapped.
     const editorAsked: string[] = [];
     phone.page.on('request', (r) => {
       if (/\/assets\/quill[-.]/.test(r.url())) editorAsked.push(r.url());
@@ -245,10 +246,11 @@ describe('real-name verification', () => {
     await onTop(phone, '[data-testid="rn-company"]').fill('远山建设');
     await onTop(phone, '[data-testid="rn-job"]').fill('安全员');
     await onTop(phone, '[data-testid="rn-phone"]').fill('13700137000');
-    expect(editorAsked).toEqual([]);
+    await expect.poll(() => editorAsked.length).toBeGreaterThan(0);
+    const beforeTap = editorAsked.length;
     await onTop(phone, '[data-testid="rich-editor-field"]').click();
     await expect.poll(() => phone.page.evaluate(() => !!document.activeElement?.closest('.ql-editor'))).toBe(true);
-    expect(editorAsked.length).toBeGreaterThan(0);
+    expect(editorAsked.length).toBe(beforeTap);
     await phone.page.keyboard.type('十年施工现场安全管理经验');
     await onTop(phone, '[data-testid="rn-name"]').click();
     for (const side of ['rn-front', 'rn-back']) {

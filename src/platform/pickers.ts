@@ -6,6 +6,7 @@ import { CLOSE_OVERLAY, vPlainPickerColumns } from './vantAccessibility';
 import { regionPickerParts, showConfirmDialog, showImagePreview } from './vantOnDemand';
 import { layers } from './navigation/layers';
 import { log } from './log';
+import { loadOnce, whenIdle } from './idle';
 
 export type ImageSource = 'album' | 'camera';
 
@@ -142,9 +143,20 @@ export function regionCode(list: AreaList, labels: RegionLabels): string {
   return find(list.county_list, city.slice(0, 4), labels.area) ?? city;
 }
 
+// The areas (some 30 KiB compressed) and the picker come in one go, once.
+const regionPicker = loadOnce(() => Promise.all([import('@vant/area-data'), regionPickerParts()]));
+
+/**
+ * Fetches the region picker and its areas in the background, so a form's first tap on its
+ * region shows the picker at once.
+ */
+export function prepareRegionPicker(): void {
+  whenIdle(() => void regionPicker().catch((e: unknown) => log('region picker could not be loaded', e)));
+}
+
 /** The three-level region picker, preset to the labels given; fails when the user cancels. */
 export async function chooseRegion(preset: RegionLabels): Promise<Region> {
-  const [{ areaList }, { Popup, Area }] = await Promise.all([import('@vant/area-data'), regionPickerParts()]);
+  const [{ areaList }, { Popup, Area }] = await regionPicker();
   const initialCode = regionCode(areaList, preset);
   const { host, remove } = overlayHost();
   return new Promise<Region>((resolve, reject) => {

@@ -84,7 +84,7 @@ export const catalogue: PlatformModule = {
         rank,
         `<p>${name}，${company}${job}，${rank}。从事职业技能培训十余年，累计授课超过三千学时。</p>` +
           `<p>擅长结合真实案例讲解标准规范，课程通俗易懂、注重实操。</p>` +
-          `<p><img src="/media/img/teacher-${i + 1}.png" alt="${name}"></p>`,
+          `<p><img src="/media/img/teacher-${i + 1}.png" width="240" height="240" alt="${name}"></p>`,
       ),
     );
 

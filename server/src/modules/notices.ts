@@ -66,7 +66,7 @@ export const notices: PlatformModule = {
           '<h3>一、培训对象</h3><p>从事相关岗位的在职人员，及需取证、复审的人员。</p>' +
           `<h3>二、培训时间与地点</h3><p>${start} 至 ${stop}，${address}。</p>` +
           '<h3>三、报名材料</h3><p>身份证复印件一份、近期一寸免冠照片两张、学历证明复印件一份。</p>' +
-          `<p><img src="/media/img/notice-${(i % 4) + 1}.png" alt=""></p>` +
+          `<p><img src="/media/img/notice-${(i % 4) + 1}.png" width="690" height="300" alt=""></p>` +
           `<p>咨询电话：${phone}（工作日 9:00–17:00）。</p>`,
       ),
     );
