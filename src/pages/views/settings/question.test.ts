@@ -10,7 +10,7 @@ vi.mock('./api', () => api);
 vi.mock('@/utils/functions', async (orig) => ({ ...(await orig<typeof import('@/utils/functions')>()), toast: ui.toast }));
 vi.mock('@/utils/pageNav', () => ({ usePageNav: () => ({ back: ui.back }) }));
 vi.mock('@/platform/pickers', () => ({ chooseImage: async () => [new File(['x'], 'a.png')] }));
-vi.mock('@/platform/upload', () => ({
+vi.mock('@/platform/multipartUpload', () => ({
   uploadFile: async () => ({ statusCode: 200, data: uploads.replies.shift() ?? '' }),
 }));
 
