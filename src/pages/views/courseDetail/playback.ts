@@ -83,7 +83,7 @@ export interface PlaybackDeps {
   queue(lessons: Lesson[], single: boolean): Promise<QueueAnswer>;
 }
 
-export function initialPlaybackState(): Pick<
+export function playbackState(): Pick<
   PlaybackState,
   'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'fromCopy' | 'cachedIds' | 'speed'
 > {
