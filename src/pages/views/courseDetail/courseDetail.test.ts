@@ -154,7 +154,7 @@ describe('the course detail flow', () => {
       getTrainCourseStatus: vi.fn(async () => ({ is_pass_exam: 1 })),
       addEvaluate: vi.fn(async () => ({ list: [review(9)] })),
       evaluateForm: () => import('./evaluate'),
-      storedCourse: vi.fn(async () => over.kept),
+      cache: { course: vi.fn(async () => over.kept) },
       playable: async (p: string) => `blob:${p}`,
       playback: {
         restoreSpeed: vi.fn(async () => void calls.push('speed')),
@@ -163,14 +163,11 @@ describe('the course detail flow', () => {
         openFirst: vi.fn(async () => void calls.push('first')),
       },
       isSignedIn: async () => over.signedIn ?? true,
-      navTo: vi.fn(),
-      back: vi.fn(),
-      switchTab: vi.fn(),
-      stackDepth: () => over.depth ?? 2,
+      nav: { navTo: vi.fn(), back: vi.fn(), switchTab: vi.fn(), currentPages: () => Array(over.depth ?? 2).fill({ route: '', query: {} }) },
       toast: vi.fn(),
     };
     const state = courseDetailState();
-    return { state, detail: createCourseDetail(state, services), calls, ...services };
+    return { state, detail: createCourseDetail(state, services), calls, ...services, ...services.nav };
   }
 
   it.each([

@@ -4,6 +4,7 @@
 import { withQuery } from '@/platform/navigation/registry';
 import type { CourseDetail, Evaluation, Lesson } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
+import type { PageNav } from '@/utils/pageNav';
 import type { EvaluateServices, EvaluateState } from './evaluate';
 
 /** The record as the screen holds it: the server's, or the built-in sample without standing. */
@@ -220,7 +221,7 @@ export interface CourseDetailServices {
   /** The evaluation form's sending, which comes with the form. */
   evaluateForm(): Promise<{ submitEvaluation(state: EvaluateState, services: EvaluateServices): Promise<void> }>;
   /** The course as kept with its downloaded lessons; fails when none is kept. */
-  storedCourse(id: number): Promise<StoredCourse | undefined>;
+  cache: { course(id: number): Promise<StoredCourse | undefined> };
   playable(savedPath: string): Promise<string>;
   /** What the player does as the course arrives and the screen is shown. */
   playback: {
@@ -230,16 +231,12 @@ export interface CourseDetailServices {
     openFirst(opening: { lesson?: string; at?: string }): Promise<void>;
   };
   isSignedIn(): Promise<boolean>;
-  navTo(route: string, params?: Record<string, string | number | boolean>): void;
-  back(n: number): void;
-  switchTab(route: string): void;
-  /** How many screens the stack holds. */
-  stackDepth(): number;
+  nav: Pick<PageNav, 'navTo' | 'back' | 'switchTab' | 'currentPages'>;
   toast(text: string, ...words: ToastWord[]): void;
 }
 
 export function createCourseDetail(state: CourseDetailState, services: CourseDetailServices) {
-  const { playback, toast } = services;
+  const { playback, toast, nav } = services;
   const toggleEvaluate = createEvaluateToggle(state, () => state.detailInfo.is_pay, toast);
   // The lesson the screen was opened on, and where in it (the downloads screen, the way back from home).
   let opening: { lesson?: string; at?: string } = {};
@@ -251,7 +248,7 @@ export function createCourseDetail(state: CourseDetailState, services: CourseDet
       void playback.recordArrived();
     } else {
       // Off line, a course with downloaded lessons still opens as itself.
-      const stored = await services.storedCourse(state.currentId).catch(() => undefined);
+      const stored = await services.cache.course(state.currentId).catch(() => undefined);
       if (!stored) return;
       state.detailInfo = await recordFromPhone(stored, services.playable);
       state.fromPhone = true;
@@ -289,8 +286,8 @@ export function createCourseDetail(state: CourseDetailState, services: CourseDet
 
     /** The title bar's back: the screen below, or the home tab when this is the only one. */
     goBack(): void {
-      if (services.stackDepth() > 1) services.back(1);
-      else services.switchTab('/pages/tabBar/home/home');
+      if (nav.currentPages().length > 1) nav.back(1);
+      else nav.switchTab('/pages/tabBar/home/home');
     },
 
     toggleContent(): void {
@@ -306,19 +303,19 @@ export function createCourseDetail(state: CourseDetailState, services: CourseDet
       state.showPPT = false;
     },
 
-    goTeacher: () => services.navTo('/pages/views/teacherDetail/teacherDetail', { teacher_id: state.detailInfo.teacherid }),
+    goTeacher: () => nav.navTo('/pages/views/teacherDetail/teacherDetail', { teacher_id: state.detailInfo.teacherid }),
 
-    goExam: () => services.navTo('/pages/views/exam/exam', { id: state.currentId }),
+    goExam: () => nav.navTo('/pages/views/exam/exam', { id: state.currentId }),
 
     /** The buy button: sign-in first, then where the learner's standing leads, if anywhere. */
     async buy(): Promise<void> {
       if (!(await services.isSignedIn())) {
         toast('请先登录');
-        services.navTo('/pages/views/login/login');
+        nav.navTo('/pages/views/login/login');
         return;
       }
       const target = buyTarget(state.detailInfo.is_pay, state.detailInfo.id);
-      if (target) services.navTo(target);
+      if (target) nav.navTo(target);
     },
 
     toggleEvaluate,
