@@ -1,7 +1,7 @@
 // Which items of a long list are drawn: only those within some distance of the visible part,
 // with empty space standing in for the rest, so a list of a thousand cards costs the page what
 // a screenful does. Heights are measured as items are drawn; an item not drawn yet counts as
-// the average of those measured (cells.ts keeps them).
+// the average of those measured (cellReuse.ts keeps them).
 
 export interface ListWindow {
   /** First item drawn. */

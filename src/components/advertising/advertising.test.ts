@@ -8,6 +8,7 @@ const { getAd } = await import('./api');
 const { navTo } = await import('@/utils/functions');
 const { onEvent, offEvent } = await import('@/utils/events');
 const Advertising = (await import('./advertising.vue')).default;
+const { advertisingState, createAdvertising } = await import('./advertising');
 
 let closes = 0;
 const count = () => closes++;
@@ -75,5 +76,41 @@ describe('advertising', () => {
     await flushPromises();
     await w.find('img').trigger('click');
     expect(navTo).toHaveBeenCalledWith('/pages/webView/webView', { url: 'https://example.org/a?b=1&c=2' });
+  });
+});
+
+describe('the advert flow', () => {
+
+  function open(ad: () => Promise<{ image_url: string; jump_url: string }>) {
+    const services = { getAd: vi.fn(ad), closed: vi.fn(), navTo: vi.fn(), log: vi.fn() };
+    const state = advertisingState();
+    return { state, advert: createAdvertising(state, services), ...services };
+  }
+
+  it.each([
+    ['left to run out', async () => undefined, 1, 0],
+    ['skipped, then skipped again', async (a: { close(): void }) => (a.close(), a.close()), 1, 3],
+    ['taken off the page first', async (a: { unmount(): void }) => a.unmount(), 0, 3],
+  ])('%s: "closeadvert" is sent %i times', async (_case, act, closes, secondsLeft) => {
+    const t = open(async () => ({ image_url: '/a.png', jump_url: '' }));
+    t.advert.show();
+    await act(t.advert);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.closed).toHaveBeenCalledTimes(closes);
+    expect(t.state.seconds).toBe(secondsLeft);
+  });
+
+  it.each([
+    ['an advert with a link', async () => ({ image_url: '/media/ad.png', jump_url: 'https://example.org/a' }), '/media/ad.png', [['/pages/webView/webView', { url: 'https://example.org/a' }]], 0],
+    ['an advert without a link', async () => ({ image_url: '/media/ad.png', jump_url: '' }), '/media/ad.png', [], 0],
+    ['no advert', () => Promise.reject('网络错误'), '/static/splash.webp', [], 1],
+  ])('%s: the picture, and where a tap on it leads', async (_case, ad, image, opened, logged) => {
+    const t = open(ad);
+    t.advert.show();
+    await flushPromises();
+    t.advert.openLink();
+    expect(t.state.image_url).toBe(image);
+    expect(t.navTo.mock.calls).toEqual(opened);
+    expect(t.log).toHaveBeenCalledTimes(logged);
   });
 });

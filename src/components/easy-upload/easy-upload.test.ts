@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
-import { UploadError, type UploadProgress } from '@/platform/upload';
+import { UploadError, type UploadProgress } from '@/platform/multipartUpload';
 
 vi.mock('@/platform/pickers', () => ({
   chooseImage: vi.fn(async () => [new File(['png'], 'a.png')]),
@@ -8,11 +8,11 @@ vi.mock('@/platform/pickers', () => ({
   compressImage: vi.fn(async (f: Blob) => f),
   previewImage: vi.fn(),
 }));
-vi.mock('@/utils/upload', () => ({ upload: vi.fn() }));
+vi.mock('@/utils/uploadService', () => ({ upload: vi.fn() }));
 vi.mock('@/utils/functions', () => ({ toast: vi.fn() }));
 
 const { previewImage } = await import('@/platform/pickers');
-const { upload } = await import('@/utils/upload');
+const { upload } = await import('@/utils/uploadService');
 const { toast } = await import('@/utils/functions');
 const { default: EasyUpload } = await import('./easy-upload.vue');
 

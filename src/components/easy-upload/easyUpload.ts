@@ -1,8 +1,8 @@
 // The uploader's rules, apart from its box: picking a cover picture or a video, uploading it
 // with the publishing token, the progress of a video, cancelling it, and what it tells the
 // form. A picture and a video are kept apart, so one box never shows the other's file.
-import { UploadError, type UploadProgress } from '@/platform/upload';
-import type { Uploaded } from '@/utils/upload';
+import { UploadError, type UploadProgress } from '@/platform/multipartUpload';
+import type { Uploaded } from '@/utils/uploadService';
 import { log } from '@/platform/log';
 
 export type UploadKind = 'image' | 'video';
@@ -33,7 +33,7 @@ export interface EasyUploadServices {
   toast(text: string, ...words: string[]): void;
 }
 
-export function initialEasyUploadState(): EasyUploadState {
+export function easyUploadState(): EasyUploadState {
   return { current: '', thumb: '', video: { url: '', name: '' }, uploading: false, progress: 0, sent: 0, total: 0 };
 }
 

@@ -12,6 +12,7 @@ vi.mock('@/platform/dial', () => ({ dial: vi.fn() }));
 
 import Mine from './mine.vue';
 import { dial } from '@/platform/dial';
+import { ACCOUNT_ENTRIES, TOOL_ENTRIES, createMine, mineState } from './mine';
 
 const record = (over: Partial<UserRecord> = {}): UserRecord => ({ phone: '13800138001', avatar: '/a.png', nickname: '林晓', message_count: 0, user_attest: 0, ...over });
 
@@ -100,5 +101,58 @@ describe('the mine tab', () => {
     ctx.setVisible(true);
     await flushPromises();
     expect($('mine-nickname').text()).toBe('新名字');
+  });
+});
+
+describe('the mine tab flow', () => {
+  const entries = [...ACCOUNT_ENTRIES, ...TOOL_ENTRIES];
+  const entry = (label: string) => entries.find((e) => e.label === label)!;
+
+  function flow(signedIn: boolean, fetched: () => Promise<UserRecord> = async () => record()) {
+    const services = { isSignedIn: vi.fn(async () => signedIn), getUserInfo: vi.fn(fetched), navTo: vi.fn(), toast: vi.fn(), callSupport: vi.fn() };
+    const state = mineState();
+    return { state, mine: createMine(state, services), ...services };
+  }
+
+  it.each([
+    ['signed out', false, async () => record(), '未登录', false],
+    ['signed in', true, async () => record(), '林晓', true],
+    ['signed in, the record unavailable', true, () => Promise.reject('网络错误'), '未登录', true],
+  ])('shown %s: the name reads %s', async (_case, signedIn, fetched, nickname, asked) => {
+    const t = flow(signedIn, fetched);
+    expect(t.state.userInfo.nickname).toBe('点此登录');
+    await t.mine.show();
+    expect(t.state.userInfo.nickname).toBe(nickname);
+    expect(t.getUserInfo).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
+  it.each([
+    ['我的订单', false, 0, { nav: '/pages/views/login/login' }],
+    ['设置', false, 0, { nav: '/pages/views/login/login' }],
+    ['我的缓存', false, 0, { nav: '/pages/views/myCache/myCache' }],
+    ['联系我们', false, 0, { dial: true }],
+    ['联系我们', true, 0, { dial: true }],
+    ['实名认证', false, 1, { nav: '/pages/views/login/login' }],
+    ['实名认证', true, 0, { nav: '/pages/views/realName/realName' }],
+    ['实名认证', true, 1, { toast: ['审核成功', 'success'] }],
+    ['消息', true, 1, { nav: '/pages/views/news/news' }],
+    ['发票助手', true, 0, { nav: '/pages/views/Invoice/Invoice' }],
+  ])('%s, signed in %s, verified %i', async (label, signedIn, attest, outcome: { nav?: string; toast?: string[]; dial?: boolean }) => {
+    const t = flow(signedIn, async () => record({ user_attest: attest }));
+    await t.mine.show();
+    await t.mine.open(entry(label));
+    expect(t.navTo.mock.calls).toEqual(outcome.nav ? [[outcome.nav]] : []);
+    expect(t.toast.mock.calls).toEqual(outcome.toast ? [outcome.toast] : []);
+    expect(t.callSupport).toHaveBeenCalledTimes(outcome.dial ? 1 : 0);
+  });
+
+  it.each([
+    [false, [['/pages/views/login/login']]],
+    [true, [['/pages/views/SetInfo/SetInfo']]],
+  ])('signed in %s: the pencil then the name block lead to %j', async (signedIn, calls) => {
+    const t = flow(signedIn);
+    await t.mine.edit();
+    await t.mine.signIn();
+    expect(t.navTo.mock.calls).toEqual(calls);
   });
 });

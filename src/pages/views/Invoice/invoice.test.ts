@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { handover } from '@/utils/handover';
 import type { AddressRecord, InvoiceTitle } from '@/types/records';
-import { createInvoiceList, invoiceListState } from './invoiceList';
-import { createInvoiceForm, emptyTitle, invoiceFormState } from './invoiceForm';
+import { createInvoiceList, invoiceListState } from './invoice';
+import { createInvoiceForm, emptyTitle, invoiceFormState } from './addInvoice';
 
 const company: InvoiceTitle = {
   id: 1,

@@ -10,7 +10,7 @@ const { dial } = await import('@/platform/dial');
 const { navTo } = await import('@/utils/functions');
 const { default: NoticeItem } = await import('@/components/notice-item/notice-item.vue');
 const { createNoticeList, DEFAULT_TITLES } = await import('./noticeList');
-const { createNoticeDetail, initialNoticeDetailState } = await import('./noticeDetail');
+const { createNoticeDetail, noticeDetailState } = await import('./noticedetails');
 
 const notice = (id: number): TrainingNotice => ({ id, title: `公告${id}`, cover: `/c${id}.png`, startdate: '2025-04-12', phone: '0571-86920531转8012' });
 
@@ -123,7 +123,7 @@ describe('notice detail', () => {
 
   it('shows the notice once it arrives and dials its number', async () => {
     const dialled: string[] = [];
-    const state = initialNoticeDetailState();
+    const state = noticeDetailState();
     const page = createNoticeDetail(state, { getDetails: async ({ id }) => ({ ...detail, title: `${detail.title}${id}` }), dial: (p) => void dialled.push(p) });
     page.consult();
     await page.open(3);
@@ -133,8 +133,8 @@ describe('notice detail', () => {
   });
 
   it('stays empty when the notice cannot be had', async () => {
-    const state = initialNoticeDetailState();
+    const state = noticeDetailState();
     await createNoticeDetail(state, { getDetails: () => Promise.reject('培训公告不存在'), dial: () => undefined }).open(99);
-    expect(state).toEqual(initialNoticeDetailState());
+    expect(state).toEqual(noticeDetailState());
   });
 });

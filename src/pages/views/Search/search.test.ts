@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { reactive } from 'vue';
 import type { SearchAll } from '@/types/records';
 import { HISTORY_KEY } from './history';
-import { createSearch, createSearchState, type SearchServices } from './search';
+import { createSearch, searchState, type SearchServices } from './search';
 
 interface Asked {
   query: { keyword: string; type?: number; page?: number };
@@ -37,7 +37,7 @@ function setup(opts: { history?: string[]; confirm?: boolean } = {}) {
       return opts.confirm ?? true;
     },
   };
-  const state = reactive(createSearchState());
+  const state = reactive(searchState());
   const search = createSearch(state, services);
   const marks: number[] = [];
   search.segments.attach({ mark: (i) => marks.push(i), move: () => undefined });

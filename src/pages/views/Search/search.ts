@@ -30,7 +30,7 @@ export interface SearchServices {
 
 const noResult = (): SearchAll => ({ courseList: [], teacherList: [], trainList: [] });
 
-export function createSearchState(): SearchState {
+export function searchState(): SearchState {
   return { inputValue: '', historyList: [], noData: false, showResult: false, contentInfo: noResult() };
 }
 

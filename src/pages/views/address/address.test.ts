@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { handover } from '@/utils/handover';
 import type { AddressDetail, AddressRecord, InvoiceTitle } from '@/types/records';
-import { addressListState, createAddressList, regionText } from './addressList';
-import { addressFormState, createAddressForm } from './addressForm';
+import { addressListState, createAddressList, regionText } from './address';
+import { addressFormState, createAddressForm } from './addaddress';
 
 const entry = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => ({
   id,

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { VideoPlayer } from '@/platform/video';
 import type { VideoRate } from '@/types/records';
 import type { LastLesson } from '@/utils/lessonMemory';
-import { createPlayback, initialPlaybackState, type PlaybackDeps, type PlaybackState } from './playback';
+import { createPlayback, playbackState, type PlaybackDeps, type PlaybackState } from './playback';
 
 /** A player that records what it was told and lets a test fire its events. */
 function fakePlayer() {
@@ -69,7 +69,7 @@ function setup(opts: Setup = {}) {
     detailInfo: { title: '电工作业', thumb: 'cover.png', video_list: lessons, video_id: opts.videoId ?? 1, look_time: opts.lookTime ?? 0, is_pay: opts.isPay ?? 1 },
     currentVideoId: undefined,
     currentPPTList: [],
-    ...initialPlaybackState(),
+    ...playbackState(),
   });
   const deps: PlaybackDeps = {
     player: fake.player,

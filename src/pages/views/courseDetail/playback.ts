@@ -13,7 +13,7 @@ import type { VideoPlayer } from '@/platform/video';
 import type { Lesson, VideoRate } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
 import type { LastLesson } from '@/utils/lessonMemory';
-import { notJoinedText, openingLesson } from './detail';
+import { notJoinedText, openingLesson } from './courseDetail';
 
 export interface PlaybackRecord {
   title?: string;
@@ -83,7 +83,7 @@ export interface PlaybackDeps {
   queue(lessons: Lesson[], single: boolean): Promise<QueueAnswer>;
 }
 
-export function initialPlaybackState(): Pick<
+export function playbackState(): Pick<
   PlaybackState,
   'currentSrc' | 'currentDuration' | 'currentTime' | 'play' | 'alert' | 'fromCopy' | 'cachedIds' | 'speed'
 > {

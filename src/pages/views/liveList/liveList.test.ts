@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import * as paging from '@/components/PagedList/paging';
 import type { PagedListHandle } from '@/components/PagedList/types';
 import type { LiveLesson, Paged, Recording } from '@/types/records';
-import { badgeText, createLiveList, initialLiveListState, slideButton, startText, type LiveListState } from './liveList';
+import { badgeText, createLiveList, liveListState, slideButton, startText, type LiveListState } from './liveList';
 
 const lesson = (id: number, count_down: number, is_sub: 0 | 1 = 0): LiveLesson => ({ id, img: `${id}.png`, count_down, is_sub });
 const recording = (id: number): Recording => ({ id, img: `r${id}.png`, title: `回看${id}`, video_url: `https://m/r${id}.mp4` });
@@ -20,7 +20,7 @@ interface Platform {
 function setup(over: Partial<Platform> = {}) {
   const platform: Platform = { lessons: [lesson(1, -60), lesson(2, 3600)], recordings: 8, signedIn: true, subscription: 'ok', ...over };
   const calls: string[] = [];
-  const state = reactive(initialLiveListState()) as LiveListState;
+  const state = reactive(liveListState()) as LiveListState;
   const list = createLiveList(state, {
     getPlaylist: async (p) => (calls.push(`playlist ${p.page}/${p.per_page}`), { list: platform.lessons.map((l) => ({ ...l })), total: platform.lessons.length }),
     getPlayback: async ({ page, per_page }): Promise<Paged<Recording>> => {

@@ -27,7 +27,7 @@ export interface LiveListServices {
   lockPortrait(): void;
 }
 
-export function initialLiveListState(): LiveListState {
+export function liveListState(): LiveListState {
   return { playList: { list: [], total: 0 }, playListAt: 0, showPlay: true };
 }
 

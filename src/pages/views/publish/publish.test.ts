@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, PublicationDetail, PublicationForm } from '@/types/records';
-import { createPublish, incomplete, initialPublishState, type PublishServices } from './publish';
+import { createPublish, incomplete, publishState, type PublishServices } from './publish';
 
 const CATEGORIES: Category[] = [
   { id: 3, title: '安全生产' },
@@ -18,7 +18,7 @@ function later<T>() {
 }
 
 function setup(over: Partial<PublishServices> = {}) {
-  const state = initialPublishState();
+  const state = publishState();
   const sent: Array<[string, unknown]> = [];
   const toasts: string[] = [];
   const publish = createPublish(state, {
@@ -107,7 +107,7 @@ describe('publishing screen', () => {
     const t = setup({ publishInfo: () => Promise.reject('课程不存在'), getClassify: () => Promise.reject('网络错误') });
     await t.publish.open({ pubid: '9' });
     t.publish.chooseCategory(0);
-    expect(t.state.form).toEqual(initialPublishState().form);
+    expect(t.state.form).toEqual(publishState().form);
     expect(t.state.classify).toEqual([]);
     expect(t.state.pubid).toBe('9');
   });

@@ -28,7 +28,7 @@ export interface PublishServices {
   toast(text: string, ...words: string[]): void;
 }
 
-export function initialPublishState(): PublishState {
+export function publishState(): PublishState {
   return {
     form: { title: '', content: '', thumb: '', video_url: '', video_name: '', type: '' },
     fmThumb: '',

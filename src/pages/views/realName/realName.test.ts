@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountScreen, flushPromises } from '@/test-support/screen';
 import type { AttestRecord } from '@/types/records';
-import { emptyForm, filingProblem, reviewButton, type AttestForm } from './rules';
+import { createRealName, emptyForm, filingProblem, realNameState, reviewButton, type AttestForm, type ReviewStatus } from './realName';
 
 const api = vi.hoisted(() => ({ getInfo: vi.fn(), submitInfo: vi.fn(), updateInfo: vi.fn() }));
 const ui = vi.hoisted(() => ({ toast: vi.fn(), back: vi.fn() }));
@@ -94,5 +94,73 @@ describe('the review state', () => {
     expect(api.submitInfo).toHaveBeenCalledWith({ ...emptyForm(), ...fields });
     expect(ui.toast).toHaveBeenLastCalledWith('提交失败', 'error');
     expect(ui.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('the real-name flow', () => {
+  function open(reply: () => Promise<AttestRecord | []> = async () => []) {
+    const services = {
+      getInfo: vi.fn(reply),
+      submitInfo: vi.fn(async () => null),
+      updateInfo: vi.fn(async () => null),
+      cleanHtml: vi.fn(async (html: string) => html.replace(/<script>.*<\/script>/, '')),
+      toast: vi.fn(),
+      back: vi.fn(),
+    };
+    const state = realNameState();
+    return { state, flow: createRealName(state, services), ...services };
+  }
+
+  const loads: [string, () => Promise<AttestRecord | []>, ReviewStatus, string, number | undefined][] = [
+    ['the filing cannot be read', () => Promise.reject('网络错误'), 'none', '', undefined],
+    ['nothing is filed', async () => [], 'none', '', undefined],
+    ['a filing waits for review', async () => ({ ...filed, status: 0 }), 0, '周一鸣', 1],
+    ['a rejected filing', async () => ({ ...filed, sex: 1, status: 2, reason: '照片模糊' }), 2, '周一鸣', 0],
+    ['an approved filing', async () => ({ ...filed, status: 1 }), 1, '', undefined],
+    ['a filing with no known sex', async () => ({ ...filed, sex: 3, status: 0 }) as unknown as AttestRecord, 0, '周一鸣', undefined],
+  ];
+  it.each(loads)('loads when %s', async (_case, reply, status, name, sexIndex) => {
+    const t = open(reply);
+    await t.flow.load();
+    expect([t.state.status, t.state.form.name, t.state.sexIndex]).toEqual([status, name, sexIndex]);
+  });
+
+  it('choosing a sex sets the form and closes the picker, which stays built', () => {
+    const t = open();
+    t.flow.openSexPicker();
+    t.flow.chooseSex(1);
+    expect([t.state.form.sex, t.state.sexIndex, t.state.pickerShown, t.state.pickerUsed]).toEqual([2, 1, false, true]);
+  });
+
+  const { id: _id, ...fields } = full;
+  it.each([
+    ['new and complete', 'none', fields, 'submitInfo', ['认证已提交，请等待审核！', 'success']],
+    ['a correction', 2, fields, 'updateInfo', ['认证信息已修改，请等待审核！', 'success']],
+    ['new without a company', 'none', { ...fields, company: '' }, undefined, ['信息不完整', 'warn']],
+    ['a correction with a bad phone', 2, { ...fields, phone: '12712345678' }, undefined, ['手机号不正确', 'error']],
+    ['under review', 0, fields, undefined, undefined],
+    ['approved', 1, fields, undefined, undefined],
+  ] as const)('submitting %s', async (_case, status: ReviewStatus, form, sentBy, shown) => {
+    const t = open();
+    Object.assign(t.state, { status, form: { ...form, id: 7, introduce: '<p>十年经验</p><script>x</script>' } });
+    await t.flow.submit();
+    const sent = { ...form, introduce: '<p>十年经验</p>' };
+    expect(t.submitInfo.mock.calls).toEqual(sentBy === 'submitInfo' ? [[sent]] : []);
+    expect(t.updateInfo.mock.calls).toEqual(sentBy === 'updateInfo' ? [[sent]] : []);
+    expect(t.toast.mock.calls).toEqual(shown ? [shown] : []);
+    expect(t.back).toHaveBeenCalledTimes(sentBy ? 1 : 0);
+  });
+
+  it.each([
+    ['new', 'none', 'submitInfo'],
+    ['a correction', 2, 'updateInfo'],
+  ] as const)('a refused %s shows "提交失败" and stays with the form as typed', async (_case, status: ReviewStatus, op) => {
+    const t = open();
+    t[op].mockRejectedValue('您已提交过实名认证');
+    Object.assign(t.state, { status, form: { ...full } });
+    await t.flow.submit();
+    expect(t.toast.mock.calls).toEqual([['提交失败', 'error']]);
+    expect(t.back).not.toHaveBeenCalled();
+    expect(t.state.form).toEqual(full);
   });
 });

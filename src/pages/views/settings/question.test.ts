@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { mountScreen, flushPromises } from '@/test-support/screen';
-import { opinionImages } from './feedback';
+import { createQuestion, opinionImages, questionState } from './question';
 
 const api = vi.hoisted(() => ({ opinion: vi.fn() }));
 const ui = vi.hoisted(() => ({ toast: vi.fn(), back: vi.fn() }));
@@ -10,7 +10,7 @@ vi.mock('./api', () => api);
 vi.mock('@/utils/functions', async (orig) => ({ ...(await orig<typeof import('@/utils/functions')>()), toast: ui.toast }));
 vi.mock('@/utils/pageNav', () => ({ usePageNav: () => ({ back: ui.back }) }));
 vi.mock('@/platform/pickers', () => ({ chooseImage: async () => [new File(['x'], 'a.png')] }));
-vi.mock('@/platform/upload', () => ({
+vi.mock('@/platform/multipartUpload', () => ({
   uploadFile: async () => ({ statusCode: 200, data: uploads.replies.shift() ?? '' }),
 }));
 
@@ -87,5 +87,39 @@ describe('the feedback screen', () => {
     expect(api.opinion).toHaveBeenCalledWith({ con: '', img: '[]', phone: '' });
     expect(ui.toast).toHaveBeenLastCalledWith('请描述您遇到的问题');
     expect(ui.back).not.toHaveBeenCalled();
+  });
+});
+
+describe('the feedback flow', () => {
+  function open(opinion: () => Promise<unknown>) {
+    const services = { opinion: vi.fn(opinion), toast: vi.fn(), back: vi.fn() };
+    const state = questionState();
+    return { state, flow: createQuestion(state, services), ...services };
+  }
+
+  it.each([
+    ['an upload reply with an address', { code: 200, data: { url: '/uploads/p1.png' } }, ['/uploads/p1.png']],
+    ['a reply without data', { code: 201, message: '上传凭证无效' }, []],
+    ['a reply whose address is no text', { data: { url: 5 } }, []],
+  ])('keeps a picture for %s', (_case, reply, imgs) => {
+    const t = open(async () => null);
+    t.flow.uploaded(reply);
+    expect(t.state.imgs).toEqual(imgs);
+  });
+
+  it.each([
+    ['taken', async () => null, [['反馈成功']], 1],
+    ['refused', () => Promise.reject('请描述您遇到的问题'), [['请描述您遇到的问题']], 0],
+    ['left without a readable reply', () => Promise.reject(undefined), [['网络错误']], 0],
+  ])('a report %s: toasts %j and closes %i times, keeping what was typed', async (_case, opinion, toasts, backs) => {
+    const t = open(opinion);
+    Object.assign(t.state, { con: '视频打不开', phone: '13800138001' });
+    for (const n of [1, 2, 3]) t.flow.uploaded({ data: { url: `/p${n}.png` } });
+    t.flow.removed(0);
+    await t.flow.submit();
+    expect(t.opinion).toHaveBeenCalledWith({ con: '视频打不开', img: '[{"img":"/p2.png"},{"img":"/p3.png"}]', phone: '13800138001' });
+    expect(t.toast.mock.calls).toEqual(toasts);
+    expect(t.back).toHaveBeenCalledTimes(backs);
+    expect(t.state).toEqual({ con: '视频打不开', phone: '13800138001', imgs: ['/p2.png', '/p3.png'] });
   });
 });

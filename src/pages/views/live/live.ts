@@ -118,7 +118,7 @@ export interface LiveRoomServices {
   back(): void;
 }
 
-export function initialRoomState(defaultAvatar: string): LiveRoomState {
+export function liveRoomState(defaultAvatar: string): LiveRoomState {
   return {
     liveId: '',
     token: '',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { uploadFile, UploadError } from './upload';
+import { uploadFile, UploadError } from './multipartUpload';
 
 /** A request whose progress and end the test drives; a `timeout` it is given counts from the start, as a browser's does. */
 class FakeXhr {

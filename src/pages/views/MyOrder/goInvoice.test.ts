@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { handover } from '@/utils/handover';
 import type { AddressRecord, DefaultInfo, InvoiceTitle } from '@/types/records';
-import { addressText, createRequestInvoice, requestInvoiceState, titleText } from './requestInvoice';
+import { addressText, createRequestInvoice, requestInvoiceState, titleText } from './goInvoice';
 
 const title = (id: number, head: string) => ({ id, ticket_type: 1, head }) as InvoiceTitle;
 const address = (id: number, name: string) =>

@@ -14,7 +14,7 @@ export interface NoticeDetailServices {
   dial(phone: string): void;
 }
 
-export function initialNoticeDetailState(): NoticeDetailState {
+export function noticeDetailState(): NoticeDetailState {
   return { detail: { title: '', startdate: '', stopdate: '', address: '', phone: '', content: '' }, loaded: false };
 }
 

@@ -6,13 +6,13 @@ import type { DirectReply } from './api';
 import {
   bubbleUnits,
   createLiveRoom,
-  initialRoomState,
+  liveRoomState,
   joinChat,
   MAX_BUBBLES,
   MUTED_PLACEHOLDER,
   PLACEHOLDER,
   type LiveRoomState,
-} from './room';
+} from './live';
 
 /** A socket the test opens, feeds and drops by hand. */
 class FakeSocket {
@@ -68,7 +68,7 @@ function setup(opts: Options = {}) {
   const histories: Array<ReturnType<typeof deferred<Paged<LiveChatLine> | null>>> = [];
   const feedbacks: Array<ReturnType<typeof deferred<DirectReply<unknown>>>> = [];
   let avatars: LiveViewer[] = [{ uid: 1, avatar: 'a1.png' }];
-  const state = reactive(initialRoomState('default.png')) as LiveRoomState;
+  const state = reactive(liveRoomState('default.png')) as LiveRoomState;
   const room = createLiveRoom(state, {
     readToken: () => (opts.token === null ? Promise.reject(undefined) : Promise.resolve(opts.token ?? 'tok')),
     openSignIn: () => void calls.push('sign in'),

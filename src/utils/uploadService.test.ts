@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useStandIn } from '@/test-support/standin';
 import { settings } from '@/settings';
 import { AccountStore } from './AccountStore';
-import { parseUploadReply, segmentAddress, segmentImage, upload } from './upload';
+import { parseUploadReply, segmentAddress, segmentImage, upload } from './uploadService';
 
 const s = useStandIn();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assignCells, Heights } from './cells';
+import { assignCells, Heights } from './cellReuse';
 
 describe('the cells of a long list', () => {
   it.each([

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { handover } from '@/utils/handover';
 import type { AddressRecord, CourseDetail, DefaultInfo } from '@/types/records';
-import { addressLines, confirmState, createConfirmOrder } from './confirmOrder';
+import { addressLines, confirmState, createConfirmOrder } from './makeSureOrder';
 
 const address = (id: number, area = '西湖区'): AddressRecord => ({
   id,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { CourseRecord, Teacher } from '@/types/records';
-import { createTeacherPage, initialTeacherState } from './teacher';
+import { createTeacherPage, teacherPageState } from './teacherDetail';
 
 const record: Teacher = { id: 3, img: 't.png', name: '陈立', company: '电力公司', job: '讲师', rank: '高级' };
 const course = { id: 9, title: '低压电工' } as CourseRecord;
@@ -13,7 +13,7 @@ function setup(infos: Array<Teacher | Error>, courses: Array<CourseRecord[] | Er
     const next = list.shift();
     return next instanceof Error || next === undefined ? Promise.reject(next ?? new Error('no reply')) : Promise.resolve(next);
   };
-  const state = reactive(initialTeacherState());
+  const state = reactive(teacherPageState());
   const page = createTeacherPage(state, {
     getTeacherInfo: (q) => (calls.push(`info ${q.id}`), reply(infos)),
     getTeacherCourse: (q) => (calls.push(`courses ${q.id}`), reply(courses)),

@@ -18,7 +18,7 @@ export interface TeacherPageServices {
   getTeacherCourse(query: { id: number }): Promise<CourseRecord[]>;
 }
 
-export function initialTeacherState(): TeacherPageState {
+export function teacherPageState(): TeacherPageState {
   return { teacherInfo: {}, courseInfo: [], loading: false, failed: false };
 }
 

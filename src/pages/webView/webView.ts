@@ -72,7 +72,7 @@ export interface WebPageServices {
   openRoute(route: string): boolean;
 }
 
-export function initialWebPageState(defaultShareImage: string): WebPageState {
+export function webPageState(defaultShareImage: string): WebPageState {
   return {
     url: '',
     address: { ok: false, reason: '没有要打开的网页地址' },

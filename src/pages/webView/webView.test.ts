@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareRecord } from '@/utils/share';
 import { relaunchHomeWhenAlone } from '@/utils/nav';
-import { appRoute, createWebPage, initialWebPageState, webAddress, type WebPageServices } from './webPage';
+import { appRoute, createWebPage, webPageState, webAddress, type WebPageServices } from './webView';
 
 describe('web page address policy', () => {
   it.each([
@@ -39,7 +39,7 @@ describe('web page screen', () => {
     let title = '';
     const shared: ShareRecord[] = [];
     const toasts: string[] = [];
-    const state = initialWebPageState('https://cdn.example.org/share.png');
+    const state = webPageState('https://cdn.example.org/share.png');
     const web = createWebPage(state, {
       readTitle: () => title,
       share: (r) => void shared.push(r),
@@ -125,9 +125,9 @@ describe('links into the app’s own web edition', () => {
       siteBase: 'https://m.example.org/#',
       openBrowser: async (url: string) => void opened.push(url),
     };
-    const knownState = initialWebPageState('');
+    const knownState = webPageState('');
     createWebPage(knownState, { ...services, openRoute: (r) => (routes.push(r), true) }).load({ url: 'https://m.example.org/#/pages/views/courseList/courseList?pay=free' });
-    const unknownState = initialWebPageState('');
+    const unknownState = webPageState('');
     createWebPage(unknownState, { ...services, openRoute: () => false }).load({ url: 'https://m.example.org/#/pages/views/nowhere/nowhere' });
     expect(routes).toEqual(['/pages/views/courseList/courseList?pay=free']);
     expect([knownState.toScreen, unknownState.toScreen]).toEqual([true, false]);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { backSteps, createAfterPayment, NEXT_STEP_TEXT, type AfterPaymentState } from './afterPayment';
+import { backSteps, createAfterPayment, NEXT_STEP_TEXT, type AfterPaymentState } from './paySuccess';
 import type { IsPay } from '@/types/records';
 
 const at = (...paths: string[]) => paths.map((path) => ({ path }));

@@ -1,7 +1,7 @@
 // Uploading pictures and videos to the upload service, and portrait segmentation of an
 // uploaded identity photo.
 import { send } from '@/platform/http';
-import { uploadFile, type UploadProgress } from '@/platform/upload';
+import { uploadFile, type UploadProgress } from '@/platform/multipartUpload';
 import { fixed, settings } from '@/settings';
 import { AccountStore } from './AccountStore';
 import type { SegmentReply, UploadReply } from '@/types/records';
