@@ -113,7 +113,7 @@ export async function slowCpu(page, rate) {
  * that crossed the wire (compressed bodies) and by their decoded size.
  */
 export function recordDownloads(page) {
-  /** @type {Array<Promise<{ url: string, type: string, wire: number, decoded: number } | undefined>>} */
+  /** @type {Array<Promise<{ url: string, type: string, wire: number, decoded: number, started: number } | undefined>>} */
   const pending = [];
   const onFinished = (req) => {
     pending.push(
@@ -127,7 +127,8 @@ export function recordDownloads(page) {
         } catch {
           // a redirect or an emptied body has no size of its own
         }
-        return { url: req.url(), type: req.resourceType(), wire: sizes.responseBodySize + sizes.responseHeadersSize, decoded };
+        // `started`: when the request was sent, ms since the epoch.
+        return { url: req.url(), type: req.resourceType(), wire: sizes.responseBodySize + sizes.responseHeadersSize, decoded, started: req.timing().startTime };
       })().catch(() => undefined),
     );
   };

@@ -79,12 +79,21 @@ async function open(env, start, ready, hash, shown) {
     }, hash);
     await page.locator(shown).first().waitFor({ timeout: 15_000 });
     await networkQuiet(page);
-    const code = (await rec.stop()).filter(isCode);
+    const downloaded = (await rec.stop()).filter(isCode);
+    // What the screen fetched ahead for a control's first tap (the app marks when it starts)
+    // is not code of the opening: the first-taps measurement judges it.
+    const ahead = await page.evaluate((since) => {
+      const mark = performance.getEntriesByName('background-fetch').find((m) => m.startTime >= since);
+      return mark ? performance.timeOrigin + mark.startTime : Infinity;
+    }, opened);
+    const code = downloaded.filter((d) => d.started < ahead);
+    const background = downloaded.filter((d) => d.started >= ahead);
     await page.waitForTimeout(SETTLE_MS);
     const shifts = (await page.evaluate(() => window.__shifts)).filter((e) => e.at >= opened && !e.input);
     return {
       wire: code.reduce((n, d) => n + d.wire, 0),
       files: code.map((d) => `${d.url.replace(/^.*\//, '')} ${KiB(d.wire)}`),
+      background: background.reduce((n, d) => n + d.wire, 0),
       shift: shifts.reduce((n, e) => n + e.value, 0),
       shifted: shifts.map((e) => `${e.value.toFixed(4)} at ${Math.round(e.at - opened)} ms: ${e.sources.join(', ')}`),
     };
@@ -115,6 +124,7 @@ export async function lazyScreens(env) {
     details[path] = got.files;
     const kib = KiB(got.wire);
     rows.push({ name: path, app: kib, bare: KiB(bare.wire), max: BUDGET_KIB });
+    if (got.background) notes.push(`${path} fetched ${KiB(got.background)} KiB ahead in the background, for a first tap`);
     shiftRows.push({ name: `${path}: layout shift`, app: shiftOf(got.shift), bare: shiftOf(bare.shift), max: 0, rule: 'none', digits: 4 });
     notes.push(...got.shifted.map((s) => `${path} shifted ${s}`));
   }
