@@ -8,6 +8,11 @@ const platform = usePlatform();
 
 const HOME = 'pages/tabBar/home/home';
 
+/** Waits until the screen of `route` has been built. */
+function builtScreen(page: Page, route: string): Promise<void> {
+  return page.locator(`section[data-route="${route}"] .page__body > *`).first().waitFor({ state: 'attached' });
+}
+
 /** The gate owns the middle of the screen: a tap there cannot reach the screen behind it. */
 function gateOnTop(page: Page): Promise<boolean> {
   return page.evaluate(() => !!document.elementFromPoint(195, 422)?.closest('[data-testid=privacy-gate]'));
@@ -43,7 +48,7 @@ describe('the privacy gate wherever the app opens', () => {
 
     await page.reload();
     await expect.poll(() => topRoute(page)).toBe(route);
-    await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
+    await builtScreen(page, route);
     expect(await page.locator('[data-testid=privacy-gate]').count()).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
@@ -60,16 +65,16 @@ describe('the tab bar when the app opens on another screen', () => {
     // The advert lasts four seconds; the tab bar must not wait for it.
     expect(Date.now() - started).toBeLessThan(3000);
     expect(await topRoute(page)).toBe('pages/tabBar/mine/mine');
-    // The home tab is built hidden under 我的, and builds no advert there.
-    await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
-    expect(await page.locator('[data-testid=advert]').count()).toBe(0);
-    // Time for a late hiding of the tab bar, which must not come.
+    // The home tab under 我的 is built only when it is first shown.
+    await builtScreen(page, 'pages/tabBar/mine/mine');
+    expect(await page.locator(`section[data-route="${HOME}"] .home`).count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     await screenshot(page, 'link-to-mine');
 
     await page.getByRole('tab', { name: '选课' }).tap();
     await expect.poll(() => topRoute(page)).toBe(HOME);
+    await page.locator('.home [data-testid=course-item]').first().waitFor();
     expect(await page.locator('[data-testid=advert]').count()).toBe(0);
     expect(await page.locator('.tab-bar').isVisible()).toBe(true);
     expect(phone.errors).toEqual([]);
@@ -79,15 +84,25 @@ describe('the tab bar when the app opens on another screen', () => {
   it('is there at once on the home tab under a shared screen', async () => {
     const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;
+    const homeRequests: string[] = [];
+    page.on('request', (r) => {
+      if (/\/api\/train\/home(Course|Banner)/.test(r.url())) homeRequests.push(r.url());
+    });
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
-    await page.locator(`section[data-route="${HOME}"] .home`).waitFor({ state: 'attached' });
+    // The shared screen pays for itself only: the home tab under it is neither built nor asks.
+    await page.locator('section[data-route="pages/views/courseDetail/courseDetail"] [data-testid=lessons]').first().waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    expect(await page.locator(`section[data-route="${HOME}"] .home`).count()).toBe(0);
+    expect(homeRequests).toEqual([]);
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe(HOME);
     const back = Date.now();
     await page.locator('.tab-bar').waitFor({ state: 'visible' });
     expect(Date.now() - back).toBeLessThan(3000);
+    await page.locator('.home [data-testid=course-item]').first().waitFor();
     expect(await page.locator('[data-testid=advert]').count()).toBe(0);
+    expect(homeRequests).toHaveLength(2);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

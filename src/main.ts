@@ -6,10 +6,12 @@ import { onForegroundChange } from '@/platform/foreground';
 import { bindBrowserHistory } from '@/platform/navigation/history';
 import { hideSplash, hideSplashAfterPaint, styleStatusBar } from '@/platform/splash';
 import { markNativeShell } from '@/platform/runtime';
+import { whenPageSettled } from '@/platform/pageLoad';
 import { fixed } from '@/settings';
 import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
 import { startNavigator } from '@/appNavigator';
+import { startHomeRequests } from '@/pages/tabBar/home/firstRequests';
 // The styles of the pieces that most screens' sheets, toasts and dialogs share come with the
 // first screen, so no screen fetches them on its own.
 import 'vant/es/badge/index.css';
@@ -23,9 +25,11 @@ app.component('color-icon', ColorIcon);
 app.config.globalProperties.toast = toast;
 
 styleStatusBar();
-void startUp();
+const started = startUp(whenPageSettled());
 
 bindBrowserHistory(nav, fixed.entryRoute, () => appState.quit);
+// Opened on the home tab, its courses and banners are asked for before anything is built.
+if (nav.top.value?.route === nav.find(fixed.entryRoute)?.path) void started.then(startHomeRequests);
 onAndroidBack(() => nav.systemBack());
 // The top screen is hidden while the app is in the background and shown when it returns.
 onForegroundChange((inFront) => nav.setForeground(inFront));

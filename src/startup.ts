@@ -3,10 +3,12 @@ import { lockPortrait } from '@/platform/device';
 import { push, type PushMessage } from '@/platform/push';
 import type { PushPayload } from '@/types/records';
 import { applyTokenRule, isSignedIn } from '@/utils/AccountStore';
-import { navTo, toast } from '@/utils/functions';
+import { navTo, storage, toast } from '@/utils/functions';
 import { nav } from '@/utils/nav';
 import { resumeDownloads } from '@/components/cache-media/queueState';
 import { log } from '@/platform/log';
+import { DEFAULT_SPEED, SPEED_KEY } from '@/utils/lessonMemory';
+import { PLAYBACK_DEFAULTS } from '@/pages/views/settings/signout';
 
 /** Where a tapped notification leads. */
 export function pushClickTarget(payload: PushPayload): { route: string; params?: Record<string, string> } {
@@ -30,17 +32,38 @@ export async function handlePushReceive(_message: PushMessage): Promise<void> {
   push.clearAll();
 }
 
-export async function startUp(): Promise<void> {
+/** The playback preferences and the lesson speed, stored where they are absent. */
+export async function writePlaybackDefaults(): Promise<void> {
+  const defaults: Array<[string, boolean | number]> = [
+    ['playContinuously', PLAYBACK_DEFAULTS.playContinuously],
+    ['playWithoutWifi', PLAYBACK_DEFAULTS.playWithoutWifi],
+    [SPEED_KEY, DEFAULT_SPEED],
+  ];
+  for (const [key, value] of defaults) await storage.get(key).catch(() => storage.set(key, value));
+}
+
+/**
+ * The start-up steps. Resolves once the stored sign-in is settled (the token rule applied) and
+ * the playback defaults are written, which is all a first screen needs. The push channel and
+ * the downloads wait for `settled`, when the first screen has what it needs.
+ */
+export async function startUp(settled: Promise<void> = Promise.resolve()): Promise<void> {
   await lockPortrait();
+  push.onClick(handlePushClick);
+  push.onReceive((m) => void handlePushReceive(m));
+  // A WeChat account that never bound a phone starts signed out.
+  await applyTokenRule();
+  // At every start, whichever screen the app opens on: a lesson opened from a link reads them.
+  await writePlaybackDefaults();
+  void settled.then(startChannels);
+}
+
+async function startChannels(): Promise<void> {
   try {
     await push.getClientInfo();
   } catch (e) {
     log('push client information unavailable', e);
   }
-  push.onClick(handlePushClick);
-  push.onReceive((m) => void handlePushReceive(m));
-  // A WeChat account that never bound a phone starts signed out.
-  await applyTokenRule();
   // Lessons still queued when the app closed go on downloading.
   void resumeDownloads().catch((e: unknown) => log('download queue not resumed', e));
 }

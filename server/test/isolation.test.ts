@@ -164,7 +164,8 @@ export const NOT_USER_SCOPED: Record<string, NotUserScoped> = {
   'GET /media/*': 'the media host; paid lessons and the live broadcast need signed addresses',
 };
 
-const isFile = (route: string) => /^GET \/(static|assets)\//.test(route) || route === 'GET /' || route === 'GET /index.html';
+// The page's compressed copies come with the build once the page outgrows the smallest file worth compressing.
+const isFile = (route: string) => /^GET \/(static|assets)\//.test(route) || route === 'GET /' || /^GET \/index\.html(\.gz|\.br)?$/.test(route);
 const isOperator = (route: string) => /^(GET|POST) \/operator\//.test(route);
 
 let platform: Platform;

@@ -50,6 +50,7 @@ export class PageContext {
   readonly title: Ref<string>;
   private ready = false;
   private visible = false;
+  private hiddenOnce = false;
   private unloaded = false;
   private tapWaiting = false;
   /** Shown, then hidden because the app went to the background. */
@@ -83,6 +84,7 @@ export class PageContext {
     if (this.visible === visible || this.unloaded) return;
     const wasShown = this.visible && this.ready;
     this.visible = visible;
+    if (!visible) this.hiddenOnce = true;
     const fromBackground = visible && background && this.leftInBackground;
     this.leftInBackground = !visible && background && wasShown;
     if (!this.ready) return;
@@ -92,6 +94,11 @@ export class PageContext {
 
   get isVisible(): boolean {
     return this.visible;
+  }
+
+  /** Shown now and never hidden since it was opened: the app opened on this screen, say. */
+  get shownSinceOpened(): boolean {
+    return this.visible && !this.hiddenOnce;
   }
 
   unload(): void {
