@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { policyMeta, precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
+import { rpxUnit } from './tools/rpx.mjs';
 import { phonePolicySources } from './tools/phone-settings.mjs';
 import { contentSecurityPolicy } from './server/src/policy.js';
 
@@ -56,6 +57,9 @@ export default defineConfig(({ mode }) => ({
       ? [vue(), withoutVantIconFont(), preloadEntryScreen(entryScreen), policyMeta(contentSecurityPolicy(phonePolicySources({ ...loadEnv(mode, root, 'VITE_') })))]
       : [vue(), withoutVantIconFont(), preloadEntryScreen(entryScreen), precompress()],
   resolve: { alias: { '@': src } },
+  // Styles are written in the layout unit `rpx`; the build, the dev server and the tests turn it
+  // into the custom property the browser knows.
+  css: { postcss: { plugins: [rpxUnit()] } },
   base: '/',
   build: {
     target: 'es2020',

@@ -1,9 +1,14 @@
 // The layer rules of the linter: only src/platform/ reaches the browser and Capacitor, the
 // helpers in src/utils/ import nothing above them, and only the log module writes to the console.
 import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
 
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+// The made-up files below belong to no TypeScript project, and the layer rules need no types.
+const eslint = new ESLint({
+  cwd: new URL('..', import.meta.url).pathname,
+  overrideConfig: { ...tseslint.configs.disableTypeChecked, files: ['**/*.{ts,vue}'] },
+});
 
 async function layerFaults(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });

@@ -216,7 +216,7 @@ export async function buildServer(
     forceCloseConnections: true,
     frameworkErrors(_err, req, reply) {
       secureHeaders(reply);
-      return sendMalformed(reply, req.url);
+      sendMalformed(reply, req.url);
     },
     clientErrorHandler: answerClientError,
   });

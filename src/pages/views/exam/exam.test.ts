@@ -237,7 +237,7 @@ describe('the result popup', () => {
     await t.exam.goOn();
     expect(t.state.popupShown).toBe(true);
     const { act } = t.exam;
-    act('review');
+    await act('review');
     expect(t.services.navTo).toHaveBeenLastCalledWith('/pages/views/exam/errorAnswer', { id: 701 });
 
     const retake = act('retake');
@@ -249,9 +249,9 @@ describe('the result popup', () => {
     t.exam.choose(211);
     await t.exam.goOn();
     expect(t.calls).toContain('answer 101 end=0 [111]');
-    act('review');
+    await act('review');
     expect(t.services.navTo).toHaveBeenLastCalledWith('/pages/views/exam/errorAnswer', { id: 702 });
-    act('certificate');
+    await act('certificate');
     expect(t.services.navTo).toHaveBeenLastCalledWith('/pages/views/exam/examaddress', { id: '5' });
   });
 });
