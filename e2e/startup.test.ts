@@ -118,4 +118,21 @@ describe('the tab bar when the app opens on another screen', () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
+
+  it('fetches the sandbox banners once the phone is back on line, when they came while it was off', async () => {
+    const phone = await platform.phone({ storage: { agree: true } });
+    const { page } = phone;
+    const fetched: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (/\/assets\/SandboxBanners-/.test(r.url())) fetched.push(r.url());
+    });
+    await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
+    await phone.context.setOffline(true);
+    // Long enough for the settled page to have asked for them.
+    await page.waitForTimeout(3000);
+    expect(fetched).toEqual([]);
+    await phone.context.setOffline(false);
+    await expect.poll(() => fetched.some((u) => u.endsWith('.js'))).toBe(true);
+    expect(phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+  });
 });
