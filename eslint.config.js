@@ -54,10 +54,7 @@ const capacitorImports = {
 
 const layerRules = {
   'no-restricted-globals': ['error', ...browserGlobals.map((name) => ({ name, message: platformOnly }))],
-  'no-restricted-properties': [
-    'error',
-    ...browserGlobals.map((property) => ({ object: 'globalThis', property, message: platformOnly })),
-  ],
+  'no-restricted-properties': ['error', ...browserGlobals.map((property) => ({ object: 'globalThis', property, message: platformOnly }))],
   'no-restricted-imports': ['error', { patterns: [capacitorImports] }],
 };
 
@@ -76,7 +73,20 @@ const helperRules = {
 
 export default defineConfig(
   // server/assets holds media, among them MPEG-TS video segments that share TypeScript's ending.
-  { ignores: ['dist/', 'bench/bare/dist/', 'dist-phone/', '.server-build/', '.data/', 'node_modules/', 'android/', 'ios/', 'coverage/', 'server/assets/'] },
+  {
+    ignores: [
+      'dist/',
+      'bench/bare/dist/',
+      'dist-phone/',
+      '.server-build/',
+      '.data/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'coverage/',
+      'server/assets/',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommended,
   // Vue's rules are for single-file components; the .ts modules are checked as TypeScript.
@@ -87,9 +97,12 @@ export default defineConfig(
     rules: {
       // Screens and components bear the names the platform gives them ("home", "tab", "protocol").
       'vue/multi-word-component-names': 'off',
-      // Templates are laid out by line width like the rest of the code, void elements self-closed.
+      // Templates are laid out by the formatter, like the rest of the code.
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/html-indent': 'off',
       'vue/html-self-closing': 'off',
     },
   },

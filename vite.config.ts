@@ -36,7 +36,11 @@ function preloadEntryScreen(screen: string): Plugin {
         if (!target) throw new Error(`no chunk for the entry screen ${screen}`);
         const scripts = [...reach([target.fileName])].filter((f) => !withApp.has(f));
         const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs: { crossorigin: true, ...attrs }, injectTo: 'head' });
+        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+          tag: 'link',
+          attrs: { crossorigin: true, ...attrs },
+          injectTo: 'head',
+        });
         return [
           ...scripts.map((f) => link({ rel: 'modulepreload', href: `/${f}` })),
           ...styles.map((f) => link({ rel: 'preload', as: 'style', href: `/${f}` })),
@@ -54,7 +58,12 @@ export default defineConfig(({ mode }) => ({
   // content policy in the page and no compressed copies.
   plugins:
     mode === 'phone'
-      ? [vue(), withoutVantIconFont(), preloadEntryScreen(entryScreen), policyMeta(contentSecurityPolicy(phonePolicySources({ ...loadEnv(mode, root, 'VITE_') })))]
+      ? [
+          vue(),
+          withoutVantIconFont(),
+          preloadEntryScreen(entryScreen),
+          policyMeta(contentSecurityPolicy(phonePolicySources({ ...loadEnv(mode, root, 'VITE_') }))),
+        ]
       : [vue(), withoutVantIconFont(), preloadEntryScreen(entryScreen), precompress()],
   resolve: { alias: { '@': src } },
   // Styles are written in the layout unit `rpx`; the build, the dev server and the tests turn it
@@ -78,7 +87,10 @@ export default defineConfig(({ mode }) => ({
     // point here: the API, the sandboxes, media, uploads, the live room's socket and stream, and
     // the operator endpoints all go through to it.
     proxy: Object.fromEntries(
-      ['/api', '/sandbox', '/media', '/upload', '/live/', '/operator/', '/ws'].map((path) => [path, { target: standIn, ws: path === '/sandbox' || path === '/ws' }]),
+      ['/api', '/sandbox', '/media', '/upload', '/live/', '/operator/', '/ws'].map((path) => [
+        path,
+        { target: standIn, ws: path === '/sandbox' || path === '/ws' },
+      ]),
     ),
   },
   test: {

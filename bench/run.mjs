@@ -44,7 +44,12 @@ function combine(runs) {
     const app = apps.every(isNumber) ? median(apps) : apps[apps.length - 1];
     const bare = bares.every(isNumber) ? median(bares) : bares[bares.length - 1];
     const digits = first.digits ?? 1;
-    const row = { name: first.name, app: round(app, digits), bare: round(bare, digits), apps: runs.length > 1 && apps.every(isNumber) ? apps : undefined };
+    const row = {
+      name: first.name,
+      app: round(app, digits),
+      bare: round(bare, digits),
+      apps: runs.length > 1 && apps.every(isNumber) ? apps : undefined,
+    };
     const limit = first.max ?? first.min;
     if (limit === undefined) return row;
     const value = typeof limit === 'function' ? limit(bare) : limit;
@@ -54,7 +59,12 @@ function combine(runs) {
     return row;
   });
   const notes = runs.flatMap((r, i) => (r.notes?.length ? [...(runs.length > 1 ? [`run ${i + 1}:`] : []), ...r.notes] : []));
-  return { title: runs.length > 1 ? `${runs[0].title} — medians of ${runs.length} runs` : runs[0].title, rows, notes, details: runs.map((r) => r.details) };
+  return {
+    title: runs.length > 1 ? `${runs[0].title} — medians of ${runs.length} runs` : runs[0].title,
+    rows,
+    notes,
+    details: runs.map((r) => r.details),
+  };
 }
 
 function round(v, digits = 1) {
@@ -62,10 +72,21 @@ function round(v, digits = 1) {
 }
 
 function print({ title, rows, notes }) {
-  const cells = rows.map((r) => [r.name, String(r.app), r.apps ? `(${r.apps.join(' / ')})` : '', String(r.bare ?? '—'), r.budget ?? '', r.budget ? (r.ok ? 'ok' : 'MISSED') : '']);
+  const cells = rows.map((r) => [
+    r.name,
+    String(r.app),
+    r.apps ? `(${r.apps.join(' / ')})` : '',
+    String(r.bare ?? '—'),
+    r.budget ?? '',
+    r.budget ? (r.ok ? 'ok' : 'MISSED') : '',
+  ]);
   const head = ['', 'app', 'runs', 'bare page', 'budget', ''];
   const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (c) => c.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join('  ').trimEnd();
+  const line = (c) =>
+    c
+      .map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   console.log(`\n${title}\n${line(head)}`);
   for (const c of cells) console.log(line(c));
   for (const n of notes) console.log(`  ${n}`);

@@ -144,7 +144,14 @@ describe('the account screens', () => {
   });
 
   it('changes the nickname', async () => {
-    const phone = await platform.phone({ storage: { agree: true, token: tokenFor(platform, 3), loginmode: 'apple', userInfo: { phone: '', nickname: 'Apple 用户', avatar: '', message_count: 0, user_attest: 0 } } });
+    const phone = await platform.phone({
+      storage: {
+        agree: true,
+        token: tokenFor(platform, 3),
+        loginmode: 'apple',
+        userInfo: { phone: '', nickname: 'Apple 用户', avatar: '', message_count: 0, user_attest: 0 },
+      },
+    });
     await phone.page.goto(`${platform.origin}/#/pages/views/SetInfo/SetInfo`);
     await expect.poll(() => tid(phone, 'setinfo-phone-heading').textContent()).toBe('绑定手机号');
     await tid(phone, 'setinfo-nickname').fill('一二三四五六七八九');
@@ -220,11 +227,21 @@ describe('the account screens', () => {
 });
 
 describe('real-name verification', () => {
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d5f0f40000000049454e44ae426082', 'hex');
+  const PNG = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a2d5f0f40000000049454e44ae426082',
+    'hex',
+  );
 
   it('files a verification, sees it rejected by the operator, and corrects it', async () => {
     const token = tokenFor(platform, 2);
-    const phone = await platform.phone({ storage: { agree: true, token, loginmode: 'weixin', userInfo: { phone: '13700137000', nickname: '周一鸣', avatar: '', message_count: 0, user_attest: 0 } } });
+    const phone = await platform.phone({
+      storage: {
+        agree: true,
+        token,
+        loginmode: 'weixin',
+        userInfo: { phone: '13700137000', nickname: '周一鸣', avatar: '', message_count: 0, user_attest: 0 },
+      },
+    });
     // The editing library is not part of the screen: it comes in the background once the
     // screen has opened, so it is there by the time the introduction is tapped.
     const editorAsked: string[] = [];
@@ -261,7 +278,9 @@ describe('real-name verification', () => {
     }
     await screenshot(phone.page, 'realname-filled');
     await onTop(phone, '[data-testid="rn-submit"]').tap();
-    await expect.poll(() => platform.ctx.db.prepare('SELECT status, introduce FROM attests WHERE user_id = 2').get()).toEqual({ status: 0, introduce: '<p>十年施工现场安全管理经验</p>' });
+    await expect
+      .poll(() => platform.ctx.db.prepare('SELECT status, introduce FROM attests WHERE user_id = 2').get())
+      .toEqual({ status: 0, introduce: '<p>十年施工现场安全管理经验</p>' });
 
     await open();
     await expect.poll(() => onTop(phone, '[data-testid="rn-submit"]').textContent()).toBe('待审核');

@@ -10,7 +10,10 @@ const tid = (phone: Phone, id: string) => phone.page.locator(`section.page:not(.
 
 /** Reads the code of the SMS banner for a purpose ("注销账号", "登录") the web edition shows. */
 async function codeFromBanner(phone: Phone, purpose: string): Promise<string> {
-  const banner = phone.page.locator('[data-testid="sms-banner"]').filter({ hasText: `您的${purpose}验证码` }).last();
+  const banner = phone.page
+    .locator('[data-testid="sms-banner"]')
+    .filter({ hasText: `您的${purpose}验证码` })
+    .last();
   await banner.waitFor({ state: 'visible' });
   const code = /验证码为(\d{6})/.exec((await banner.textContent()) ?? '')?.[1];
   expect(code).toMatch(/^\d{6}$/);
@@ -21,7 +24,9 @@ const stored = (phone: Phone, key: string) => phone.page.evaluate((k) => localSt
 
 describe('deleting the account', () => {
   it('deletes it with the SMS code, signs the phone out, and lets the number sign up afresh', async () => {
-    const phone = await platform.signedInPhone({ storage: { lastLesson: { cid: 1, pay: 1, title: 't', thumb: '', vid: 1, lessonTitle: 'l', at: 3, when: 1 } } });
+    const phone = await platform.signedInPhone({
+      storage: { lastLesson: { cid: 1, pay: 1, title: 't', thumb: '', vid: 1, lessonTitle: 'l', at: 3, when: 1 } },
+    });
     const { page } = phone;
     const orders = (platform.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1').get() as { n: number }).n;
     await page.goto(`${platform.origin}/#/pages/views/settings/settings`);
@@ -56,7 +61,13 @@ describe('deleting the account', () => {
     for (const k of ['token', 'userInfo', 'loginmode', 'lastLesson']) expect(await stored(phone, k)).toBeNull();
     expect(await stored(phone, 'playContinuously')).toBe('true');
     expect(platform.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE)).toBeUndefined();
-    expect((platform.ctx.db.prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.nickname = '已注销用户'").get() as { n: number }).n).toBe(orders);
+    expect(
+      (
+        platform.ctx.db
+          .prepare("SELECT COUNT(*) AS n FROM orders o JOIN users u ON u.id = o.user_id WHERE u.nickname = '已注销用户'")
+          .get() as { n: number }
+      ).n,
+    ).toBe(orders);
 
     // The same number signs up as a new learner.
     await page.goto(`${platform.origin}/#/pages/views/login/login`);
@@ -66,7 +77,9 @@ describe('deleting the account', () => {
     await tid(phone, 'login-agree').tap();
     await tid(phone, 'login-submit').tap();
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('pages/tabBar/home/home');
-    await expect.poll(async () => JSON.parse((await stored(phone, 'userInfo')) ?? 'null') as unknown).toMatchObject({ phone: PHONE, nickname: '学员8001', user_attest: 0 });
+    await expect
+      .poll(async () => JSON.parse((await stored(phone, 'userInfo')) ?? 'null') as unknown)
+      .toMatchObject({ phone: PHONE, nickname: '学员8001', user_attest: 0 });
     expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });

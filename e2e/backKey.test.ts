@@ -15,7 +15,9 @@ const ORDERS = 'pages/views/MyOrder/MyOrder';
 const platform = usePlatform({
   seed({ ctx }) {
     const { db } = ctx;
-    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')").run(LEARNER);
+    db.prepare(
+      "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '韩冬', '', 1, 'now')",
+    ).run(LEARNER);
     db.prepare(
       "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '韩冬', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
     ).run(LEARNER);
@@ -37,7 +39,12 @@ const paymentStates = () =>
   (platform.ctx.db.prepare('SELECT state FROM pay_orders WHERE user_id = ? ORDER BY rowid').all(LEARNER) as Array<{ state: string }>).map(
     (p) => p.state,
   );
-const orderStates = () => (platform.ctx.db.prepare('SELECT status FROM orders WHERE user_id = ? AND course_id = ?').all(LEARNER, COURSE) as Array<{ status: number }>).map((o) => o.status);
+const orderStates = () =>
+  (
+    platform.ctx.db.prepare('SELECT status FROM orders WHERE user_id = ? AND course_id = ?').all(LEARNER, COURSE) as Array<{
+      status: number;
+    }>
+  ).map((o) => o.status);
 
 /** From the course detail to order confirmation, with the payment sheet open. */
 async function openPaymentSheet(page: Page): Promise<Locator> {

@@ -106,7 +106,9 @@ describe('home tab', () => {
     await out.context.close();
 
     const token = tokenFor(platform, 1);
-    const user = (await (await fetch(`${platform.origin}/api/train/userInfo`, { headers: { Authorization: token } })).json()) as { data: { message_count: number } };
+    const user = (await (await fetch(`${platform.origin}/api/train/userInfo`, { headers: { Authorization: token } })).json()) as {
+      data: { message_count: number };
+    };
     // A stored account keeps its token at start when it has a user record with a phone.
     const phone = await platform.phone({ storage: { ...consent, token, loginmode: 'phone', userInfo: user.data } });
     await phone.page.goto(platform.origin + '/');
@@ -130,11 +132,16 @@ describe('course lists', () => {
     await expect.poll(() => topRoute(page)).toBe(route);
     const screen = page.locator(`section[data-route="${route}"]`);
     await expect.poll(() => screen.locator('.title-bar__title').textContent()).toBe('项目培训');
-    await expect.poll(() => screen.locator('.tab__item').allTextContents()).toEqual(['全部', '安全生产', '电工作业', '建筑施工', '消防设施', '职业健康', '企业管理']);
+    await expect
+      .poll(() => screen.locator('.tab__item').allTextContents())
+      .toEqual(['全部', '安全生产', '电工作业', '建筑施工', '消防设施', '职业健康', '企业管理']);
     await expect.poll(() => visibleCards(page, route)).toBe(10);
 
     // The end of the first page asks for the second: 12 paid courses in all.
-    await screen.locator('.paged-list').first().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await screen
+      .locator('.paged-list')
+      .first()
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => visibleCards(page, route)).toBe(12);
     await expect.poll(() => screen.locator('.van-swipe-item').first().textContent()).toContain('没有更多了');
     await screenshot(page, 'catalogue-paid-list');
@@ -182,9 +189,22 @@ describe('a long course list', () => {
       const n = Number(new URL(route.request().url()).searchParams.get('page'));
       const list = Array.from({ length: 10 }, (_, i) => {
         const id = (n - 1) * 10 + i + 1;
-        return { id, title: `第${id}门课程`, thumb: '/media/img/course-1.png', type_name: '安全生产', teacher_name: '王建国', teacher_img: '/media/img/teacher-1.png', video_num: 6, payflag: 1, price: '298.00' };
+        return {
+          id,
+          title: `第${id}门课程`,
+          thumb: '/media/img/course-1.png',
+          type_name: '安全生产',
+          teacher_name: '王建国',
+          teacher_img: '/media/img/teacher-1.png',
+          video_num: 6,
+          payflag: 1,
+          price: '298.00',
+        };
       });
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { list, total: TOTAL }, message: 'success' }) });
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, data: { list, total: TOTAL }, message: 'success' }),
+      });
     });
     await page.goto(`${platform.origin}/#/pages/views/courseList/courseList?pay=pay`);
     const list = page.locator('section[data-route="pages/views/courseList/courseList"] [data-segment="0"] .paged-list');
@@ -204,15 +224,26 @@ describe('a long course list', () => {
       list.evaluate((el) => {
         const box = el.getBoundingClientRect();
         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return hit?.closest('[data-testid=course-item]')?.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '';
+        return (
+          hit
+            ?.closest('[data-testid=course-item]')
+            ?.querySelector('.course-item__title')
+            ?.textContent?.replace(/^安全生产/, '') ?? ''
+        );
       });
-    const cardHeight = await list.locator('[data-testid=course-item]').first().evaluate((el) => el.getBoundingClientRect().height);
+    const cardHeight = await list
+      .locator('[data-testid=course-item]')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height);
     // Idle cells stay in the page unseen: these read the cards as they stand on the screen.
     const shownTitles = () =>
       list.evaluate((el) =>
         [...el.querySelectorAll('[data-testid=course-item]')]
           .filter((c) => c.checkVisibility({ visibilityProperty: true }))
-          .map((c) => ({ top: c.getBoundingClientRect().top, title: c.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '' }))
+          .map((c) => ({
+            top: c.getBoundingClientRect().top,
+            title: c.querySelector('.course-item__title')?.textContent?.replace(/^安全生产/, '') ?? '',
+          }))
           .sort((a, b) => a.top - b.top)
           .map((c) => c.title),
       );
@@ -224,9 +255,12 @@ describe('a long course list', () => {
       .toBe('第300门课程');
     expect(await list.locator('[data-testid=course-item]', { hasText: '第300门课程' }).isVisible()).toBe(true);
     for (const id of [150, 5, 77]) {
-      await list.evaluate((el, [id, h]) => {
-        el.scrollTop = (id - 1) * h + h / 2 - el.clientHeight / 2;
-      }, [id, cardHeight] as const);
+      await list.evaluate(
+        (el, [id, h]) => {
+          el.scrollTop = (id - 1) * h + h / 2 - el.clientHeight / 2;
+        },
+        [id, cardHeight] as const,
+      );
       await expect.poll(middleTitle, { message: `card ${id}` }).toBe(`第${id}门课程`);
     }
     await list.evaluate((el, h) => (el.scrollTop = h * 3), cardHeight);
@@ -243,7 +277,9 @@ describe('a long course list', () => {
       list.evaluate(async (el, by) => {
         const places = () => {
           const top = el.getBoundingClientRect().top - el.scrollTop;
-          const shown = [...el.querySelectorAll('[data-testid=course-item]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
+          const shown = [...el.querySelectorAll('[data-testid=course-item]')].filter((c) =>
+            c.checkVisibility({ visibilityProperty: true }),
+          );
           return new Map(shown.map((c) => [c.querySelector('.course-item__title')?.textContent, c.getBoundingClientRect().top - top]));
         };
         const was = places();
@@ -260,14 +296,21 @@ describe('a long course list', () => {
     expect(Math.max(...moved)).toBeLessThan(0.01);
     const order = await list.evaluate((el) => {
       const title = (c: Element) => c.querySelector('.course-item__title')?.textContent ?? '';
-      const inPage = [...el.querySelectorAll<HTMLElement>('[data-testid=course-item]')].filter((c) => c.checkVisibility({ visibilityProperty: true }));
+      const inPage = [...el.querySelectorAll<HTMLElement>('[data-testid=course-item]')].filter((c) =>
+        c.checkVisibility({ visibilityProperty: true }),
+      );
       const onScreen = [...inPage].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
       inPage[2]!.focus({ preventScroll: true });
       return { inPage: inPage.map(title), onScreen: onScreen.map(title), next: title(inPage[3]!) };
     });
     expect(order.inPage).toEqual(order.onScreen);
     await page.keyboard.press('Tab');
-    const focused = () => page.evaluate(() => (document.activeElement?.matches('[data-testid=course-item]') ? document.activeElement.querySelector('.course-item__title')?.textContent : undefined));
+    const focused = () =>
+      page.evaluate(() =>
+        document.activeElement?.matches('[data-testid=course-item]')
+          ? document.activeElement.querySelector('.course-item__title')?.textContent
+          : undefined,
+      );
     expect(await focused()).toBe(order.next);
     await list.evaluate((el, h) => (el.scrollTop = h * 76 + h / 2 - el.clientHeight / 2), cardHeight);
     await expect.poll(middleTitle).toBe('第77门课程');
@@ -367,7 +410,11 @@ describe('search and teacher page', () => {
     let refused = 0;
     await page.route('**/api/train/teacherInfo/**', (route) => {
       if (refused++ > 0) return route.continue();
-      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 201, message: '服务繁忙', data: null }) });
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 201, message: '服务繁忙', data: null }),
+      });
     });
     await page.goto(`${platform.origin}/#/pages/views/teacherDetail/teacherDetail?teacher_id=2`);
     const teacher = page.locator('section[data-route="pages/views/teacherDetail/teacherDetail"]');
@@ -427,27 +474,30 @@ describe('search and teacher page', () => {
   it.each([
     { between: 'nothing', frames: 0 },
     { between: 'one frame', frames: 1 },
-  ])('shows "综合" in the strip and the pager after a search sent right after a tap on "课程", with $between between', async ({ frames }) => {
-    const phone = await platform.phone({ storage: { ...consent, historySearch_key: ['电工'] } });
-    const { page } = phone;
-    const route = 'pages/views/Search/Search';
-    await page.goto(platform.origin + '/#/' + route);
-    await page.locator('[data-testid=history-item]').tap();
-    await page.locator('[data-testid=search-overview]').waitFor();
-    const screen = page.locator(`section[data-route="${route}"]`);
-    await screen.locator('.tab__item', { hasText: '老师' }).tap();
-    await expect.poll(() => shownPage(page, route)).toBe(1);
-    await screen.locator('.tab__item', { hasText: '课程' }).evaluate(async (title: HTMLElement, n: number) => {
-      title.click();
-      for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
-      title.closest('section')!.querySelector('form')!.requestSubmit();
-    }, frames);
-    await expect.poll(() => shownPage(page, route)).toBe(0);
-    // Long enough for any late report of the pager to have arrived.
-    await page.waitForTimeout(500);
-    expect(await screen.locator('.tab__item--active').textContent()).toBe('综合');
-    expect(await shownPage(page, route)).toBe(0);
-    expect(phone.errors).toEqual([]);
-    await phone.context.close();
-  });
+  ])(
+    'shows "综合" in the strip and the pager after a search sent right after a tap on "课程", with $between between',
+    async ({ frames }) => {
+      const phone = await platform.phone({ storage: { ...consent, historySearch_key: ['电工'] } });
+      const { page } = phone;
+      const route = 'pages/views/Search/Search';
+      await page.goto(platform.origin + '/#/' + route);
+      await page.locator('[data-testid=history-item]').tap();
+      await page.locator('[data-testid=search-overview]').waitFor();
+      const screen = page.locator(`section[data-route="${route}"]`);
+      await screen.locator('.tab__item', { hasText: '老师' }).tap();
+      await expect.poll(() => shownPage(page, route)).toBe(1);
+      await screen.locator('.tab__item', { hasText: '课程' }).evaluate(async (title: HTMLElement, n: number) => {
+        title.click();
+        for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r));
+        title.closest('section')!.querySelector('form')!.requestSubmit();
+      }, frames);
+      await expect.poll(() => shownPage(page, route)).toBe(0);
+      // Long enough for any late report of the pager to have arrived.
+      await page.waitForTimeout(500);
+      expect(await screen.locator('.tab__item--active').textContent()).toBe('综合');
+      expect(await shownPage(page, route)).toBe(0);
+      expect(phone.errors).toEqual([]);
+      await phone.context.close();
+    },
+  );
 });

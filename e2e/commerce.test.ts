@@ -10,7 +10,9 @@ const BUYER = 70;
 const platform = usePlatform({
   seed({ ctx }) {
     const { db } = ctx;
-    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137070', '程远', '', 1, 'now')").run(BUYER);
+    db.prepare(
+      "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137070', '程远', '', 1, 'now')",
+    ).run(BUYER);
     db.prepare(
       "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, '程远', '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', 1, 'now')",
     ).run(BUYER);
@@ -31,14 +33,20 @@ interface OrderRow {
   is_open: number;
 }
 const orderOf = (courseId: number) =>
-  platform.ctx.db.prepare('SELECT id, status, address_id, is_open FROM orders WHERE user_id = ? AND course_id = ?').all(BUYER, courseId) as OrderRow[];
+  platform.ctx.db
+    .prepare('SELECT id, status, address_id, is_open FROM orders WHERE user_id = ? AND course_id = ?')
+    .all(BUYER, courseId) as OrderRow[];
 
 /** Courses shown on the course list's current page. */
 function courseCard(page: Page, title: string): Locator {
   return top(page, 'courseList/courseList').locator('[data-testid=course-item]', { hasText: title }).first();
 }
 
-async function payInCashier(page: Page, action: 'pay' | 'cancel', expected: { subject: string; amount: string; brand: string }): Promise<void> {
+async function payInCashier(
+  page: Page,
+  action: 'pay' | 'cancel',
+  expected: { subject: string; amount: string; brand: string },
+): Promise<void> {
   const cashier = page.getByTestId('cashier');
   await cashier.waitFor();
   await expect.poll(() => cashier.getByTestId('cashier-subject').textContent()).toBe(expected.subject);
@@ -95,7 +103,9 @@ describe('buying a course', () => {
     expect(await entry.textContent()).toContain('浙江省-杭州市-上城区');
     await entry.getByTestId('address-choose').tap();
     await expect.poll(() => topRoute(page)).toBe('pages/views/makeSureOrder/makeSureOrder');
-    await expect.poll(() => confirm.getByTestId('order-address-chosen').textContent()).toContain('程远 13700137070浙江省杭州市上城区解放路 18 号 6 楼');
+    await expect
+      .poll(() => confirm.getByTestId('order-address-chosen').textContent())
+      .toContain('程远 13700137070浙江省杭州市上城区解放路 18 号 6 楼');
 
     await confirm.getByTestId('order-pay').tap();
     const sheet = confirm.getByTestId('payment-sheet');
@@ -116,7 +126,9 @@ describe('buying a course', () => {
     await success.getByText('支付成功').waitFor();
     const [paid] = orderOf(4);
     expect(paid!.status).toBe(1);
-    const newAddress = platform.ctx.db.prepare("SELECT id FROM addresses WHERE user_id = ? AND addre_detail = '解放路 18 号 6 楼'").get(BUYER) as { id: number };
+    const newAddress = platform.ctx.db
+      .prepare("SELECT id FROM addresses WHERE user_id = ? AND addre_detail = '解放路 18 号 6 楼'")
+      .get(BUYER) as { id: number };
     expect(paid!.address_id).toBe(newAddress.id);
     await screenshot(page, 'commerce-pay-success');
 
@@ -163,7 +175,11 @@ describe('buying a course', () => {
 
     // "查询订单" shows the order paid.
     await top(page, 'paySuccess/paySuccess').getByTestId('pay-success-orders').tap();
-    const again = top(page, 'MyOrder/MyOrder').locator('.van-swipe-item').first().getByTestId('order-line').filter({ hasText: '职业健康监护与危害因素识别' });
+    const again = top(page, 'MyOrder/MyOrder')
+      .locator('.van-swipe-item')
+      .first()
+      .getByTestId('order-line')
+      .filter({ hasText: '职业健康监护与危害因素识别' });
     await expect.poll(() => again.getByTestId('order-status').textContent()).toBe('已支付');
     expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
@@ -171,7 +187,9 @@ describe('buying a course', () => {
 
   it('tells a learner without enrollment information, once paid, to file it, and leads there', async () => {
     const { db } = platform.ctx;
-    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (71, '13700137071', '韩梅', '', 1, 'now')").run();
+    db.prepare(
+      "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (71, '13700137071', '韩梅', '', 1, 'now')",
+    ).run();
     db.prepare(
       "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (71, '韩梅', '13700137071', '浙江省', '杭州市', '西湖区', '文三路 259 号', 1, ?, ?)",
     ).run(new Date().toISOString(), new Date().toISOString());
@@ -206,9 +224,9 @@ describe('buying a course', () => {
     // clear of its neighbour.
     await expect.poll(() => orders.locator('.tab__line').evaluate((el) => el.getBoundingClientRect().width)).toBeGreaterThan(0);
     await settled(page);
-    const gaps = await orders.locator('.tab__text').evaluateAll((titles) =>
-      titles.slice(1).map((t, i) => t.getBoundingClientRect().left - titles[i]!.getBoundingClientRect().right),
-    );
+    const gaps = await orders
+      .locator('.tab__text')
+      .evaluateAll((titles) => titles.slice(1).map((t, i) => t.getBoundingClientRect().left - titles[i]!.getBoundingClientRect().right));
     expect(gaps).toHaveLength(2);
     for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(12);
     await screenshot(page, 'commerce-order-tabs');
@@ -246,9 +264,15 @@ describe('buying a course', () => {
     await expect.poll(() => line.getByTestId('order-action').textContent()).toBe('开票中');
     const [order] = orderOf(4);
     expect(order!.is_open).toBe(2);
-    const asked = platform.ctx.db.prepare('SELECT head, mail_to FROM invoice_requests WHERE order_id = ?').get(order!.id) as { head: string; mail_to: string };
+    const asked = platform.ctx.db.prepare('SELECT head, mail_to FROM invoice_requests WHERE order_id = ?').get(order!.id) as {
+      head: string;
+      mail_to: string;
+    };
     expect(asked).toEqual({ head: '程远', mail_to: '程远 13700137070 浙江省杭州市上城区解放路 18 号 6 楼' });
-    expect(await page.evaluate(() => [localStorage.getItem('tessavo:Invoice'), localStorage.getItem('tessavo:address')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [localStorage.getItem('tessavo:Invoice'), localStorage.getItem('tessavo:address')])).toEqual([
+      null,
+      null,
+    ]);
     expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });

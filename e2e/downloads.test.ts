@@ -22,7 +22,10 @@ async function learner(network: 'wifi' | '4g' = 'wifi'): Promise<Phone> {
 const appErrors = (phone: Phone) => phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|net::ERR_/.test(e));
 
 function lessonsOf(courseId: number): Array<{ id: number; title: string }> {
-  return platform.ctx.db.prepare('SELECT id, title FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{ id: number; title: string }>;
+  return platform.ctx.db.prepare('SELECT id, title FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{
+    id: number;
+    title: string;
+  }>;
 }
 
 function courseTitle(courseId: number): string {
@@ -62,7 +65,10 @@ async function keepLessons(phone: Phone): Promise<void> {
 
 /** A picture of the screen at rest: no toast over it, no screen sliding in. */
 async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.locator('.van-toast:visible').waitFor({ state: 'hidden', timeout: 8000 }).catch(() => undefined);
+  await phone.page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'hidden', timeout: 8000 })
+    .catch(() => undefined);
   await settled(phone.page);
   await screenshot(phone.page, name);
 }
@@ -122,7 +128,9 @@ describe('downloads', () => {
     await openMyCache(phone);
     const items = page.locator(`${CACHE} [data-testid=queue-item]`);
     await expect.poll(() => items.count()).toBe(lessons.length);
-    await expect.poll(() => items.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).toEqual(lessons.map(() => 'waiting'));
+    await expect
+      .poll(() => items.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status)))
+      .toEqual(lessons.map(() => 'waiting'));
     expect(await items.first().innerText()).toContain('等待Wi-Fi');
     await shot(phone, 'downloads-waiting-wifi');
 
@@ -130,7 +138,9 @@ describe('downloads', () => {
     await confirmDialog(phone);
     await expect.poll(() => page.locator(`${CACHE} [data-testid=cache-lesson]`).count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => items.count()).toBe(lessons.length - 1);
-    expect(await items.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).toEqual(lessons.slice(1).map(() => 'waiting'));
+    expect(await items.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.status))).toEqual(
+      lessons.slice(1).map(() => 'waiting'),
+    );
 
     // The phone joins Wi-Fi: the network changes, and the rest start by themselves.
     await page.evaluate(() => localStorage.setItem('tessavo-sandbox:device', JSON.stringify({ platform: 'ios', network: 'wifi' })));
@@ -141,7 +151,7 @@ describe('downloads', () => {
     expect(appErrors(phone)).toEqual([]);
   });
 
-  it('deletes one copy, a course\'s copies and all of them, each after a confirm; a deleted lesson downloads again', async () => {
+  it("deletes one copy, a course's copies and all of them, each after a confirm; a deleted lesson downloads again", async () => {
     const phone = await learner();
     const { page } = phone;
     await keepLessons(phone);

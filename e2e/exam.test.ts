@@ -23,10 +23,16 @@ describe('the exam', () => {
   /** Taps the options with these letters, then the action button; waits for what follows. */
   async function answer(phone: Phone, letters: string[]): Promise<void> {
     const before = await textOf(phone, '[data-testid=exam-progress]');
-    for (const l of letters) await onTop(phone, '[data-testid=exam-option]').filter({ hasText: new RegExp(`^${l}\\. `) }).tap();
+    for (const l of letters)
+      await onTop(phone, '[data-testid=exam-option]')
+        .filter({ hasText: new RegExp(`^${l}\\. `) })
+        .tap();
     await onTop(phone, '[data-testid=exam-action]').tap();
     await expect
-      .poll(async () => (await phone.page.getByTestId('exam-result').isVisible()) || (await textOf(phone, '[data-testid=exam-progress]')) !== before)
+      .poll(
+        async () =>
+          (await phone.page.getByTestId('exam-result').isVisible()) || (await textOf(phone, '[data-testid=exam-progress]')) !== before,
+      )
       .toBe(true);
   }
 
@@ -99,7 +105,8 @@ describe('the exam', () => {
     await expect.poll(() => topRoute(phone)).toBe('pages/views/exam/exam');
     expect(await resultButtons(phone)).toEqual(['重新考试', '查看错题']);
 
-    const attempts = () => (platform.ctx.db.prepare('SELECT id FROM exam_attempts WHERE user_id = 1 ORDER BY id').all() as { id: number }[]).map((a) => a.id);
+    const attempts = () =>
+      (platform.ctx.db.prepare('SELECT id FROM exam_attempts WHERE user_id = 1 ORDER BY id').all() as { id: number }[]).map((a) => a.id);
     await page.getByTestId('exam-retake').tap();
     await expect.poll(() => page.getByTestId('exam-result').isVisible()).toBe(false);
     await expect.poll(() => textOf(phone, '[data-testid=exam-progress]')).toBe('第1题，共5题');
@@ -113,7 +120,10 @@ describe('the exam', () => {
     expect(await picture(phone)).toBe('/static/exam/Adopt.png');
     expect(await page.getByTestId('exam-result-score').innerText()).toBe('100分');
     expect(await resultButtons(phone)).toEqual(['去取证']);
-    expect(platform.ctx.db.prepare('SELECT total_score, is_pass FROM exam_attempts WHERE id = ?').get(attempts()[1])).toEqual({ total_score: 100, is_pass: 1 });
+    expect(platform.ctx.db.prepare('SELECT total_score, is_pass FROM exam_attempts WHERE id = ?').get(attempts()[1])).toEqual({
+      total_score: 100,
+      is_pass: 1,
+    });
     await screenshot(page, 'exam-passed');
 
     await page.getByTestId('exam-certificate').tap();
@@ -123,7 +133,10 @@ describe('the exam', () => {
     await expect.poll(() => topRoute(phone)).toBe('pages/views/address/address');
     const entry = onTop(phone, '[data-testid=address-entry]').first();
     const addressId = Number(await entry.getAttribute('data-id'));
-    const chosen = platform.ctx.db.prepare('SELECT name, phone, province, city, area FROM addresses WHERE id = ?').get(addressId) as Record<string, string>;
+    const chosen = platform.ctx.db.prepare('SELECT name, phone, province, city, area FROM addresses WHERE id = ?').get(addressId) as Record<
+      string,
+      string
+    >;
     await entry.locator('[data-testid=address-choose]').tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/views/exam/examaddress');
     await expect.poll(() => textOf(phone, '[data-testid=certificate-name]')).toBe(`${chosen.name}\u2003${chosen.phone}`);
@@ -132,7 +145,9 @@ describe('the exam', () => {
 
     await onTop(phone, '[data-testid=certificate-done]').tap();
     await expect.poll(() => lastToast(phone).innerText()).toBe('您的证件正在制作派送中，请您耐心等候。2秒后将回到首页');
-    expect(platform.ctx.db.prepare('SELECT address_id FROM certificate_requests WHERE user_id = 1 AND course_id = 1').get()).toEqual({ address_id: addressId });
+    expect(platform.ctx.db.prepare('SELECT address_id FROM certificate_requests WHERE user_id = 1 AND course_id = 1').get()).toEqual({
+      address_id: addressId,
+    });
     await page.clock.runFor(1900);
     expect(await topRoute(phone)).toBe('pages/views/exam/examaddress');
     await page.clock.runFor(200);
@@ -219,13 +234,21 @@ describe('enrollment information', () => {
     await screenshot(page, 'evidence-filled');
     expect(await submitSeeingPanel(phone)).toBe(true);
     expect(await topRoute(phone)).toBe('pages/views/courseDetail/courseDetail');
-    const filed = platform.ctx.db.prepare('SELECT id, name, identity, img, status FROM evidence WHERE user_id = ?').get(userId) as { id: number; img: string; status: number };
+    const filed = platform.ctx.db.prepare('SELECT id, name, identity, img, status FROM evidence WHERE user_id = ?').get(userId) as {
+      id: number;
+      img: string;
+      status: number;
+    };
     expect(filed).toMatchObject({ name: '王小川', identity: '11010119900307123X', status: 0 });
     // The personal photo sent is the one portrait segmentation gave back.
     expect(filed.img).toBe(processed);
 
-    expect(await platform.operator(`/operator/evidence/${filed.id}/review`, { approve: false, reason: '身份证照片不清晰' })).toMatchObject({ code: 200 });
-    const message = platform.ctx.db.prepare("SELECT rid FROM messages WHERE user_id = ? AND type = '报名信息审核失败'").get(userId) as { rid: number };
+    expect(await platform.operator(`/operator/evidence/${filed.id}/review`, { approve: false, reason: '身份证照片不清晰' })).toMatchObject({
+      code: 200,
+    });
+    const message = platform.ctx.db.prepare("SELECT rid FROM messages WHERE user_id = ? AND type = '报名信息审核失败'").get(userId) as {
+      rid: number;
+    };
     expect(message.rid).toBe(filed.id);
 
     // The failed-review message's "重新报名" opens the screen with the filing's id, above the messages.
@@ -245,7 +268,9 @@ describe('enrollment information', () => {
     await onTop(phone, '[data-testid=ev-name]').fill('王晓川');
     expect(await submitSeeingPanel(phone)).toBe(true);
     expect(await topRoute(phone)).toBe('pages/views/news/news');
-    expect(platform.ctx.db.prepare('SELECT name, status, reason FROM evidence WHERE user_id = ?').all(userId)).toEqual([{ name: '王晓川', status: 0, reason: '' }]);
+    expect(platform.ctx.db.prepare('SELECT name, status, reason FROM evidence WHERE user_id = ?').all(userId)).toEqual([
+      { name: '王晓川', status: 0, reason: '' },
+    ]);
 
     // Back from the screen opened over the messages returns to the mine tab.
     await page.evaluate((rid) => (window.location.hash = `#/pages/views/evidence/evidence?id=${rid}`), message.rid);

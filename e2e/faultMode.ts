@@ -37,7 +37,10 @@ export interface FaultPhone extends Phone {
  * A file of fault journeys: its own stand-in, started before the journeys, and the phones it
  * opens, all closed after them.
  */
-export function faultJourneys(): { platform(): JourneyPlatform; phoneWith(storage: Record<string, unknown>, raw?: Record<string, string>): Promise<FaultPhone> } {
+export function faultJourneys(): {
+  platform(): JourneyPlatform;
+  phoneWith(storage: Record<string, unknown>, raw?: Record<string, string>): Promise<FaultPhone>;
+} {
   const platform = usePlatform();
   return {
     platform: () => platform,
@@ -76,7 +79,13 @@ export async function faultPhone(phone: Phone): Promise<FaultPhone> {
         was.set(t, { text, shown });
       }
     };
-    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] });
+    new MutationObserver(look).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
   });
   let pending = 0;
   let unreadable: string[] = [];
@@ -100,7 +109,8 @@ export async function faultPhone(phone: Phone): Promise<FaultPhone> {
       .response()
       .then((res) => res?.text())
       .then((text) => {
-        if (text === undefined || !isEnvelope(text)) unreadable.push(`${what}: unreadable reply ${JSON.stringify((text ?? "").slice(0, 40))}`);
+        if (text === undefined || !isEnvelope(text))
+          unreadable.push(`${what}: unreadable reply ${JSON.stringify((text ?? '').slice(0, 40))}`);
       })
       .catch(() => unreadable.push(`${what}: unreadable reply`))
       .finally(() => {
@@ -146,7 +156,9 @@ export async function untilDone(
   for (let attempt = 0; attempt < tries; attempt++) {
     // A user reads the last message before trying again; a toast of the same text shown
     // meanwhile would not be told apart from it.
-    await expect.poll(() => phone.page.locator('.van-toast:visible').count(), { message: `${what}: a toast stays up`, timeout: 5000 }).toBe(0);
+    await expect
+      .poll(() => phone.page.locator('.van-toast:visible').count(), { message: `${what}: a toast stays up`, timeout: 5000 })
+      .toBe(0);
     const toastsBefore = (await phone.toasts()).length;
     phone.takeUnreadable();
     await act(attempt);
@@ -169,16 +181,23 @@ export async function untilDone(
     // Calls outside the request layer (the live room's) fail silently by their screen's rules.
     const lost = phone.takeUnreadable().filter((l) => !opts.silent?.test(l));
     if (process.env.FAULT_DEBUG) {
-      const stack = await phone.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section.page')].map((p) => p.dataset.route).join(' > '));
-      console.log(`${what}: try ${attempt + 1} ${ok ? 'done' : 'failed'}; unreadable: ${lost.join(', ')}; stack ${stack}; toasts ${(await phone.toasts()).slice(toastsBefore).join(' / ')}`);
+      const stack = await phone.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('section.page')].map((p) => p.dataset.route).join(' > '),
+      );
+      console.log(
+        `${what}: try ${attempt + 1} ${ok ? 'done' : 'failed'}; unreadable: ${lost.join(', ')}; stack ${stack}; toasts ${(await phone.toasts()).slice(toastsBefore).join(' / ')}`,
+      );
     }
     if (lost.length) {
       const shown = (await phone.toasts()).slice(toastsBefore);
-      expect(shown.some((t) => t.includes('网络错误')), `${what}: ${lost.join(', ')} without "网络错误"; toasts: ${shown.join(' / ')}`).toBe(true);
+      expect(
+        shown.some((t) => t.includes('网络错误')),
+        `${what}: ${lost.join(', ')} without "网络错误"; toasts: ${shown.join(' / ')}`,
+      ).toBe(true);
     }
     expect(phone.appErrors(), `${what}: errors in the console`).toEqual([]);
     if (ok || (await done())) {
-      if (process.env.FAULT_DEBUG) console.log(`${what}: done after ${attempt + 1} tries; toasts ${(await phone.toasts()).join(" / ")}`);
+      if (process.env.FAULT_DEBUG) console.log(`${what}: done after ${attempt + 1} tries; toasts ${(await phone.toasts()).join(' / ')}`);
       return attempt;
     }
   }

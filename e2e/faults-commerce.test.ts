@@ -45,8 +45,8 @@ describe('under faults', () => {
         await detail.getByTestId('buy').tap();
       },
       async () =>
-        ((await confirm.getByTestId('order-course').allTextContents()).join('').includes('280.00') &&
-          (await confirm.getByTestId('order-address-chosen').count()) > 0),
+        (await confirm.getByTestId('order-course').allTextContents()).join('').includes('280.00') &&
+        (await confirm.getByTestId('order-address-chosen').count()) > 0,
     );
 
     const sheet = confirm.getByTestId('payment-sheet');
@@ -72,11 +72,17 @@ describe('under faults', () => {
         if (n > 0 && (await sheet.isVisible())) await sheet.getByTestId('pay-now').tap();
         if (n > 0 && (await cashier.isVisible())) await cashier.getByTestId('cashier-pay').tap();
       },
-      async () => (await top(page, 'views/paySuccess/paySuccess').getByText('支付成功').count()) > 0 || (await topRoute(page)) === 'pages/views/MyOrder/MyOrder',
+      async () =>
+        (await top(page, 'views/paySuccess/paySuccess').getByText('支付成功').count()) > 0 ||
+        (await topRoute(page)) === 'pages/views/MyOrder/MyOrder',
     );
-    const orders = platform().ctx.db.prepare('SELECT status FROM orders WHERE user_id = 1 AND course_id = 3').all() as Array<{ status: number }>;
+    const orders = platform().ctx.db.prepare('SELECT status FROM orders WHERE user_id = 1 AND course_id = 3').all() as Array<{
+      status: number;
+    }>;
     expect(orders.filter((o) => o.status === 1)).toHaveLength(1);
-    expect(platform().ctx.db.prepare('SELECT 1 AS joined FROM enrollments WHERE user_id = 1 AND course_id = 3').get()).toEqual({ joined: 1 });
+    expect(platform().ctx.db.prepare('SELECT 1 AS joined FROM enrollments WHERE user_id = 1 AND course_id = 3').get()).toEqual({
+      joined: 1,
+    });
     faultsOff(platform());
   });
 
@@ -92,7 +98,11 @@ describe('under faults', () => {
     await quiet(phone, 'home tab');
     const detail = top(page, 'views/courseDetail/courseDetail');
     const exam = top(page, 'views/exam/exam');
-    const progress = () => exam.getByTestId('exam-progress').allTextContents().then((t) => t.join(''));
+    const progress = () =>
+      exam
+        .getByTestId('exam-progress')
+        .allTextContents()
+        .then((t) => t.join(''));
     await untilDone(
       phone,
       'course detail',
@@ -119,7 +129,8 @@ describe('under faults', () => {
         async () => {
           if (await exam.getByTestId('exam-reading').isVisible()) await page.clock.runFor(91_000);
           const options = exam.getByTestId('exam-option');
-          if ((await options.count()) > 0 && (await exam.locator('[data-testid=exam-option].is-selected').count()) === 0) await options.first().tap();
+          if ((await options.count()) > 0 && (await exam.locator('[data-testid=exam-option].is-selected').count()) === 0)
+            await options.first().tap();
           await expect.poll(() => exam.getByTestId('exam-action').isDisabled()).toBe(false);
           await exam.getByTestId('exam-action').tap();
         },

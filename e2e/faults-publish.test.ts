@@ -40,7 +40,8 @@ describe('under faults', () => {
           await detail.getByTestId('write-evaluation').tap();
           await form.waitFor();
         }
-        if ((await form.locator('[role=radio][aria-checked=true]').count()) === 0) await form.locator('[role=radio][aria-posinset="4"]').tap();
+        if ((await form.locator('[role=radio][aria-checked=true]').count()) === 0)
+          await form.locator('[role=radio][aria-posinset="4"]').tap();
         if ((await form.locator('textarea').inputValue()) === '') await form.locator('textarea').fill(text);
         else expect(await form.locator('textarea').inputValue()).toBe(text);
         await form.getByTestId('submit-evaluation').tap();
@@ -109,7 +110,9 @@ describe('under faults', () => {
 
   it('chats in a live room whose connection keeps dropping: an unsent message waits in the input', async () => {
     faultsOn(platform(), 43, 'drop=1,dropMs=2500,delay=0.3,500=0.15,bad=0.1,delayMs=600');
-    const phone = await phoneWith(signedIn(platform()), { 'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }) });
+    const phone = await phoneWith(signedIn(platform()), {
+      'tessavo-sandbox:device': JSON.stringify({ platform: 'android', network: 'wifi' }),
+    });
     const { page } = phone;
     let sockets = 0;
     page.on('websocket', () => sockets++);

@@ -49,7 +49,15 @@ export interface PlatformOptions {
 
 export async function startPlatform(opts: PlatformOptions = {}): Promise<Platform> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
-  const env = { ...process.env, DATA_DIR: dataDir, OPERATOR_TOKEN, LOG: opts.logStream ? 'warn' : '0', PORT: '0', FAULTS: opts.faults ?? '', ...opts.env };
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    OPERATOR_TOKEN,
+    LOG: opts.logStream ? 'warn' : '0',
+    PORT: '0',
+    FAULTS: opts.faults ?? '',
+    ...opts.env,
+  };
   const config = { ...loadConfig(env), port: 0, ...(opts.staticDir ? { staticDir: opts.staticDir } : {}) };
   const { app, ctx, routes } = await buildServer(config, undefined, { logStream: opts.logStream });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -80,7 +88,14 @@ let shared: Browser | undefined;
 export async function launchBrowser(): Promise<Browser> {
   shared ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   return shared;
 }
@@ -117,8 +132,7 @@ export async function openPhone(origin: string, opts: PhoneOptions = {}): Promis
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36',
   });
   const entries: Record<string, string> = { ...(opts.raw ?? {}) };
   for (const [k, v] of Object.entries(opts.storage ?? {})) entries[`tessavo:${k}`] = JSON.stringify(v);
@@ -218,11 +232,17 @@ export function stored(page: Page, key: string): Promise<unknown> {
 /** Loading indicators the user can see now: the loading toast, list footers, pull-down heads, spinners. */
 export function visibleLoading(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('.van-toast--loading, .van-list__loading, .van-pull-refresh__head .van-loading, .van-loading, [aria-busy="true"]')]
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '.van-toast--loading, .van-list__loading, .van-pull-refresh__head .van-loading, .van-loading, [aria-busy="true"]',
+      ),
+    ]
       .filter((el) => {
         const box = el.getBoundingClientRect();
         const style = getComputedStyle(el);
-        return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' && !el.closest('.page--covered');
+        return (
+          box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.display !== 'none' && !el.closest('.page--covered')
+        );
       })
       .map((el) => `${el.className || el.tagName} "${el.innerText.trim().slice(0, 30)}"`),
   );
@@ -243,7 +263,11 @@ export interface Learner {
 export const DEMO_LEARNER: Learner = { id: 1, phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png' };
 
 /** The app's storage of a phone signed in by number as `learner`, with the privacy question answered and `extra` beside. */
-export function signedIn(platform: Pick<Platform, 'ctx'>, extra: Record<string, unknown> = {}, learner: Learner = DEMO_LEARNER): Record<string, unknown> {
+export function signedIn(
+  platform: Pick<Platform, 'ctx'>,
+  extra: Record<string, unknown> = {},
+  learner: Learner = DEMO_LEARNER,
+): Record<string, unknown> {
   const { id, phone, nickname, avatar, user_attest = 1, message_count = 0 } = learner;
   return {
     token: tokenFor(platform, id),

@@ -23,8 +23,16 @@ describe('screens whose records come late', () => {
       const shifts: Array<{ value: number; moved: string[] }> = [];
       Object.defineProperty(window, '__shifts', { value: shifts });
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node | null }> }>) {
-          if (!e.hadRecentInput) shifts.push({ value: e.value, moved: (e.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName}.${s.node.className}` : String(s.node?.nodeName))) });
+        for (const e of list.getEntries() as Array<
+          PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node | null }> }
+        >) {
+          if (!e.hadRecentInput)
+            shifts.push({
+              value: e.value,
+              moved: (e.sources ?? []).map((s) =>
+                s.node instanceof Element ? `${s.node.tagName}.${s.node.className}` : String(s.node?.nodeName),
+              ),
+            });
         }
       }).observe({ type: 'layout-shift', buffered: true });
     });

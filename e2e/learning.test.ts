@@ -20,12 +20,14 @@ const videoSrc = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluat
 
 function progressOf(lessonId: number): { looktime: number; alltime: number } | undefined {
   return platform.ctx.db.prepare('SELECT looktime, alltime FROM lesson_progress WHERE user_id = 1 AND lesson_id = ?').get(lessonId) as
-    | { looktime: number; alltime: number }
-    | undefined;
+    { looktime: number; alltime: number } | undefined;
 }
 
 function lessonsOf(courseId: number): Array<{ id: number; video_url: string }> {
-  return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{ id: number; video_url: string }>;
+  return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{
+    id: number;
+    video_url: string;
+  }>;
 }
 
 /** A finger dragging to the right from a point: back to the previous page of a pager. */
@@ -69,19 +71,21 @@ describe('watching a course', () => {
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2&pay=1`);
     await expect.poll(() => page.locator(`${DETAIL} .cd-chip--on`).getAttribute('data-lesson')).toBe(String(second.id));
     await expect.poll(() => videoSrc(phone)).toContain(second.video_url);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 
   it('on Android starts the last lesson at once from where the learner stopped', async () => {
     const [first] = lessonsOf(1);
     platform.ctx.db
-      .prepare("INSERT OR REPLACE INTO lesson_progress (user_id, course_id, lesson_id, looktime, alltime, updated_at) VALUES (1, 1, ?, 8, 24, '2030-01-01')")
+      .prepare(
+        "INSERT OR REPLACE INTO lesson_progress (user_id, course_id, lesson_id, looktime, alltime, updated_at) VALUES (1, 1, ?, 8, 24, '2030-01-01')",
+      )
       .run(first.id);
     const phone = await platform.phone(learner({ platform: 'android', network: 'wifi' }));
     await phone.page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(8.5);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 
@@ -108,7 +112,7 @@ describe('watching a course', () => {
     await page.locator(`${DETAIL} .page__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await settled(page);
     expect(await place()).toEqual(first);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 
@@ -128,7 +132,7 @@ describe('watching a course', () => {
     await page.waitForTimeout(500);
     expect(await paused()).toBe(true);
     expect(await videoTime(phone)).toBe(stoppedAt);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 
@@ -145,7 +149,7 @@ describe('watching a course', () => {
     await page.locator(`${DETAIL} [data-testid=play-image]`).tap();
     await expect.poll(() => videoTime(phone), { timeout: 10_000 }).toBeGreaterThan(0.5);
     expect(await page.evaluate(() => localStorage.getItem('tessavo:playWithoutWifi'))).toBe('true');
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 });
@@ -164,8 +168,10 @@ describe('sharing', () => {
     const copy = await sheet.locator('[data-id=imgcopyurl]').boundingBox();
     await page.mouse.click(copy!.x + copy!.width / 2, copy!.y + copy!.height / 2);
     await page.getByText('已复制到剪贴板').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2`);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${platform.origin}/#/pages/views/courseDetail/courseDetail?id=2`,
+    );
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await context.close();
   });
 });
@@ -205,7 +211,7 @@ describe('evaluations', () => {
     // What reached the platform is the fifth star the learner tapped last.
     const sent = platform.ctx.db.prepare("SELECT level FROM course_evaluations WHERE content = '课件和视频配合得很好'").all();
     expect(sent).toEqual([{ level: 5 }]);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 
@@ -218,7 +224,7 @@ describe('evaluations', () => {
     await page.locator(`${DETAIL} [data-testid=write-evaluation]`).tap();
     await page.getByText('未参加课程不能发言哦').waitFor();
     expect(await page.locator(`${DETAIL} [data-testid=evaluate-form]`).count()).toBe(0);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 });
@@ -249,7 +255,9 @@ describe('offline copies', () => {
     // dropped on failure would be gone by now.
     await page.waitForTimeout(500);
     expect(progressOf(first.id)).toBeUndefined();
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`13:${first.id}`);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(
+      `13:${first.id}`,
+    );
     await context.setOffline(false);
     await expect.poll(() => progressOf(first.id)?.looktime ?? -1, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     // Only the lost connection itself may show in the console.
@@ -259,7 +267,7 @@ describe('offline copies', () => {
 });
 
 describe('offline copies of a paid lesson', () => {
-  it('finds the copy under the lesson\'s next signed address and plays it with the network cut off', async () => {
+  it("finds the copy under the lesson's next signed address and plays it with the network cut off", async () => {
     const phone = await platform.phone(learner({ platform: 'ios', network: 'wifi' }));
     const { page, context } = phone;
     const route = `${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`;
@@ -371,7 +379,9 @@ describe('signing out with downloaded lessons', () => {
     await page.locator(`${DETAIL} [data-testid=download]`).tap();
     await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
     const rows = await mediaCacheRows(phone);
-    expect(rows).toEqual([{ uniqid: expect.stringContaining(first.video_url), savedFilePath: expect.stringMatching(/^_doc\//), type: 'courseDetailVideo' }]);
+    expect(rows).toEqual([
+      { uniqid: expect.stringContaining(first.video_url), savedFilePath: expect.stringMatching(/^_doc\//), type: 'courseDetailVideo' },
+    ]);
     // Beside the lesson, the course's cover and teacher picture, for opening the course off line.
     expect(await savedFiles(phone)).toContain(rows[0].savedFilePath);
     expect(await savedFiles(phone)).toHaveLength(3);
@@ -384,7 +394,7 @@ describe('signing out with downloaded lessons', () => {
     await expect.poll(() => mediaCacheRows(phone)).toEqual([]);
     await expect.poll(() => savedFiles(phone)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('tessavo:token'))).toBeNull();
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 });
@@ -406,7 +416,7 @@ describe('study tab', () => {
     // Time for a third load that must not come.
     await page.waitForTimeout(300);
     expect(asked).toHaveLength(2);
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 
@@ -424,7 +434,9 @@ describe('study tab', () => {
       study.locator('.tab__row').evaluate((row) => {
         const line = row.querySelector<HTMLElement>('.tab__line')!.getBoundingClientRect();
         const title = row.querySelector<HTMLElement>('.tab__item--active')!.getBoundingClientRect();
-        return line.width > 0 && Math.abs(line.left - title.left) < 1 && Math.abs(line.width - title.width) < 1 ? row.querySelector('.tab__item--active')!.textContent : null;
+        return line.width > 0 && Math.abs(line.left - title.left) < 1 && Math.abs(line.width - title.width) < 1
+          ? row.querySelector('.tab__item--active')!.textContent
+          : null;
       });
     await expect.poll(underline).toBe('全部课程');
     await screenshot(page, 'study-tab');
@@ -444,7 +456,7 @@ describe('study tab', () => {
     await all.filter({ hasText: '低压电工作业' }).getByRole('button', { name: '开始上课' }).tap();
     await page.locator(`${DETAIL} .cd-title__text`).filter({ hasText: '低压电工作业（初训）' }).waitFor();
     expect(page.url()).toContain('courseDetail?id=2&pay=1');
-    expect(phone.errors, phone.errors.join("\n")).toEqual([]);
+    expect(phone.errors, phone.errors.join('\n')).toEqual([]);
     await phone.context.close();
   });
 });

@@ -12,7 +12,9 @@ const WITHOUT_AVATAR = 51;
 const platform = usePlatform({
   seed({ ctx }) {
     ctx.db
-      .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139050', '周游', '/media/img/avatar-4.png', 0, ?)")
+      .prepare(
+        "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139050', '周游', '/media/img/avatar-4.png', 0, ?)",
+      )
       .run(SECOND_LEARNER, new Date().toISOString());
     ctx.db
       .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139051', '吴桐', '', 0, ?)")
@@ -129,7 +131,9 @@ describe('a running live lesson', () => {
     await expect.poll(() => avatars.count()).toBe(2);
     const pictures = () =>
       avatars.evaluateAll((imgs) =>
-        (imgs as HTMLImageElement[]).map((i) => ({ src: i.getAttribute('src'), drawn: i.complete && i.naturalWidth > 0 })).sort((x, y) => String(x.src).localeCompare(String(y.src))),
+        (imgs as HTMLImageElement[])
+          .map((i) => ({ src: i.getAttribute('src'), drawn: i.complete && i.naturalWidth > 0 }))
+          .sort((x, y) => String(x.src).localeCompare(String(y.src))),
       );
     await expect.poll(pictures).toEqual([
       { src: '/media/img/avatar-1.png', drawn: true },
@@ -140,7 +144,7 @@ describe('a running live lesson', () => {
     await Promise.all([a.context.close(), c.context.close()]);
   });
 
-  it('mutes and unmutes a learner at the operator\'s word', async () => {
+  it("mutes and unmutes a learner at the operator's word", async () => {
     const b = await learner(SECOND_LEARNER, '13900139050');
     await enterRoom(b, 1);
     const input = b.page.locator(`${ROOM} [data-testid=live-input]`);
@@ -195,7 +199,11 @@ describe('a running live lesson', () => {
       const objectGroup = 'videos';
       const { result: proto } = await cdp.send('Runtime.evaluate', { expression: 'HTMLVideoElement.prototype', objectGroup });
       const { objects } = await cdp.send('Runtime.queryObjects', { prototypeObjectId: proto.objectId!, objectGroup });
-      const { result } = await cdp.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: objects.objectId!,
+        functionDeclaration: 'function () { return this.length; }',
+        returnByValue: true,
+      });
       // The list of them would keep them alive for the next look.
       await cdp.send('Runtime.releaseObjectGroup', { objectGroup });
       return result.value as number;
@@ -211,7 +219,10 @@ describe('a coming live lesson', () => {
     ['natively', false],
     ['through hls.js', true],
   ])('starts playing %s when the operator starts it, with no tap', async (_how, hlsJs) => {
-    const created = (await platform.operator('/operator/live', { title: '临时用电检查', start_at: new Date(Date.now() + 3600_000).toISOString() })) as { data: { id: number } };
+    const created = (await platform.operator('/operator/live', {
+      title: '临时用电检查',
+      start_at: new Date(Date.now() + 3600_000).toISOString(),
+    })) as { data: { id: number } };
     const id = created.data.id;
     const a = await learner(1, '13800138001', { hlsJs });
     await enterRoom(a, id);
@@ -233,7 +244,9 @@ describe('a lesson that ends', () => {
     ['natively', false],
     ['through hls.js', true],
   ])('says so over the player playing %s and stops counting when the operator ends it', async (_how, hlsJs) => {
-    const created = (await platform.operator('/operator/live', { title: '收工前检查', start_at: new Date().toISOString() })) as { data: { id: number } };
+    const created = (await platform.operator('/operator/live', { title: '收工前检查', start_at: new Date().toISOString() })) as {
+      data: { id: number };
+    };
     const id = created.data.id;
     await platform.operator(`/operator/live/${id}/start`, {});
     const a = await learner(1, '13800138001', { hlsJs });
@@ -273,7 +286,9 @@ describe('recordings', () => {
       .get() as { video_url: string };
     const signed = `${platform.origin}${signedMediaPath(platform.ctx, lesson)}`;
     expect(signed).toMatch(/\?expires=\d+&signature=/);
-    const { id: newest } = platform.ctx.db.prepare('SELECT id FROM live_recordings ORDER BY created_at DESC, id DESC LIMIT 1').get() as { id: number };
+    const { id: newest } = platform.ctx.db.prepare('SELECT id FROM live_recordings ORDER BY created_at DESC, id DESC LIMIT 1').get() as {
+      id: number;
+    };
     platform.ctx.db.prepare('UPDATE live_recordings SET video_url = ? WHERE id = ?').run(signed, newest);
 
     const a = await learner(1, '13800138001');

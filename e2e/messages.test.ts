@@ -45,7 +45,13 @@ describe('web pages', () => {
     await phone.page.locator('.tab-bar').waitFor();
     const cid = await phone.page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'));
     const url = `${platform.origin}/media/pages/upgrade.html?from=push&id=3#tips`;
-    await platform.operator('/operator/push', { cid, kind: 'notification', title: 'Tessavo', content: '平台升级公告', payload: { type: 1, url } });
+    await platform.operator('/operator/push', {
+      cid,
+      kind: 'notification',
+      title: 'Tessavo',
+      content: '平台升级公告',
+      payload: { type: 1, url },
+    });
     await phone.page.getByTestId('push-banner').tap();
     await expect.poll(() => topRoute(phone)).toBe('pages/webView/webView');
     const frame = onTop(phone, tid('web-frame'));
@@ -149,7 +155,9 @@ describe('training notices', () => {
     expect(await topRoute(phone)).toBe('pages/views/Notice/NoticeList');
 
     await onTop(phone, '.tab__item').nth(1).tap();
-    await onTop(phone, `[data-segment="1"] ${tid('notice-item')}`).first().waitFor();
+    await onTop(phone, `[data-segment="1"] ${tid('notice-item')}`)
+      .first()
+      .waitFor();
     await screenshot(phone.page, 'notice-list');
     await onTop(phone, '.tab__item').first().tap();
     await first.locator(tid('notice-title')).tap();
@@ -191,7 +199,11 @@ describe('publishing', () => {
     await screenshot(phone.page, 'publish-filled');
     await onTop(phone, tid('publish-submit')).tap();
     await onTop(phone, tid('examine')).waitFor();
-    const row = platform.ctx.db.prepare("SELECT id, checkflag, video_name FROM publications WHERE title = '脚手架日常检查'").get() as { id: number; checkflag: number; video_name: string };
+    const row = platform.ctx.db.prepare("SELECT id, checkflag, video_name FROM publications WHERE title = '脚手架日常检查'").get() as {
+      id: number;
+      checkflag: number;
+      video_name: string;
+    };
     expect(row).toMatchObject({ checkflag: 0, video_name: expect.stringMatching(/^[0-9a-f]{32}\.mp4$/) });
 
     await platform.operator(`/operator/publications/${row.id}/review`, { approve: false, reason: '画面抖动，请重新拍摄' });

@@ -29,11 +29,15 @@ const videoSrc = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluat
 const videoTime = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentTime);
 
 function lessonsOf(courseId: number): Array<{ id: number; video_url: string }> {
-  return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{ id: number; video_url: string }>;
+  return platform.ctx.db.prepare('SELECT id, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Array<{
+    id: number;
+    video_url: string;
+  }>;
 }
 
 function progressOf(lessonId: number): { looktime: number } | undefined {
-  return platform.ctx.db.prepare('SELECT looktime FROM lesson_progress WHERE user_id = 1 AND lesson_id = ?').get(lessonId) as { looktime: number } | undefined;
+  return platform.ctx.db.prepare('SELECT looktime FROM lesson_progress WHERE user_id = 1 AND lesson_id = ?').get(lessonId) as
+    { looktime: number } | undefined;
 }
 
 describe('learning with the network cut', () => {
@@ -117,13 +121,15 @@ describe('learning with the network cut', () => {
     // Time for the report to fail; a report dropped on failure would be gone by now.
     await page.waitForTimeout(500);
     expect(progressOf(third.id)).toBeUndefined();
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(`2:${third.id}`);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('tessavo:pendingVideoRate'))) ?? '{}')).toHaveProperty(
+      `2:${third.id}`,
+    );
     await context.setOffline(false);
     await expect.poll(() => progressOf(third.id)?.looktime ?? -1, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
     expect(appErrors(phone)).toEqual([]);
   });
 
-  it('the lesson store\'s engine cannot arrive: the course works without it, and the store opens on the next visit', async () => {
+  it("the lesson store's engine cannot arrive: the course works without it, and the store opens on the next visit", async () => {
     const phone = await learner();
     const { page } = phone;
     await page.route('**/*.wasm', (route) => route.abort('internetdisconnected'));

@@ -28,7 +28,12 @@ function lessonsOf(courseId: number): Array<{ id: number; title: string; video_u
 
 const video = (phone: Phone, scope = DETAIL) => phone.page.locator(`${scope} video`);
 const state = (phone: Phone, scope = DETAIL) =>
-  video(phone, scope).evaluate((v: HTMLVideoElement) => ({ rate: v.playbackRate, src: v.currentSrc, time: v.currentTime, paused: v.paused }));
+  video(phone, scope).evaluate((v: HTMLVideoElement) => ({
+    rate: v.playbackRate,
+    src: v.currentSrc,
+    time: v.currentTime,
+    paused: v.paused,
+  }));
 const stored = (phone: Phone, key: string) =>
   phone.page.evaluate((k) => {
     const v = localStorage.getItem(`tessavo:${k}`);

@@ -44,7 +44,7 @@ describe('the content security policy', () => {
   });
 });
 
-describe('the app\'s console', () => {
+describe("the app's console", () => {
   it('shows neither the token nor the signature of a paid lesson while it is watched and kept', async () => {
     const token = tokenFor(platform, 1);
     const phone = await platform.phone({

@@ -30,7 +30,7 @@ async function tabBarReady(phone: Phone): Promise<void> {
 function topRoute(phone: Phone): Promise<string | null> {
   return phone.page.evaluate(() => {
     const pages = [...document.querySelectorAll<HTMLElement>('section.page:not(.page--covered)')];
-    return pages.length ? pages[pages.length - 1].dataset.route ?? null : null;
+    return pages.length ? (pages[pages.length - 1].dataset.route ?? null) : null;
   });
 }
 

@@ -91,7 +91,10 @@ describe('the tab bar when the app opens on another screen', () => {
     await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
     await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
     // The shared screen pays for itself only: the home tab under it is neither built nor asks.
-    await page.locator('section[data-route="pages/views/courseDetail/courseDetail"] [data-testid=lessons]').first().waitFor({ state: 'attached' });
+    await page
+      .locator('section[data-route="pages/views/courseDetail/courseDetail"] [data-testid=lessons]')
+      .first()
+      .waitFor({ state: 'attached' });
     await page.waitForTimeout(500);
     expect(await page.locator(`section[data-route="${HOME}"] .home`).count()).toBe(0);
     expect(homeRequests).toEqual([]);

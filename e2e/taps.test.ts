@@ -14,12 +14,18 @@ const platform = usePlatform({
   seed({ ctx }) {
     const { db } = ctx;
     const now = new Date().toISOString();
-    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '宋佳', '', 1, 'now')").run(LEARNER);
+    db.prepare(
+      "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137071', '宋佳', '', 1, 'now')",
+    ).run(LEARNER);
     db.prepare(
       "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '宋佳', '13700137071', '浙江省', '杭州市', '上城区', '解放路 20 号', 1, 'now', 'now')",
     ).run(LEARNER);
-    db.prepare("INSERT INTO tickets (user_id, ticket_type, head, is_default, created_at, updated_at) VALUES (?, 2, '宋佳', 1, 'now', 'now')").run(LEARNER);
-    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137072', '陆鸣', '', 0, 'now')").run(NEWCOMER);
+    db.prepare(
+      "INSERT INTO tickets (user_id, ticket_type, head, is_default, created_at, updated_at) VALUES (?, 2, '宋佳', 1, 'now', 'now')",
+    ).run(LEARNER);
+    db.prepare(
+      "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13700137072', '陆鸣', '', 0, 'now')",
+    ).run(NEWCOMER);
     const evidence = db.prepare(
       "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, ?, '110101199001011234', '/media/img/id-front.png', '/media/img/id-back.png', '/media/img/portrait.png', ?, 'now')",
     );
@@ -27,7 +33,7 @@ const platform = usePlatform({
     evidence.run(NEWCOMER, '陆鸣', 2);
     db.prepare('INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, 4, ?)').run(LEARNER, now);
     const paid = db.prepare(
-      "INSERT INTO orders (user_id, course_id, address_id, status, amount_due, pay_money, pay_type, paid_at, created_at) VALUES (?, ?, 1, 1, ?, ?, 2, ?, ?)",
+      'INSERT INTO orders (user_id, course_id, address_id, status, amount_due, pay_money, pay_type, paid_at, created_at) VALUES (?, ?, 1, 1, ?, ?, 2, ?, ?)',
     );
     orderId = Number(paid.run(LEARNER, 4, '420.00', '420.00', now, now).lastInsertRowid);
     // Still without an invoice after the invoice request's case.
@@ -51,9 +57,7 @@ const onTop = (page: Page): Locator => page.locator('section.page:not(.page--cov
 /** The pushed screens, bottom first, once every slide has ended. */
 async function stack(page: Page): Promise<string[]> {
   await settled(page);
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('section.page:not(.page--tab)')].map((s) => s.dataset.route ?? ''),
-  );
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('section.page:not(.page--tab)')].map((s) => s.dataset.route ?? ''));
 }
 
 /** Two taps on the same spot 40 ms apart; the second does not wait for what the first does. */

@@ -42,7 +42,8 @@ function leftovers(box: Locator): Promise<string[]> {
         if (['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'BASE', 'META', 'FRAME'].includes(el.tagName)) found.push(el.tagName);
         for (const a of el.attributes) {
           if (/^on/i.test(a.name)) found.push(`${el.tagName} ${a.name}`);
-          if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && scriptUrl.test(a.value)) found.push(`${el.tagName} ${a.name}=${a.value}`);
+          if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && scriptUrl.test(a.value))
+            found.push(`${el.tagName} ${a.name}=${a.value}`);
         }
       }
     }

@@ -9,9 +9,17 @@ vi.mock('@/utils/functions', async (orig) => ({
   navTo: (...a: unknown[]) => opened.push(a),
 }));
 vi.mock('@/platform/push', () => ({
-  push: { clearAll: () => cleared.n++, getClientInfo: async () => ({ clientid: 'cid' }), onClick: () => undefined, onReceive: () => undefined },
+  push: {
+    clearAll: () => cleared.n++,
+    getClientInfo: async () => ({ clientid: 'cid' }),
+    onClick: () => undefined,
+    onReceive: () => undefined,
+  },
 }));
-vi.mock('@/platform/device', async (orig) => ({ ...(await orig<typeof import('@/platform/device')>()), lockPortrait: async () => undefined }));
+vi.mock('@/platform/device', async (orig) => ({
+  ...(await orig<typeof import('@/platform/device')>()),
+  lockPortrait: async () => undefined,
+}));
 
 import { handlePushClick, handlePushReceive, pushClickTarget, startUp, writePlaybackDefaults } from './startup';
 import { storage } from '@/utils/functions';
@@ -71,20 +79,33 @@ describe('start-up', () => {
     await storage.set('userInfo', user);
     await storage.set('loginmode', mode);
     await startUp();
-    await expect(storage.get('token').then(() => true, () => false)).resolves.toBe(kept);
+    await expect(
+      storage.get('token').then(
+        () => true,
+        () => false,
+      ),
+    ).resolves.toBe(kept);
   });
 });
 
 describe('playback defaults at start', () => {
   it.each([
     ['absent: the defaults', {}, { playContinuously: true, playWithoutWifi: false, playSpeed: 1 }],
-    ['chosen: kept', { playContinuously: false, playWithoutWifi: true, playSpeed: 1.5 }, { playContinuously: false, playWithoutWifi: true, playSpeed: 1.5 }],
+    [
+      'chosen: kept',
+      { playContinuously: false, playWithoutWifi: true, playSpeed: 1.5 },
+      { playContinuously: false, playWithoutWifi: true, playSpeed: 1.5 },
+    ],
   ])('%s', async (_case, before: Record<string, boolean | number>, after) => {
     await storage.clear();
     for (const [k, v] of Object.entries(before)) await storage.set(k, v);
     await writePlaybackDefaults();
     const read = async (k: string) => storage.get(k).catch(() => undefined);
-    expect({ playContinuously: await read('playContinuously'), playWithoutWifi: await read('playWithoutWifi'), playSpeed: await read('playSpeed') }).toEqual(after);
+    expect({
+      playContinuously: await read('playContinuously'),
+      playWithoutWifi: await read('playWithoutWifi'),
+      playSpeed: await read('playSpeed'),
+    }).toEqual(after);
   });
 
   it('are written before the start resolves, whatever screen opens', async () => {

@@ -12,7 +12,9 @@ const SERIOUS = new Set(['high', 'critical']);
  * @returns {{ checked: false, why: string } | { checked: true, serious: string[] }}
  */
 export function readAudit(report) {
-  const r = /** @type {{ vulnerabilities?: Record<string, { severity?: string, range?: string }>, message?: string, error?: unknown }} */ (report ?? {});
+  const r = /** @type {{ vulnerabilities?: Record<string, { severity?: string, range?: string }>, message?: string, error?: unknown }} */ (
+    report ?? {}
+  );
   if (!r.vulnerabilities) return { checked: false, why: typeof r.message === 'string' && r.message ? r.message : 'no audit report' };
   const serious = Object.entries(r.vulnerabilities)
     .filter(([, v]) => SERIOUS.has(String(v.severity)))

@@ -41,7 +41,10 @@ export function decide(m) {
   if (chromium && packages.length === 0) return { action: 'ready', chromium };
   if (m.root && m.aptGet) return { action: 'install', packages };
   if (m.aptGet) {
-    return { action: 'refuse', line: `the browser journeys need ${packages.join(' and ')}: run  sudo apt-get install -y ${packages.join(' ')}` };
+    return {
+      action: 'refuse',
+      line: `the browser journeys need ${packages.join(' and ')}: run  sudo apt-get install -y ${packages.join(' ')}`,
+    };
   }
   const wanted = [!chromium && 'a Chromium (or set CHROMIUM_PATH)', !m.cjkFont && 'a CJK font such as Noto Sans CJK'].filter(Boolean);
   return { action: 'refuse', line: `the browser journeys need ${wanted.join(' and ')}: install it with the system's package manager` };
@@ -120,7 +123,9 @@ function main() {
     }
     decision = decide(inspect());
     if (decision.action === 'install') {
-      console.error(`${decision.packages.join(' and ')} still missing after installing: check  apt-get install -y ${decision.packages.join(' ')}`);
+      console.error(
+        `${decision.packages.join(' and ')} still missing after installing: check  apt-get install -y ${decision.packages.join(' ')}`,
+      );
       return 1;
     }
   }

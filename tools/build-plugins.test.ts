@@ -29,9 +29,18 @@ describe('compressed copies', () => {
     const plugin = precompress() as { configResolved(c: unknown): void; closeBundle(): Promise<void> };
     plugin.configResolved({ root: dir, build: { outDir: '.' } });
     await plugin.closeBundle();
-    expect(readdirSync(join(dir, 'assets')).sort()).toEqual(
-      ['app.css', 'app.css.br', 'app.css.gz', 'app.js', 'app.js.br', 'app.js.gz', 'cover.webp', 'engine.wasm', 'engine.wasm.br', 'engine.wasm.gz'],
-    );
+    expect(readdirSync(join(dir, 'assets')).sort()).toEqual([
+      'app.css',
+      'app.css.br',
+      'app.css.gz',
+      'app.js',
+      'app.js.br',
+      'app.js.gz',
+      'cover.webp',
+      'engine.wasm',
+      'engine.wasm.br',
+      'engine.wasm.gz',
+    ]);
     expect(readdirSync(dir)).not.toContain('index.html.gz');
     expect(gunzipSync(readFileSync(join(dir, 'assets', 'app.js.gz'))).toString()).toBe(big);
   });

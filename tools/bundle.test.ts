@@ -26,7 +26,13 @@ beforeAll(async () => {
   const before = { ...process.env };
   Object.assign(process.env, secrets);
   try {
-    await build({ root, configFile: join(root, 'vite.config.ts'), mode: 'production', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    await build({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
   } finally {
     for (const k of Object.keys(secrets)) if (!(k in before)) delete process.env[k];
   }

@@ -42,7 +42,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const faults = undefinedTokens(sourceFiles(join(root, 'src'), root));
   for (const fault of faults) console.error(fault);
   if (faults.length) {
-    console.error(`${faults.length} theme token use${faults.length === 1 ? '' : 's'} without a definition: define the token in src/styles/tokens.css or use one that exists`);
+    console.error(
+      `${faults.length} theme token use${faults.length === 1 ? '' : 's'} without a definition: define the token in src/styles/tokens.css or use one that exists`,
+    );
     process.exit(1);
   }
 }

@@ -6,8 +6,18 @@
 import { KiB, networkQuiet, phone, recordDownloads, slowCpu, startEnv } from '../bench/lib/env.mjs';
 
 const controls = [
-  { name: 'rich-text editor (实名认证, 个人简介)', route: 'pages/views/realName/realName', tap: '[data-testid=rich-editor-field]', shown: '[data-testid=rich-editor] .ql-editor' },
-  { name: 'region picker (添加邮寄地址, 地区)', route: 'pages/views/address/Addaddress', tap: '[data-testid=address-region]', shown: '[data-testid=region-picker] .van-picker-column' },
+  {
+    name: 'rich-text editor (实名认证, 个人简介)',
+    route: 'pages/views/realName/realName',
+    tap: '[data-testid=rich-editor-field]',
+    shown: '[data-testid=rich-editor] .ql-editor',
+  },
+  {
+    name: 'region picker (添加邮寄地址, 地区)',
+    route: 'pages/views/address/Addaddress',
+    tap: '[data-testid=address-region]',
+    shown: '[data-testid=region-picker] .van-picker-column',
+  },
 ];
 
 const isCode = (d) => ['script', 'stylesheet', 'font'].includes(d.type) || /\.wasm(\?|$)/.test(d.url);
@@ -20,7 +30,12 @@ try {
     try {
       const cdp = await slowCpu(page, 4);
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
       await page.goto(`${env.origin}/#/pages/tabBar/home/home`);
       await page.locator('.home [data-testid=course-item]').first().waitFor({ timeout: 30_000 });
       await networkQuiet(page, 500, 30_000);

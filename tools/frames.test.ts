@@ -51,7 +51,11 @@ describe('frames', () => {
       "<iframe sandbox='allow-same-origin allow-scripts' src=x>",
       ["<iframe sandbox='allow-same-origin allow-scripts' src=x> lets a page run scripts in the app's own origin"],
     ],
-    ['a bound sandbox', '<iframe :sandbox="tokens" :src="url">', ['<iframe :sandbox="tokens" :src="url"> binds its sandbox: write the tokens out']],
+    [
+      'a bound sandbox',
+      '<iframe :sandbox="tokens" :src="url">',
+      ['<iframe :sandbox="tokens" :src="url"> binds its sandbox: write the tokens out'],
+    ],
     ['a frame made in code', "const f = document.createElement('iframe');", ['a frame made in code without a sandbox']],
     ['a frame made in code with a sandbox', "const f = document.createElement('iframe');\nf.sandbox.add('allow-scripts');", []],
   ])('%s', (_name, text, faults) => {
@@ -59,7 +63,9 @@ describe('frames', () => {
   });
 
   it('holds for every frame of the app', () => {
-    const faults = sources(join(root, 'src')).flatMap((file) => frameFaults(readFileSync(file, 'utf8')).map((f) => `${relative(root, file)}: ${f}`));
+    const faults = sources(join(root, 'src')).flatMap((file) =>
+      frameFaults(readFileSync(file, 'utf8')).map((f) => `${relative(root, file)}: ${f}`),
+    );
     expect(faults).toEqual([]);
   });
 });

@@ -25,10 +25,7 @@ function appModules(): Map<string, string> {
 }
 
 // Imports of types alone are gone when the app runs, so they close no circle.
-const SPECIFIERS = [
-  /^\s*(?:import|export)\s(?!type\s)[^'"]*?\sfrom\s+['"]([^'"]+)['"]/gm,
-  /^\s*import\s+['"]([^'"]+)['"]/gm,
-];
+const SPECIFIERS = [/^\s*(?:import|export)\s(?!type\s)[^'"]*?\sfrom\s+['"]([^'"]+)['"]/gm, /^\s*import\s+['"]([^'"]+)['"]/gm];
 const LAZY = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** The module a specifier names, when it is one of `modules`. */
@@ -74,7 +71,7 @@ describe('import circles', () => {
   it('are found through static imports, and lazy ones when asked, never through types alone', () => {
     const fixture = new Map([
       ['registry.ts', "export const routes = [() => import('./screen.vue')];\n"],
-      ['screen.vue', "<script setup lang=\"ts\">\nimport { go } from '@/utils/nav';\n</script>\n"],
+      ['screen.vue', '<script setup lang="ts">\nimport { go } from \'@/utils/nav\';\n</script>\n'],
       ['utils/nav.ts', "import { routes } from '../registry';\nexport { helper } from './helper';\nimport type { Kind } from './kinds';\n"],
       ['utils/helper.ts', "import './kinds';\n"],
       ['utils/kinds.ts', "import {\n  go,\n  type Route,\n} from './nav';\nexport type Kind = 'a';\n"],

@@ -40,7 +40,10 @@ try {
             shifts.push({
               value: e.value,
               at: Math.round(e.startTime),
-              sources: (e.sources ?? []).map((s) => `${describe(s.node)} ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)} h${Math.round(s.previousRect.height)}→${Math.round(s.currentRect.height)}`),
+              sources: (e.sources ?? []).map(
+                (s) =>
+                  `${describe(s.node)} ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)} h${Math.round(s.previousRect.height)}→${Math.round(s.currentRect.height)}`,
+              ),
             });
           }
         }).observe({ type: 'layout-shift', buffered: true });
@@ -48,10 +51,19 @@ try {
       if (slow) {
         const cdp = await slowCpu(page, 4);
         await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 150,
+          downloadThroughput: (1.6 * 1024 * 1024) / 8,
+          uploadThroughput: (750 * 1024) / 8,
+        });
       }
       await page.goto(`${env.origin}/#/${route}${queries[route] ?? ''}`);
-      await page.locator(`section[data-route="${route}"]`).first().waitFor({ timeout: 30_000 }).catch(() => undefined);
+      await page
+        .locator(`section[data-route="${route}"]`)
+        .first()
+        .waitFor({ timeout: 30_000 })
+        .catch(() => undefined);
       await networkQuiet(page, 500, 30_000);
       await page.waitForTimeout(1000);
       const shifts = await page.evaluate(() => window.__shifts);

@@ -82,7 +82,10 @@ function clips() {
   });
   const others = (list, kicker, footer) =>
     list.map((c) => ({
-      name: c.video.split('/').pop().replace(/\.mp4$/, ''),
+      name: c.video
+        .split('/')
+        .pop()
+        .replace(/\.mp4$/, ''),
       category: c.category,
       kicker,
       title: c.title,

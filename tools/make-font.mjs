@@ -13,7 +13,10 @@ const pt = ([x, y]) => `${f(x)} ${f(ASCENT - y)}`;
 /** A closed polygon; `hole` draws it the other way round, so that it cuts what it lies on. */
 function polygon(points, hole = false) {
   const p = hole ? [...points].reverse() : points;
-  return `M${pt(p[0])}${p.slice(1).map((q) => `L${pt(q)}`).join('')}Z`;
+  return `M${pt(p[0])}${p
+    .slice(1)
+    .map((q) => `L${pt(q)}`)
+    .join('')}Z`;
 }
 
 /** A rectangle with rounded corners (quadratic curves), clockwise on screen unless a hole. */
@@ -31,7 +34,16 @@ function roundRect(x, y, w, h, r, hole = false) {
   ];
   if (!hole) return segs.map(([c, ...ps]) => c + ps.map(pt).join(' ')).join('') + 'Z';
   // The same outline walked backwards.
-  const points = [[x + r, y], [x, y + r], [x, y + h - r], [x + r, y + h], [x + w - r, y + h], [x + w, y + h - r], [x + w, y + r], [x + w - r, y]];
+  const points = [
+    [x + r, y],
+    [x, y + r],
+    [x, y + h - r],
+    [x + r, y + h],
+    [x + w - r, y + h],
+    [x + w, y + h - r],
+    [x + w, y + r],
+    [x + w - r, y],
+  ];
   const corners = [[x, y], null, [x, y + h], null, [x + w, y + h], null, [x + w, y], null];
   let d = `M${pt(points[0])}`;
   for (let i = 0; i < points.length; i++) {
@@ -45,8 +57,50 @@ function roundRect(x, y, w, h, r, hole = false) {
 function circle(cx, cy, r, hole = false) {
   const k = 0.5523 * r;
   const quarter = hole
-    ? [[[cx - k, cy - r], [cx - r, cy - k], [cx - r, cy]], [[cx - r, cy + k], [cx - k, cy + r], [cx, cy + r]], [[cx + k, cy + r], [cx + r, cy + k], [cx + r, cy]], [[cx + r, cy - k], [cx + k, cy - r], [cx, cy - r]]]
-    : [[[cx + k, cy - r], [cx + r, cy - k], [cx + r, cy]], [[cx + r, cy + k], [cx + k, cy + r], [cx, cy + r]], [[cx - k, cy + r], [cx - r, cy + k], [cx - r, cy]], [[cx - r, cy - k], [cx - k, cy - r], [cx, cy - r]]];
+    ? [
+        [
+          [cx - k, cy - r],
+          [cx - r, cy - k],
+          [cx - r, cy],
+        ],
+        [
+          [cx - r, cy + k],
+          [cx - k, cy + r],
+          [cx, cy + r],
+        ],
+        [
+          [cx + k, cy + r],
+          [cx + r, cy + k],
+          [cx + r, cy],
+        ],
+        [
+          [cx + r, cy - k],
+          [cx + k, cy - r],
+          [cx, cy - r],
+        ],
+      ]
+    : [
+        [
+          [cx + k, cy - r],
+          [cx + r, cy - k],
+          [cx + r, cy],
+        ],
+        [
+          [cx + r, cy + k],
+          [cx + k, cy + r],
+          [cx, cy + r],
+        ],
+        [
+          [cx - k, cy + r],
+          [cx - r, cy + k],
+          [cx - r, cy],
+        ],
+        [
+          [cx - r, cy - k],
+          [cx - k, cy - r],
+          [cx, cy - r],
+        ],
+      ];
   return `M${pt([cx, cy - r])}${quarter.map((q) => `C${q.map(pt).join(' ')}`).join('')}Z`;
 }
 
@@ -65,7 +119,11 @@ function bar([x1, y1], [x2, y2], w) {
 
 // The speech bubble of the chat switch: a rounded box with a tail at its lower left.
 const bubbleBox = [112, 176, 800, 560];
-const tail = polygon([[300, 700], [460, 700], [250, 880]]);
+const tail = polygon([
+  [300, 700],
+  [460, 700],
+  [250, 880],
+]);
 
 const liveGlyphs = {
   // Close (full screen) and back (leaving the room) share the cross.
@@ -73,25 +131,74 @@ const liveGlyphs = {
   // The chat is shown: a bubble with three dots.
   chatOn: ['e602', roundRect(...bubbleBox, 120) + tail + [320, 512, 704].map((x) => circle(x, 456, 60, true)).join('')],
   // The chat is hidden: the bubble's outline, struck through.
-  chatOff: ['e603', roundRect(...bubbleBox, 120) + roundRect(bubbleBox[0] + 80, bubbleBox[1] + 80, bubbleBox[2] - 160, bubbleBox[3] - 160, 60, true) + tail + bar([150, 130], [880, 900], 84)],
+  chatOff: [
+    'e603',
+    roundRect(...bubbleBox, 120) +
+      roundRect(bubbleBox[0] + 80, bubbleBox[1] + 80, bubbleBox[2] - 160, bubbleBox[3] - 160, 60, true) +
+      tail +
+      bar([150, 130], [880, 900], 84),
+  ],
   // Full screen: four corners.
   fullScreen: [
     'e604',
     [
-      [[144, 144], [1, 1]],
-      [[880, 144], [-1, 1]],
-      [[144, 880], [1, -1]],
-      [[880, 880], [-1, -1]],
+      [
+        [144, 144],
+        [1, 1],
+      ],
+      [
+        [880, 144],
+        [-1, 1],
+      ],
+      [
+        [144, 880],
+        [1, -1],
+      ],
+      [
+        [880, 880],
+        [-1, -1],
+      ],
     ]
-      .map(([[x, y], [dx, dy]]) => polygon(dx * dy > 0
-        ? [[x, y], [x + dx * 280, y], [x + dx * 280, y + dy * 88], [x + dx * 88, y + dy * 88], [x + dx * 88, y + dy * 280], [x, y + dy * 280]]
-        : [[x, y], [x, y + dy * 280], [x + dx * 88, y + dy * 280], [x + dx * 88, y + dy * 88], [x + dx * 280, y + dy * 88], [x + dx * 280, y]]))
+      .map(([[x, y], [dx, dy]]) =>
+        polygon(
+          dx * dy > 0
+            ? [
+                [x, y],
+                [x + dx * 280, y],
+                [x + dx * 280, y + dy * 88],
+                [x + dx * 88, y + dy * 88],
+                [x + dx * 88, y + dy * 280],
+                [x, y + dy * 280],
+              ]
+            : [
+                [x, y],
+                [x, y + dy * 280],
+                [x + dx * 88, y + dy * 280],
+                [x + dx * 88, y + dy * 88],
+                [x + dx * 280, y + dy * 88],
+                [x + dx * 280, y],
+              ],
+        ),
+      )
       .join(''),
   ],
   // Feedback: a pencil over a line.
   feedback: [
     'e605',
-    polygon([[196, 828], [236, 668], [652, 252], [772, 372], [356, 788]]) + polygon([[692, 212], [760, 144], [880, 264], [812, 332]]) + roundRect(480, 820, 400, 76, 38),
+    polygon([
+      [196, 828],
+      [236, 668],
+      [652, 252],
+      [772, 372],
+      [356, 788],
+    ]) +
+      polygon([
+        [692, 212],
+        [760, 144],
+        [880, 264],
+        [812, 332],
+      ]) +
+      roundRect(480, 820, 400, 76, 38),
   ],
 };
 
@@ -112,9 +219,7 @@ ${Object.entries(glyphs)
 
 // U+E62F: the search glyph of the title bar's font button, in font coordinates.
 // A ring (outer radius 380, inner 310) centred at (450, 520) and a handle to the lower right.
-const ring =
-  'M450 900A380 380 0 1 1 450 140A380 380 0 1 1 450 900Z' +
-  'M450 830A310 310 0 1 0 450 210A310 310 0 1 0 450 830Z';
+const ring = 'M450 900A380 380 0 1 1 450 140A380 380 0 1 1 450 900Z' + 'M450 830A310 310 0 1 0 450 210A310 310 0 1 0 450 830Z';
 const handle = 'M712 315L903 124L846 67L655 258Z';
 
 font('topBtn', 'Tessavo title bar icons', { search: ['e62f', ring + handle] }, 'topBtn.ttf');

@@ -14,10 +14,13 @@ const splash = readFileSync(join(root, 'assets/static/splash.svg'), 'utf8');
 const inner = (svg) => svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 const gradient = /<defs>.*?<\/defs>/.exec(logo)?.[0] ?? '';
 // The logo's white mark, without its rounded green tile.
-const mark = inner(logo).replace(gradient, '').replace(/<rect[^>]*\/>/, '');
+const mark = inner(logo)
+  .replace(gradient, '')
+  .replace(/<rect[^>]*\/>/, '');
 
 /** The logo on a tile of the given corner radius (in the logo's 96 units), filling the square. */
-const tile = (rx) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">${gradient}<rect width="96" height="96" rx="${rx}" fill="url(#g)"/>${mark}</svg>`;
+const tile = (rx) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96">${gradient}<rect width="96" height="96" rx="${rx}" fill="url(#g)"/>${mark}</svg>`;
 /** Android's adaptive foreground: the mark alone inside the 108-unit canvas's safe circle. */
 const foreground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108"><g transform="translate(54 54) scale(0.9) translate(-48 -51)">${mark}</g></svg>`;
 
@@ -28,7 +31,8 @@ const iosAssets = join(root, 'ios/App/App/Assets.xcassets');
 
 /** @type {Array<{ out: string, w: number, h: number, html: string, opaque?: boolean }>} */
 const jobs = [];
-const svgPage = (svg, bg = 'transparent') => `<body style="margin:0;background:${bg}"><div style="width:100vw;height:100vh">${svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></body>`;
+const svgPage = (svg, bg = 'transparent') =>
+  `<body style="margin:0;background:${bg}"><div style="width:100vw;height:100vh">${svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></body>`;
 const splashPage = `<body style="margin:0;background:#fff"><div style="width:100vw;height:100vh;background:url('data:image/svg+xml;base64,${Buffer.from(splash).toString('base64')}') center / contain no-repeat"></div></body>`;
 
 for (const [name, k] of Object.entries(densities)) {

@@ -27,7 +27,7 @@ export function dropUnreachableChunks() {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
       const reached = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
-      for (let grew = true; grew; ) {
+      for (let grew = true; grew;) {
         grew = false;
         for (const from of chunks.filter((c) => reached.has(c.fileName))) {
           for (const to of chunks) {
@@ -39,7 +39,7 @@ export function dropUnreachableChunks() {
         }
       }
       /** @param {import('rollup').OutputChunk} c */
-      const cssOf = (c) => [...(/** @type {{ viteMetadata?: { importedCss: Set<string> } }} */ (c).viteMetadata?.importedCss ?? [])];
+      const cssOf = (c) => [.../** @type {{ viteMetadata?: { importedCss: Set<string> } }} */ (c.viteMetadata?.importedCss ?? [])];
       const keptCss = new Set(chunks.filter((c) => reached.has(c.fileName)).flatMap(cssOf));
       for (const c of chunks.filter((c) => !reached.has(c.fileName))) {
         for (const css of cssOf(c)) if (!keptCss.has(css)) delete bundle[css];

@@ -43,27 +43,77 @@ describe('the settings of a phone build', () => {
     ['Android push off without the push file', { ...good, VITE_ANDROID_PUSH: 'off' }, false, []],
     ['the push file missing', good, false, [/google-services\.json is missing/]],
     ['the sandbox left on', { ...good, VITE_SANDBOX: 'standin' }, true, [/VITE_SANDBOX/]],
-    ['an http address', { ...good, VITE_UPLOAD_ENDPOINT: 'http://upload.example.com/upload' }, true, [/VITE_UPLOAD_ENDPOINT=.* is not an https address/]],
-    ['a ws-bound origin given as http', { ...good, VITE_PROFILE_API_ORIGIN: 'http://profile.example.com' }, true, [/VITE_PROFILE_API_ORIGIN/]],
+    [
+      'an http address',
+      { ...good, VITE_UPLOAD_ENDPOINT: 'http://upload.example.com/upload' },
+      true,
+      [/VITE_UPLOAD_ENDPOINT=.* is not an https address/],
+    ],
+    [
+      'a ws-bound origin given as http',
+      { ...good, VITE_PROFILE_API_ORIGIN: 'http://profile.example.com' },
+      true,
+      [/VITE_PROFILE_API_ORIGIN/],
+    ],
     ['an address that is no address', { ...good, VITE_SHARE_SITE_BASE: 'm.example.com' }, true, [/VITE_SHARE_SITE_BASE/]],
-    ['an address with a password in it', { ...good, VITE_TRAIN_API_BASE: 'https://u:p@api.example.com/api/train/' }, true, [/VITE_TRAIN_API_BASE/]],
+    [
+      'an address with a password in it',
+      { ...good, VITE_TRAIN_API_BASE: 'https://u:p@api.example.com/api/train/' },
+      true,
+      [/VITE_TRAIN_API_BASE/],
+    ],
     ['an address left out', { ...good, VITE_ACCOUNT_API_ORIGIN: undefined }, true, [/VITE_ACCOUNT_API_ORIGIN is not set/]],
-    ['an origin with a path', { ...good, VITE_ACCOUNT_API_ORIGIN: 'https://account.example.com/' }, true, [/must be an origin alone \(https:\/\/account\.example\.com\)/]],
-    ['a share site without its hash, as an unquoted # in an env file leaves it', { ...good, VITE_SHARE_SITE_BASE: 'https://m.example.com/' }, true, [/VITE_SHARE_SITE_BASE=.* must end in \/#/]],
-    ['a training base of another shape', { ...good, VITE_TRAIN_API_BASE: 'https://api.example.com/train' }, true, [/must end in \/api\/train\//]],
+    [
+      'an origin with a path',
+      { ...good, VITE_ACCOUNT_API_ORIGIN: 'https://account.example.com/' },
+      true,
+      [/must be an origin alone \(https:\/\/account\.example\.com\)/],
+    ],
+    [
+      'a share site without its hash, as an unquoted # in an env file leaves it',
+      { ...good, VITE_SHARE_SITE_BASE: 'https://m.example.com/' },
+      true,
+      [/VITE_SHARE_SITE_BASE=.* must end in \/#/],
+    ],
+    [
+      'a training base of another shape',
+      { ...good, VITE_TRAIN_API_BASE: 'https://api.example.com/train' },
+      true,
+      [/must end in \/api\/train\//],
+    ],
     ['a picture from an http address', { ...good, VITE_DEFAULT_AVATAR: 'http://cdn.example.com/a.png' }, true, [/VITE_DEFAULT_AVATAR/]],
-    ['a picture from a protocol-relative address', { ...good, VITE_NO_LIVE_IMAGE: '//cdn.example.com/a.png' }, true, [/VITE_NO_LIVE_IMAGE/]],
-    ['pictures inside the app and over https', { ...good, VITE_DEFAULT_AVATAR: '/static/a.png', VITE_LIVE_ICON_FONT: 'https://cdn.example.com/f.ttf' }, true, []],
+    [
+      'a picture from a protocol-relative address',
+      { ...good, VITE_NO_LIVE_IMAGE: '//cdn.example.com/a.png' },
+      true,
+      [/VITE_NO_LIVE_IMAGE/],
+    ],
+    [
+      'pictures inside the app and over https',
+      { ...good, VITE_DEFAULT_AVATAR: '/static/a.png', VITE_LIVE_ICON_FONT: 'https://cdn.example.com/f.ttf' },
+      true,
+      [],
+    ],
     ['a media host given as an origin', { ...good, VITE_MEDIA_ORIGINS: 'https://cdn.example.com https://img.example.com' }, true, []],
-    ['a media host over http or with a path', { ...good, VITE_MEDIA_ORIGINS: 'http://cdn.example.com https://img.example.com/v' }, true, [/http:\/\/cdn/, /img\.example\.com\/v/]],
-    ['no upload tokens', { ...good, VITE_UPLOAD_TOKEN_MEDIA: '', VITE_UPLOAD_TOKEN_FORMS: 'ABC' }, true, [/VITE_UPLOAD_TOKEN_MEDIA/, /VITE_UPLOAD_TOKEN_FORMS/]],
+    [
+      'a media host over http or with a path',
+      { ...good, VITE_MEDIA_ORIGINS: 'http://cdn.example.com https://img.example.com/v' },
+      true,
+      [/http:\/\/cdn/, /img\.example\.com\/v/],
+    ],
+    [
+      'no upload tokens',
+      { ...good, VITE_UPLOAD_TOKEN_MEDIA: '', VITE_UPLOAD_TOKEN_FORMS: 'ABC' },
+      true,
+      [/VITE_UPLOAD_TOKEN_MEDIA/, /VITE_UPLOAD_TOKEN_FORMS/],
+    ],
   ])('%s', (_case, env, androidPushFile, expected) => {
     const faults = phoneSettingsFaults(env, { androidPushFile });
     expect(faults).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(faults[i]).toMatch(pattern));
   });
 
-  it('are https and wss in the committed phone settings, which take none of the stand-in\'s tokens', () => {
+  it("are https and wss in the committed phone settings, which take none of the stand-in's tokens", () => {
     const env = phoneFileSettings();
     expect(env.VITE_UPLOAD_TOKEN_MEDIA).toBe('');
     expect(env.VITE_UPLOAD_TOKEN_FORMS).toBe('');
@@ -81,7 +131,13 @@ describe("the phone build's content policy", () => {
       VITE_LIVE_ICON_FONT: 'https://fonts.example.com/live.ttf',
       VITE_DEFAULT_AVATAR: '/static/a.png',
     });
-    const platform = ['https://api.example.com', 'https://account.example.com', 'https://profile.example.com', 'https://upload.example.com', 'https://m.example.com'];
+    const platform = [
+      'https://api.example.com',
+      'https://account.example.com',
+      'https://profile.example.com',
+      'https://upload.example.com',
+      'https://m.example.com',
+    ];
     expect(sources.connect).toEqual([...platform, 'wss://profile.example.com']);
     expect(sources.media).toEqual([...platform, 'https://cdn.example.com']);
     expect(sources.frames).toEqual(sources.media);
@@ -102,16 +158,19 @@ describe('the Capacitor configuration', () => {
     expect(config.ios?.limitsNavigationsToAppBoundDomains ?? false).toBe(false);
   });
 
-  it.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])('is what %s holds once synced', (path) => {
-    if (!existsSync(join(root, path))) return;
-    const synced = JSON.parse(read(path)) as typeof config;
-    expect(synced.server?.url).toBeUndefined();
-    expect(synced.server?.cleartext ?? false).toBe(false);
-    expect(synced.server?.allowNavigation ?? []).toEqual([]);
-    expect(synced.android?.allowMixedContent ?? false).toBe(false);
-    expect(synced.android?.webContentsDebuggingEnabled ?? false).toBe(false);
-    expect(synced.ios?.webContentsDebuggingEnabled ?? false).toBe(false);
-  });
+  it.each(['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])(
+    'is what %s holds once synced',
+    (path) => {
+      if (!existsSync(join(root, path))) return;
+      const synced = JSON.parse(read(path)) as typeof config;
+      expect(synced.server?.url).toBeUndefined();
+      expect(synced.server?.cleartext ?? false).toBe(false);
+      expect(synced.server?.allowNavigation ?? []).toEqual([]);
+      expect(synced.android?.allowMixedContent ?? false).toBe(false);
+      expect(synced.android?.webContentsDebuggingEnabled ?? false).toBe(false);
+      expect(synced.ios?.webContentsDebuggingEnabled ?? false).toBe(false);
+    },
+  );
 });
 
 describe('the native projects', () => {
@@ -143,7 +202,9 @@ describe('the native projects', () => {
     const orientations = /<key>UISupportedInterfaceOrientations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
     expect(orientations.match(/<string>[^<]+<\/string>/g)).toEqual(['<string>UIInterfaceOrientationPortrait</string>']);
     // With the launch list at portrait alone, the delegate hands later decisions to the bridge.
-    expect(read('ios/App/App/AppDelegate.swift')).toMatch(/supportedInterfaceOrientationsFor window[\s\S]*CAPBridgeViewController[\s\S]*supportedInterfaceOrientations/);
+    expect(read('ios/App/App/AppDelegate.swift')).toMatch(
+      /supportedInterfaceOrientationsFor window[\s\S]*CAPBridgeViewController[\s\S]*supportedInterfaceOrientations/,
+    );
   });
 
   it("keep none of the template's leftovers", () => {
@@ -184,7 +245,8 @@ describe('the phone bundle', () => {
     } finally {
       for (const k of Object.keys(given)) process.env[k] = saved[k];
     }
-    const walk = (dir: string): string[] => readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? walk(join(dir, d.name)) : [join(dir, d.name)]));
     names = walk(out).map((f) => f.slice(out.length + 1));
     files = walk(out)
       .filter((f) => /\.(js|css|html)$/.test(f))
@@ -207,7 +269,7 @@ describe('the phone bundle', () => {
     for (const value of Object.values(standIn)) expect(all).not.toContain(value);
   });
 
-  it('carries its content policy in the page, ahead of every script, with the deployment\'s hosts', () => {
+  it("carries its content policy in the page, ahead of every script, with the deployment's hosts", () => {
     const html = files.find((f) => f.name === 'index.html')!.text;
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
     expect(meta).not.toBeNull();
@@ -222,7 +284,9 @@ describe('the phone bundle', () => {
     const env = phoneFileSettings();
     const api = new URL(env.VITE_TRAIN_API_BASE).origin;
     expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-    expect(directives['connect-src']).toEqual(expect.arrayContaining(["'self'", api, `wss://${new URL(env.VITE_PROFILE_API_ORIGIN).host}`]));
+    expect(directives['connect-src']).toEqual(
+      expect.arrayContaining(["'self'", api, `wss://${new URL(env.VITE_PROFILE_API_ORIGIN).host}`]),
+    );
     expect(directives['media-src']).toEqual(expect.arrayContaining(["'self'", 'blob:', api]));
     expect(directives['frame-src']).toEqual(expect.arrayContaining(["'self'", api]));
     expect(directives['object-src']).toEqual(["'none'"]);

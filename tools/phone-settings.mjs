@@ -6,11 +6,24 @@ import { join } from 'node:path';
 export const androidPushFile = join('android', 'app', 'google-services.json');
 
 /** Addresses the app calls or hands out: each must be an https address. */
-const addresses = ['VITE_TRAIN_API_BASE', 'VITE_ACCOUNT_API_ORIGIN', 'VITE_PROFILE_API_ORIGIN', 'VITE_UPLOAD_ENDPOINT', 'VITE_SHARE_SITE_BASE', 'VITE_DEFAULT_SHARE_IMAGE'];
+const addresses = [
+  'VITE_TRAIN_API_BASE',
+  'VITE_ACCOUNT_API_ORIGIN',
+  'VITE_PROFILE_API_ORIGIN',
+  'VITE_UPLOAD_ENDPOINT',
+  'VITE_SHARE_SITE_BASE',
+  'VITE_DEFAULT_SHARE_IMAGE',
+];
 /** Origins the app appends paths to: an origin alone, without a path. */
 const origins = ['VITE_ACCOUNT_API_ORIGIN', 'VITE_PROFILE_API_ORIGIN'];
 /** Pictures and the font: a path inside the app, or an https address. */
-const resources = ['VITE_NO_LIVE_IMAGE', 'VITE_DEFAULT_AVATAR', 'VITE_UPLOADER_ADD_MARK', 'VITE_UPLOADER_DELETE_MARK', 'VITE_LIVE_ICON_FONT'];
+const resources = [
+  'VITE_NO_LIVE_IMAGE',
+  'VITE_DEFAULT_AVATAR',
+  'VITE_UPLOADER_ADD_MARK',
+  'VITE_UPLOADER_DELETE_MARK',
+  'VITE_LIVE_ICON_FONT',
+];
 const tokens = ['VITE_UPLOAD_TOKEN_MEDIA', 'VITE_UPLOAD_TOKEN_FORMS'];
 /** Further hosts of pictures and lesson media (a media host or its CDN), origins apart by spaces. */
 const mediaOrigins = 'VITE_MEDIA_ORIGINS';
@@ -53,13 +66,16 @@ export function phoneSettingsFaults(env, project) {
     }
   }
   for (const name of tokens) {
-    if (!/^[0-9a-f]{32}$/.test(env[name] ?? '')) faults.push(`${name} must be the deployment's upload token, 32 lowercase hexadecimal digits`);
+    if (!/^[0-9a-f]{32}$/.test(env[name] ?? ''))
+      faults.push(`${name} must be the deployment's upload token, 32 lowercase hexadecimal digits`);
   }
   for (const value of (env[mediaOrigins] ?? '').split(/\s+/).filter(Boolean)) {
     if (httpsUrl(value)?.origin !== value) faults.push(`${mediaOrigins} takes https origins alone, apart by spaces: ${value} is not one`);
   }
   if (env.VITE_ANDROID_PUSH !== 'off' && !project.androidPushFile) {
-    faults.push(`${androidPushFile} is missing: add the push project's file, or build with VITE_ANDROID_PUSH=off (Android then runs without push)`);
+    faults.push(
+      `${androidPushFile} is missing: add the push project's file, or build with VITE_ANDROID_PUSH=off (Android then runs without push)`,
+    );
   }
   return faults;
 }
@@ -93,4 +109,3 @@ export function phonePolicySources(env) {
   const seen = [...new Set([...origins, ...media, ...pictures.filter((o) => o !== undefined)])];
   return { connect: [...origins, ...socket], media: seen, fonts: font ? [font] : [], frames: seen, asHeader: false };
 }
-

@@ -69,7 +69,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     if (after === before) continue;
     writeFileSync(file, after);
     changed++;
-    console.log(`${relative(process.cwd(), file)}: ${(before.match(/var\(--rpx\)/g) ?? []).length - (after.match(/var\(--rpx\)/g) ?? []).length} rewritten`);
+    console.log(
+      `${relative(process.cwd(), file)}: ${(before.match(/var\(--rpx\)/g) ?? []).length - (after.match(/var\(--rpx\)/g) ?? []).length} rewritten`,
+    );
   }
   console.log(`${changed} file${changed === 1 ? '' : 's'} changed`);
 }

@@ -15,10 +15,18 @@ describe('the rpx unit', () => {
   it.each([
     ['a length', 'a { width: 24rpx; }', 'a { width: calc(var(--rpx) * 24); }'],
     ['a negative length', 'a { margin-top: -8rpx; }', 'a { margin-top: calc(var(--rpx) * -8); }'],
-    ['decimals', 'a { border-width: 0.5rpx; height: .5rpx; }', 'a { border-width: calc(var(--rpx) * 0.5); height: calc(var(--rpx) * .5); }'],
+    [
+      'decimals',
+      'a { border-width: 0.5rpx; height: .5rpx; }',
+      'a { border-width: calc(var(--rpx) * 0.5); height: calc(var(--rpx) * .5); }',
+    ],
     ['each of several lengths', 'a { padding: 0 24rpx 8rpx 30px; }', 'a { padding: 0 calc(var(--rpx) * 24) calc(var(--rpx) * 8) 30px; }'],
     ['an important length', 'a { font-size: 26rpx !important; }', 'a { font-size: calc(var(--rpx) * 26) !important; }'],
-    ['a term of a calculation', 'a { top: calc(env(safe-area-inset-top, 0px) + 20rpx); }', 'a { top: calc(env(safe-area-inset-top, 0px) + var(--rpx) * 20); }'],
+    [
+      'a term of a calculation',
+      'a { top: calc(env(safe-area-inset-top, 0px) + 20rpx); }',
+      'a { top: calc(env(safe-area-inset-top, 0px) + var(--rpx) * 20); }',
+    ],
     ['a factor of a calculation', 'a { height: calc(42rpx * 2); }', 'a { height: calc(var(--rpx) * 42 * 2); }'],
     ['a group inside a calculation', 'a { width: calc((100% - 10rpx) / 2); }', 'a { width: calc((100% - var(--rpx) * 10) / 2); }'],
     ['an argument of min()', 'a { width: min(100%, 600rpx); }', 'a { width: min(100%, var(--rpx) * 600); }'],
@@ -48,8 +56,18 @@ describe('the rpx codemod', () => {
   it.each([
     ['a whole value', 'a { width: calc(var(--rpx) * 24); }', 'a { width: 24rpx; }', null],
     ['negative values and decimals', 'a { margin: calc(var(--rpx) * -8) calc(var(--rpx) * 0.5); }', 'a { margin: -8rpx 0.5rpx; }', null],
-    ['a term of a calculation', 'a { top: calc(env(safe-area-inset-top, 0px) + var(--rpx) * 20); }', 'a { top: calc(env(safe-area-inset-top, 0px) + 20rpx); }', null],
-    ['a leading factor', 'a { height: calc(var(--rpx) * 42 * 2); min-height: calc(var(--rpx) * 220 + 42px); }', 'a { height: calc(42rpx * 2); min-height: calc(220rpx + 42px); }', null],
+    [
+      'a term of a calculation',
+      'a { top: calc(env(safe-area-inset-top, 0px) + var(--rpx) * 20); }',
+      'a { top: calc(env(safe-area-inset-top, 0px) + 20rpx); }',
+      null,
+    ],
+    [
+      'a leading factor',
+      'a { height: calc(var(--rpx) * 42 * 2); min-height: calc(var(--rpx) * 220 + 42px); }',
+      'a { height: calc(42rpx * 2); min-height: calc(220rpx + 42px); }',
+      null,
+    ],
     [
       'a calc() nested in another',
       'a { top: calc(env(safe-area-inset-top, 0px) + calc(var(--rpx) * 40)); }',
@@ -57,7 +75,12 @@ describe('the rpx codemod', () => {
       'a { top: calc(env(safe-area-inset-top, 0px) + var(--rpx) * 40); }',
     ],
     ['a unit something else binds to', 'a { width: calc(100% / var(--rpx) * 4); }', 'a { width: calc(100% / var(--rpx) * 4); }', null],
-    ['comments and strings', 'a { /* calc(var(--rpx) * 4) */ content: "calc(var(--rpx) * 4)"; }', 'a { /* calc(var(--rpx) * 4) */ content: "calc(var(--rpx) * 4)"; }', null],
+    [
+      'comments and strings',
+      'a { /* calc(var(--rpx) * 4) */ content: "calc(var(--rpx) * 4)"; }',
+      'a { /* calc(var(--rpx) * 4) */ content: "calc(var(--rpx) * 4)"; }',
+      null,
+    ],
   ])('rewrites %s', (_, before, after, built) => {
     expect(rewriteFile('a.css', before)).toBe(after);
     expect(run(after)).toBe(built ?? before);
@@ -66,7 +89,7 @@ describe('the rpx codemod', () => {
   it('rewrites only the <style> blocks of a screen', () => {
     const screen = [
       '<template><i :style="{ width: `calc(var(--rpx) * ${n})` }" style="height: calc(var(--rpx) * 4)" /></template>',
-      "<script setup lang=\"ts\">const gap = 'calc(var(--rpx) * 4)';</script>",
+      '<script setup lang="ts">const gap = \'calc(var(--rpx) * 4)\';</script>',
       '<style scoped>',
       '.a { width: calc(var(--rpx) * 4); }',
       '</style>',
@@ -81,7 +104,10 @@ describe('the rpx unit in the app’s build pipeline', () => {
 
   beforeAll(async () => {
     writeFileSync(join(dir, 'plain.css'), '.plain { padding: 0 30rpx; }\n');
-    writeFileSync(join(dir, 'Screen.vue'), '<template><p class="screen">x</p></template>\n<style scoped>\n.screen { margin: -12rpx 0 calc(100% - 4rpx); }\n</style>\n');
+    writeFileSync(
+      join(dir, 'Screen.vue'),
+      '<template><p class="screen">x</p></template>\n<style scoped>\n.screen { margin: -12rpx 0 calc(100% - 4rpx); }\n</style>\n',
+    );
     server = await createServer({
       root: dir,
       configFile: new URL('../vite.config.ts', import.meta.url).pathname,
@@ -97,7 +123,11 @@ describe('the rpx unit in the app’s build pipeline', () => {
 
   it.each([
     ['a .css file', '/plain.css', 'padding: 0 calc(var(--rpx) * 30)'],
-    ['a screen’s <style>', '/Screen.vue?vue&type=style&index=0&scoped=true&lang.css', 'margin: calc(var(--rpx) * -12) 0 calc(100% - var(--rpx) * 4)'],
+    [
+      'a screen’s <style>',
+      '/Screen.vue?vue&type=style&index=0&scoped=true&lang.css',
+      'margin: calc(var(--rpx) * -12) 0 calc(100% - var(--rpx) * 4)',
+    ],
   ])('is applied to %s', async (_, url, expected) => {
     const result = await server.transformRequest(url);
     expect(result?.code).toContain(expected);

@@ -8,7 +8,19 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** What the two builds read: the app, its public files, the stand-in, and their settings. */
-export const SOURCES = ['src', 'public', 'server/src', 'index.html', 'vite.config.ts', 'tools/build-plugins.mjs', 'package-lock.json', 'tsconfig.json', 'server/tsconfig.json', '.env', '.env.production'];
+export const SOURCES = [
+  'src',
+  'public',
+  'server/src',
+  'index.html',
+  'vite.config.ts',
+  'tools/build-plugins.mjs',
+  'package-lock.json',
+  'tsconfig.json',
+  'server/tsconfig.json',
+  '.env',
+  '.env.production',
+];
 /** What they write: the page the stand-in serves and the stand-in's entry. */
 export const OUTPUTS = ['dist/index.html', '.server-build/server/src/main.js'];
 

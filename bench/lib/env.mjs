@@ -57,7 +57,9 @@ export async function startEnv() {
     tokenFor: (userId) => ctx.auth.issue(userId),
     /** Sign-in tokens of `count` learners added for the run, for a crowd in a live room. */
     crowd(count) {
-      const add = ctx.db.prepare("INSERT OR IGNORE INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, ?, '/media/img/avatar-2.png', 0, ?)");
+      const add = ctx.db.prepare(
+        "INSERT OR IGNORE INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, ?, '/media/img/avatar-2.png', 0, ?)",
+      );
       return Array.from({ length: count }, (_, i) => {
         const id = 10_000 + i;
         add.run(id, `139${String(id).padStart(8, '0')}`, `学员${i + 1}`, new Date().toISOString());
@@ -82,7 +84,13 @@ export function storedEntries(env, { signedIn = false } = {}) {
   if (signedIn) {
     entries['tessavo:token'] = JSON.stringify(env.learnerToken);
     entries['tessavo:loginmode'] = JSON.stringify('phone');
-    entries['tessavo:userInfo'] = JSON.stringify({ phone: '13800138001', nickname: '林晓', avatar: '/media/img/avatar-1.png', message_count: 0, user_attest: 1 });
+    entries['tessavo:userInfo'] = JSON.stringify({
+      phone: '13800138001',
+      nickname: '林晓',
+      avatar: '/media/img/avatar-1.png',
+      message_count: 0,
+      user_attest: 1,
+    });
   }
   return entries;
 }
@@ -92,7 +100,13 @@ export function storedEntries(env, { signedIn = false } = {}) {
  * @param {BenchEnv} env
  */
 export async function phone(env, { signedIn = false } = {}) {
-  const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await env.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   const entries = storedEntries(env, { signedIn });
   await context.addInitScript((e) => {
     for (const [k, v] of Object.entries(e)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
@@ -128,7 +142,13 @@ export function recordDownloads(page) {
           // a redirect or an emptied body has no size of its own
         }
         // `started`: when the request was sent, ms since the epoch.
-        return { url: req.url(), type: req.resourceType(), wire: sizes.responseBodySize + sizes.responseHeadersSize, decoded, started: req.timing().startTime };
+        return {
+          url: req.url(),
+          type: req.resourceType(),
+          wire: sizes.responseBodySize + sizes.responseHeadersSize,
+          decoded,
+          started: req.timing().startTime,
+        };
       })().catch(() => undefined),
     );
   };

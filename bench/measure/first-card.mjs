@@ -18,7 +18,13 @@ function watchFirstCard(selector) {
   };
   const look = (t) => {
     const el = document.querySelector(selector);
-    if (el && visible(el)) window.__firstCard = { at: t, requests: performance.getEntriesByType('resource').map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd, type: r.initiatorType })) };
+    if (el && visible(el))
+      window.__firstCard = {
+        at: t,
+        requests: performance
+          .getEntriesByType('resource')
+          .map((r) => ({ name: r.name, start: r.startTime, end: r.responseEnd, type: r.initiatorType })),
+      };
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
@@ -59,13 +65,27 @@ export async function firstCard(env) {
   const chain = app.reduce((a, b) => (Math.abs(b.at - mid) < Math.abs(a.at - mid) ? b : a));
   const notes = [
     `requests the app had loaded before its first card (${Math.round(chain.at)} ms), start–end ms:`,
-    ...chain.requests.sort((a, b) => a.start - b.start).map((r) => `  ${String(Math.round(r.start)).padStart(6)}–${String(Math.round(r.end)).padEnd(6)} ${r.type.padEnd(6)} ${fileOf(r.name)}`),
+    ...chain.requests
+      .sort((a, b) => a.start - b.start)
+      .map(
+        (r) => `  ${String(Math.round(r.start)).padStart(6)}–${String(Math.round(r.end)).padEnd(6)} ${r.type.padEnd(6)} ${fileOf(r.name)}`,
+      ),
   ];
   return {
     title: `First course card, cold, 4× CPU, slow 4G, medians of ${ROUNDS} loads`,
     rows: [
-      { name: 'navigation start to the first card visible, ms', app: Math.round(mid), bare: Math.round(median(bare.map((r) => r.at))), max: (b) => 1.1 * b, rule: '1.1 × bare' },
-      { name: 'requests loaded before it', app: median(app.map((r) => r.requests.length)), bare: median(bare.map((r) => r.requests.length)) },
+      {
+        name: 'navigation start to the first card visible, ms',
+        app: Math.round(mid),
+        bare: Math.round(median(bare.map((r) => r.at))),
+        max: (b) => 1.1 * b,
+        rule: '1.1 × bare',
+      },
+      {
+        name: 'requests loaded before it',
+        app: median(app.map((r) => r.requests.length)),
+        bare: median(bare.map((r) => r.requests.length)),
+      },
     ],
     notes,
   };

@@ -11,8 +11,20 @@ import { KiB, networkQuiet, phone } from '../lib/env.mjs';
 const BUDGET_KIB = 20;
 
 const taps = [
-  { key: 'editor', name: 'rich-text editor', route: 'pages/views/realName/realName', tap: '[data-testid=rich-editor-field]', opened: '[data-testid=rich-editor] .ql-editor' },
-  { key: 'region', name: 'region picker', route: 'pages/views/address/Addaddress', tap: '[data-testid=address-region]', opened: '[data-testid=region-picker]' },
+  {
+    key: 'editor',
+    name: 'rich-text editor',
+    route: 'pages/views/realName/realName',
+    tap: '[data-testid=rich-editor-field]',
+    opened: '[data-testid=rich-editor] .ql-editor',
+  },
+  {
+    key: 'region',
+    name: 'region picker',
+    route: 'pages/views/address/Addaddress',
+    tap: '[data-testid=address-region]',
+    opened: '[data-testid=region-picker]',
+  },
 ];
 
 const CODE_TYPES = new Set(['Script', 'Stylesheet', 'Font']);
@@ -81,7 +93,12 @@ export async function firstTaps(env) {
     const got = await firstTap(env, t);
     const fetchedBefore = got.wire === 0;
     rows.push(
-      { name: `${t.name}: code downloaded on the first tap, KiB on the wire`, app: KiB(got.wire), max: BUDGET_KIB, rule: `${BUDGET_KIB} KiB, or fetched before the tap` },
+      {
+        name: `${t.name}: code downloaded on the first tap, KiB on the wire`,
+        app: KiB(got.wire),
+        max: BUDGET_KIB,
+        rule: `${BUDGET_KIB} KiB, or fetched before the tap`,
+      },
       { name: `${t.name}: its code fetched before the tap`, app: fetchedBefore ? 'yes' : 'no' },
       { name: `${t.name}: tap to shown, ms (no slowdown)`, app: got.shownMs },
     );

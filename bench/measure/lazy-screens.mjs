@@ -115,7 +115,13 @@ export async function lazyScreens(env) {
   const worker = async () => {
     while (next < paths.length) {
       const i = next++;
-      opened[i] = await open(env, env.origin + '/', '.home [data-testid=course-item]', `#/${paths[i]}${queries[paths[i]] ?? ''}`, `section[data-route="${paths[i]}"]`);
+      opened[i] = await open(
+        env,
+        env.origin + '/',
+        '.home [data-testid=course-item]',
+        `#/${paths[i]}${queries[paths[i]] ?? ''}`,
+        `section[data-route="${paths[i]}"]`,
+      );
     }
   };
   await Promise.all(Array.from({ length: AT_ONCE }, worker));

@@ -12,8 +12,18 @@ const ROUNDS = 1;
 
 const pages = (env) => [
   { key: 'home', name: 'home tab', url: `${env.origin}/`, bareUrl: env.bare },
-  { key: 'courseList', name: 'course list', url: `${env.origin}/#/pages/views/courseList/courseList?pay=pay`, bareUrl: `${env.bare}course-list.html` },
-  { key: 'courseDetail', name: 'course detail', url: `${env.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`, bareUrl: `${env.bare}course-detail.html?id=1` },
+  {
+    key: 'courseList',
+    name: 'course list',
+    url: `${env.origin}/#/pages/views/courseList/courseList?pay=pay`,
+    bareUrl: `${env.bare}course-list.html`,
+  },
+  {
+    key: 'courseDetail',
+    name: 'course detail',
+    url: `${env.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`,
+    bareUrl: `${env.bare}course-detail.html?id=1`,
+  },
   { key: 'liveList', name: 'live list', url: `${env.origin}/#/pages/views/liveList/liveList`, bareUrl: `${env.bare}live-list.html` },
   { key: 'study', name: 'study tab', url: `${env.origin}/#/pages/tabBar/study/study`, bareUrl: `${env.bare}study.html`, signedIn: true },
   { key: 'notices', name: 'notices', url: `${env.origin}/#/pages/views/Notice/NoticeList`, bareUrl: `${env.bare}notices.html` },
@@ -33,7 +43,13 @@ async function audit(context, port, origin, url, stored) {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, stored);
   await seed.close();
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: true,
+  });
   const a = result.lhr.audits;
   return {
     score: Math.round(result.lhr.categories.performance.score * 100),
@@ -54,7 +70,14 @@ export async function lighthouseAudit(env) {
   const browser = await chromium.launchPersistentContext('', {
     executablePath: env.chromiumPath,
     headless: true,
-    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   const runs = {};
   try {
@@ -76,9 +99,22 @@ export async function lighthouseAudit(env) {
     const bareScore = m(bare, 'score');
     rows.push(
       { name: `${p.name}: performance score`, app: score, bare: bareScore, min: (b) => b - 2, rule: 'bare − 2' },
-      { name: `${p.name}: largest contentful paint, s`, app: +(m(p.key, 'lcp') / 1000).toFixed(1), bare: +(m(bare, 'lcp') / 1000).toFixed(1) },
-      { name: `${p.name}: first contentful paint, s`, app: +(m(p.key, 'fcp') / 1000).toFixed(1), bare: +(m(bare, 'fcp') / 1000).toFixed(1) },
-      { name: `${p.name}: total blocking time, ms`, app: Math.round(m(p.key, 'tbt')), bare: Math.round(m(bare, 'tbt')), ...(TBT_BUDGETED.has(p.key) ? { max: (b) => 2 * b, rule: '2 × bare' } : {}) },
+      {
+        name: `${p.name}: largest contentful paint, s`,
+        app: +(m(p.key, 'lcp') / 1000).toFixed(1),
+        bare: +(m(bare, 'lcp') / 1000).toFixed(1),
+      },
+      {
+        name: `${p.name}: first contentful paint, s`,
+        app: +(m(p.key, 'fcp') / 1000).toFixed(1),
+        bare: +(m(bare, 'fcp') / 1000).toFixed(1),
+      },
+      {
+        name: `${p.name}: total blocking time, ms`,
+        app: Math.round(m(p.key, 'tbt')),
+        bare: Math.round(m(bare, 'tbt')),
+        ...(TBT_BUDGETED.has(p.key) ? { max: (b) => 2 * b, rule: '2 × bare' } : {}),
+      },
       { name: `${p.name}: speed index, s`, app: +(m(p.key, 'si') / 1000).toFixed(1), bare: +(m(bare, 'si') / 1000).toFixed(1) },
       // Judged unrounded: the smallest shift misses the budget.
       { name: `${p.name}: layout shift`, app: m(p.key, 'cls'), bare: m(bare, 'cls'), max: 0, rule: 'none', digits: 4 },
@@ -92,5 +128,9 @@ export async function lighthouseAudit(env) {
     }
   }
   const lcpElements = Object.fromEntries(Object.entries(runs).map(([k, r]) => [k, r[r.length - 1].lcpElement]));
-  return { title: `Lighthouse mobile, ${ROUNDS === 1 ? 'one round' : `medians of ${ROUNDS} interleaved rounds`}`, rows, details: { lcpElements } };
+  return {
+    title: `Lighthouse mobile, ${ROUNDS === 1 ? 'one round' : `medians of ${ROUNDS} interleaved rounds`}`,
+    rows,
+    details: { lcpElements },
+  };
 }

@@ -53,7 +53,10 @@ export async function liveChat(env) {
   const { context, page } = await phone(env, { signedIn: true });
   await page.addInitScript(() => {
     window.__longTasks = [];
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    });
   });
   await page.goto(`${env.origin}/#/pages/views/live/live?id=1`);
   const room = page.locator('section[data-route="pages/views/live/live"]');
@@ -69,7 +72,11 @@ export async function liveChat(env) {
     await new Promise((resolve, reject) => viewer.once('open', resolve).once('error', reject));
   }
   // The room has heard of every one of them.
-  await page.waitForFunction((n) => Number(document.querySelector('[data-testid=live-count]')?.textContent?.replace(/\D/g, '')) >= n, VIEWERS, { timeout: 30_000 });
+  await page.waitForFunction(
+    (n) => Number(document.querySelector('[data-testid=live-count]')?.textContent?.replace(/\D/g, '')) >= n,
+    VIEWERS,
+    { timeout: 30_000 },
+  );
 
   const quiet = summary(await record(page, 3000));
   let refused = 0;

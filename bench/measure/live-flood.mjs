@@ -109,7 +109,11 @@ export async function liveFlood() {
     const total = CROWD * CROWD_RATE * SECONDS;
     while (crowdSent < total) {
       const due = Math.min(total, Math.floor(((Date.now() - started) / 1000) * CROWD * CROWD_RATE));
-      while (crowdSent < due) say(crowd[crowdSent % CROWD].ws, `第${String(++crowdSent).padStart(5, '0')}条：${'这个检查要点记下了，谢谢老师讲得很清楚。'.repeat(10)}`.slice(0, 200));
+      while (crowdSent < due)
+        say(
+          crowd[crowdSent % CROWD].ws,
+          `第${String(++crowdSent).padStart(5, '0')}条：${'这个检查要点记下了，谢谢老师讲得很清楚。'.repeat(10)}`.slice(0, 200),
+        );
       await pause(10);
     }
     await pause(1000);
@@ -118,7 +122,9 @@ export async function liveFlood() {
     crowd[0].ws.send(JSON.stringify({ type: 'number', live_id: '1' }));
     for (let i = 0; i < 50 && crowd[0].seen.number === 0; i++) await pause(100);
     const stalledCut = STALLED - (crowd[0].seen.number - CROWD - 1);
-    const stats = await (await fetch(`${standIn.origin}/api/train/getMessage/1?per_page=1&page=1`, { headers: { Authorization: tokens[STALLED] } })).json();
+    const stats = await (
+      await fetch(`${standIn.origin}/api/train/getMessage/1?per_page=1&page=1`, { headers: { Authorization: tokens[STALLED] } })
+    ).json();
     const crowdRefused = crowd.reduce((n, c) => n + c.seen.refused, 0);
     const crowdDropped = crowd.filter((c) => c.seen.closedWith !== 0).length;
     for (const c of [...crowd, flooder]) c.ws.terminate();
@@ -132,7 +138,12 @@ export async function liveFlood() {
       title: `Live room flood: ${STALLED} stalled readers, ${FLOOD.toLocaleString('en')} messages from one viewer (sent in ${floodMs} ms), ${CROWD} viewers at ${CROWD_RATE} a second for ${SECONDS} s, ${ONE_ACCOUNT_SOCKETS} sockets of one account`,
       rows: [
         { name: 'stand-in memory before, MiB (RSS)', app: before },
-        { name: 'stand-in memory at its highest, MiB', app: during, budget: `≤ before + ${GROWTH_BUDGET_MIB}`, ok: during <= before + GROWTH_BUDGET_MIB },
+        {
+          name: 'stand-in memory at its highest, MiB',
+          app: during,
+          budget: `≤ before + ${GROWTH_BUDGET_MIB}`,
+          ok: during <= before + GROWTH_BUDGET_MIB,
+        },
         { name: 'stand-in memory after, MiB', app: after },
         { name: 'chat messages stored', app: stats.data?.total ?? '?' },
         { name: "the flooder's messages that reached a reader", app: crowd[0].seen.flood },

@@ -16,9 +16,22 @@ function answerPages(page) {
       const pageNo = Number(q.get('page'));
       const list = Array.from({ length: 10 }, (_, i) => {
         const id = (pageNo - 1) * 10 + i + 1;
-        return { id, title: `第${id}门 安全生产与职业技能提升课程`, thumb: `/media/img/course-${(id % 12) + 1}.png`, type_name: '安全生产', teacher_name: '王建国', teacher_img: `/media/img/teacher-${(id % 8) + 1}.png`, video_num: 6, payflag: 1, price: '298.00' };
+        return {
+          id,
+          title: `第${id}门 安全生产与职业技能提升课程`,
+          thumb: `/media/img/course-${(id % 12) + 1}.png`,
+          type_name: '安全生产',
+          teacher_name: '王建国',
+          teacher_img: `/media/img/teacher-${(id % 8) + 1}.png`,
+          video_num: 6,
+          payflag: 1,
+          price: '298.00',
+        };
       });
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, data: { list, total: TOTAL }, message: 'success' }) });
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 200, data: { list, total: TOTAL }, message: 'success' }),
+      });
     })
     .then(() => () => asked);
 }
@@ -28,7 +41,10 @@ async function grow(env, url, listSelector) {
   const asked = await answerPages(page);
   await page.addInitScript(() => {
     window.__longTasks = [];
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({
+      type: 'longtask',
+      buffered: true,
+    });
   });
   await page.goto(url);
   const list = page.locator(listSelector).first();
@@ -87,7 +103,11 @@ async function grow(env, url, listSelector) {
 }
 
 export async function longList(env) {
-  const app = await grow(env, `${env.origin}/#/pages/views/courseList/courseList?pay=pay`, 'section[data-route="pages/views/courseList/courseList"] [data-segment="0"] .paged-list');
+  const app = await grow(
+    env,
+    `${env.origin}/#/pages/views/courseList/courseList?pay=pay`,
+    'section[data-route="pages/views/courseList/courseList"] [data-segment="0"] .paged-list',
+  );
   const bare = await grow(env, `${env.bare}course-list.html`, '.bare-list');
   const row = (name, k, extra = {}) => ({ name, app: app[k], bare: bare[k], ...extra });
   return {

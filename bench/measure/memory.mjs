@@ -74,7 +74,12 @@ async function visits(env, how, times) {
     for (let i = 0; i < times; i++) await visit();
     const after = await counted(cdp);
     const per = (k) => (after[k] - before[k]) / times;
-    return { heapKB: +(per('heap') / 1000).toFixed(1), heapAllKB: +(per('heapAll') / 1000).toFixed(1), nodes: +per('nodes').toFixed(1), listeners: +per('listeners').toFixed(1) };
+    return {
+      heapKB: +(per('heap') / 1000).toFixed(1),
+      heapAllKB: +(per('heapAll') / 1000).toFixed(1),
+      nodes: +per('nodes').toFixed(1),
+      listeners: +per('listeners').toFixed(1),
+    };
   } finally {
     await context.close();
   }
@@ -113,7 +118,13 @@ export async function memory(env) {
     const app = await visits(env, s.app, s.times);
     const bare = await visits(env, s.bare, s.times);
     rows.push(
-      { name: `${s.name} (${s.times} visits): heap of the page's objects a visit, KB`, app: app.heapKB, bare: bare.heapKB, max: (b) => Math.max(b, 0) * 1.5, rule: '1.5×' },
+      {
+        name: `${s.name} (${s.times} visits): heap of the page's objects a visit, KB`,
+        app: app.heapKB,
+        bare: bare.heapKB,
+        max: (b) => Math.max(b, 0) * 1.5,
+        rule: '1.5×',
+      },
       { name: `${s.name} (${s.times} visits): whole JS heap a visit (compiled code too), KB`, app: app.heapAllKB, bare: bare.heapAllKB },
       { name: `${s.name} (${s.times} visits): DOM nodes a visit`, app: app.nodes, bare: bare.nodes, max: 0 },
       { name: `${s.name} (${s.times} visits): listeners a visit`, app: app.listeners, bare: bare.listeners },

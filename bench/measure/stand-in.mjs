@@ -115,7 +115,12 @@ async function load(url, seconds) {
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));
   const sorted = latencies.sort((a, b) => a - b);
-  return { count: sorted.length, rps: Math.round(sorted.length / seconds), p50: +median(sorted).toFixed(2), p95: +sorted[Math.floor(sorted.length * 0.95)].toFixed(2) };
+  return {
+    count: sorted.length,
+    rps: Math.round(sorted.length / seconds),
+    p50: +median(sorted).toFixed(2),
+    p95: +sorted[Math.floor(sorted.length * 0.95)].toFixed(2),
+  };
 }
 
 /** Load on `url` after a warm-up, with the server's CPU time a request. */

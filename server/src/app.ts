@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { createAuth, type UserRow } from './auth.js';
@@ -49,7 +57,9 @@ function lockDataDir(dataDir: string): () => void {
     }
     const holder = Number.parseInt(readFileSync(file, 'utf8'), 10);
     if (Number.isSafeInteger(holder) && holder > 0 && running(holder)) {
-      throw new DataDirRefused(`Data directory ${dataDir} is in use by the stand-in running as process ${holder}: stop that one first, or set DATA_DIR to another folder.`);
+      throw new DataDirRefused(
+        `Data directory ${dataDir} is in use by the stand-in running as process ${holder}: stop that one first, or set DATA_DIR to another folder.`,
+      );
     }
     // Left by a stand-in that did not stop cleanly.
     rmSync(file, { force: true });
@@ -68,7 +78,9 @@ function openDatabase(dataDir: string, areas: PlatformModule[]): Database {
   } catch (e) {
     db.close();
     if ((e as { code?: string }).code === 'SQLITE_NOTADB') {
-      throw new DataDirRefused(`Data directory ${dataDir} holds a platform.db that is not a SQLite database: delete it (rm -rf ${dataDir}) or set DATA_DIR to an empty folder.`);
+      throw new DataDirRefused(
+        `Data directory ${dataDir} holds a platform.db that is not a SQLite database: delete it (rm -rf ${dataDir}) or set DATA_DIR to an empty folder.`,
+      );
     }
     throw e;
   }
@@ -172,7 +184,11 @@ export async function buildServer(
       if (resolved.publicOrigin) return resolved.publicOrigin;
       const address = listening();
       const port = address && typeof address === 'object' ? address.port : resolved.port;
-      const host = ['', '0.0.0.0', '::'].includes(resolved.host) ? '127.0.0.1' : resolved.host.includes(':') ? `[${resolved.host}]` : resolved.host;
+      const host = ['', '0.0.0.0', '::'].includes(resolved.host)
+        ? '127.0.0.1'
+        : resolved.host.includes(':')
+          ? `[${resolved.host}]`
+          : resolved.host;
       return `http://${host}:${port}`;
     },
     sign: createSigner(resolved.signingKey),
@@ -249,13 +265,21 @@ export async function buildServer(
     if (err instanceof Refusal) return sendFail(reply, err.message);
     const fe = err as FastifyError;
     if (fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return sendFail(reply, '请以 JSON 格式发送请求', 415);
-    if (fe.validation || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.statusCode === 400) {
+    if (
+      fe.validation ||
+      fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      fe.statusCode === 400
+    ) {
       return isEnvelopePath(req.url) ? sendFail(reply, '请求参数格式不正确') : sendMalformed(reply, req.url);
     }
     if (fe.statusCode === 413 || fe.code === 'FST_REQ_FILE_TOO_LARGE') return sendFail(reply, '文件过大', 413);
     if (fe.statusCode !== undefined && fe.statusCode > 400 && fe.statusCode < 500) {
       if (isEnvelopePath(req.url)) return sendFail(reply, '请求格式不正确', fe.statusCode);
-      return reply.status(fe.statusCode).type('text/plain; charset=utf-8').send(fe.statusCode === 404 ? 'Not found' : 'Bad Request');
+      return reply
+        .status(fe.statusCode)
+        .type('text/plain; charset=utf-8')
+        .send(fe.statusCode === 404 ? 'Not found' : 'Bad Request');
     }
     req.log.error(err);
     if (isEnvelopePath(req.url)) return sendFail(reply, '服务器内部错误', 500);

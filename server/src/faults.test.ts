@@ -12,7 +12,10 @@ describe('reading FAULTS', () => {
     ['', undefined],
     ['0', undefined],
     ['off', undefined],
-    ['delay=0.3,500=0.1,bad=0.05,drop=0.1,upload=0.2,seed=42', { rates: { ...off, delay: 0.3, '500': 0.1, bad: 0.05, drop: 0.1, upload: 0.2 }, seed: 42, delayMs: 1500, dropMs: 5000 }],
+    [
+      'delay=0.3,500=0.1,bad=0.05,drop=0.1,upload=0.2,seed=42',
+      { rates: { ...off, delay: 0.3, '500': 0.1, bad: 0.05, drop: 0.1, upload: 0.2 }, seed: 42, delayMs: 1500, dropMs: 5000 },
+    ],
     [' reset = 1 , seed=7 , delayMs=200, dropMs=900', { rates: { ...off, reset: 1 }, seed: 7, delayMs: 200, dropMs: 900 }],
     ['500=0.5', { rates: { ...off, '500': 0.5 }, seed: 99, delayMs: 1500, dropMs: 5000 }],
   ])('%j', (text, want) => {
@@ -25,9 +28,12 @@ describe('reading FAULTS', () => {
     for (const rate of Object.values(setting.rates)) expect(rate).toBeGreaterThan(0);
   });
 
-  it.each(['delay', 'delay=', 'delay=much', 'delay=1.5', 'drop=-0.1', 'seed=1=2', 'slow=0.2', 'delay=0.1,,seed=1'])('refuses %j', (text) => {
-    expect(() => parseFaults(text)).toThrow(FaultSettingError);
-  });
+  it.each(['delay', 'delay=', 'delay=much', 'delay=1.5', 'drop=-0.1', 'seed=1=2', 'slow=0.2', 'delay=0.1,,seed=1'])(
+    'refuses %j',
+    (text) => {
+      expect(() => parseFaults(text)).toThrow(FaultSettingError);
+    },
+  );
 });
 
 function setting(rates: Partial<FaultSetting['rates']>, seed = 1): FaultSetting {
@@ -93,7 +99,8 @@ describe('on the stand-in', () => {
   });
   afterAll(() => platform.close());
 
-  const courseList = () => fetch(`${platform.origin}/api/train/courseList?type=1&page=1&per_page=10`, { headers: { Authorization: 'zvqx' } });
+  const courseList = () =>
+    fetch(`${platform.origin}/api/train/courseList?type=1&page=1&per_page=10`, { headers: { Authorization: 'zvqx' } });
 
   it('answers normally while every rate is 0', async () => {
     const res = await courseList();
@@ -139,7 +146,11 @@ describe('on the stand-in', () => {
     platform.ctx.faults.set(setting({ upload: 1 }));
     const form = new FormData();
     form.append('file', new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0, 0, 0, 0, 0])]), 'a.png');
-    const res = await fetch(`${platform.origin}/upload`, { method: 'POST', headers: { token: platform.ctx.config.uploadTokenForms }, body: form });
+    const res = await fetch(`${platform.origin}/upload`, {
+      method: 'POST',
+      headers: { token: platform.ctx.config.uploadTokenForms },
+      body: form,
+    });
     expect(res.status).toBe(503);
     expect(await res.json()).toMatchObject({ code: 201, data: { url: '' } });
   });

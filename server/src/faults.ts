@@ -31,7 +31,12 @@ export class FaultSettingError extends Error {}
 export function parseFaults(text: string | undefined, randomSeed = () => Math.floor(Math.random() * 2 ** 31)): FaultSetting | undefined {
   const value = (text ?? '').trim();
   if (!value || value === '0' || value === 'off') return undefined;
-  const setting: FaultSetting = { rates: { delay: 0, '500': 0, bad: 0, reset: 0, drop: 0, upload: 0 }, seed: NaN, delayMs: 1500, dropMs: 5000 };
+  const setting: FaultSetting = {
+    rates: { delay: 0, '500': 0, bad: 0, reset: 0, drop: 0, upload: 0 },
+    seed: NaN,
+    delayMs: 1500,
+    dropMs: 5000,
+  };
   if (value === '1' || value === 'on') setting.rates = { ...DEFAULT_RATES };
   else {
     for (const part of value.split(',')) {
@@ -46,7 +51,10 @@ export function parseFaults(text: string | undefined, randomSeed = () => Math.fl
       } else if (key === 'seed') setting.seed = Math.floor(n);
       else if (key === 'delayMs') setting.delayMs = n;
       else if (key === 'dropMs') setting.dropMs = n;
-      else throw new FaultSettingError(`FAULTS: unknown setting "${key}" (known: ${[...FAULT_KINDS, 'seed', 'delayMs', 'dropMs'].join(', ')})`);
+      else
+        throw new FaultSettingError(
+          `FAULTS: unknown setting "${key}" (known: ${[...FAULT_KINDS, 'seed', 'delayMs', 'dropMs'].join(', ')})`,
+        );
     }
   }
   if (!Number.isFinite(setting.seed)) setting.seed = randomSeed();
@@ -167,7 +175,10 @@ export function installFaults(app: FastifyInstance, faults: Faults): void {
     }
     if (d.before === 'upload') {
       // The upload service's own failure reply; the file is not read.
-      return reply.status(503).header('connection', 'close').send({ code: 201, data: { url: '', name: '' }, message: '上传服务繁忙，请稍后重试' });
+      return reply
+        .status(503)
+        .header('connection', 'close')
+        .send({ code: 201, data: { url: '', name: '' }, message: '上传服务繁忙，请稍后重试' });
     }
   });
   app.addHook('onSend', async (req, reply, payload) => {

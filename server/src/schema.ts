@@ -18,7 +18,19 @@ import type { PlatformModule, SchemaStep, ServerContext } from './context.js';
 export class DataDirRefused extends Error {}
 
 /** Areas whose demo data a directory from before the seed marks got at its first start. */
-const SEEDED_BEFORE_MARKS = ['core', 'catalogue', 'messages', 'addresses', 'orders', 'exams', 'evidence', 'live', 'publish', 'learning', 'notices'];
+const SEEDED_BEFORE_MARKS = [
+  'core',
+  'catalogue',
+  'messages',
+  'addresses',
+  'orders',
+  'exams',
+  'evidence',
+  'live',
+  'publish',
+  'learning',
+  'notices',
+];
 
 /** Steps of the bookkeeping itself; they run before the areas' steps of the same version. */
 const OWN_STEPS: Record<number, SchemaStep> = {
@@ -59,7 +71,9 @@ export function bringForward(db: Database, modules: PlatformModule[], dataDir: s
   }
   if (version === 0 && hasTables(db)) {
     if (shape(db).join('\n') !== firstShape(modules).join('\n')) {
-      throw new DataDirRefused(`Data directory ${dataDir} was made by an older stand-in whose tables cannot be brought forward: ${resetAdvice(dataDir)}.`);
+      throw new DataDirRefused(
+        `Data directory ${dataDir} was made by an older stand-in whose tables cannot be brought forward: ${resetAdvice(dataDir)}.`,
+      );
     }
     db.pragma('user_version = 1');
     version = 1;
@@ -99,7 +113,9 @@ function hasTables(db: Database): boolean {
 }
 
 function tables(db: Database): string[] {
-  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name);
+  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
+    (t) => t.name,
+  );
 }
 
 function holdsNothing(db: Database): boolean {
@@ -135,11 +151,24 @@ function shape(db: Database): string[] {
     .all() as Array<{ type: string; name: string; sql: string | null }>;
   return objects.map((o) => {
     if (o.type === 'index') return `index ${o.name}: ${(o.sql ?? '').replace(/\s+/g, ' ').replace(/ IF NOT EXISTS/i, '')}`;
-    const columns = db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_xinfo(?)').all(o.name) as Array<Record<string, unknown>>;
-    const references = db.prepare('SELECT "from", "table", "to", on_delete FROM pragma_foreign_key_list(?)').all(o.name) as Array<Record<string, unknown>>;
-    const keys = (db.prepare('SELECT name, "unique", origin FROM pragma_index_list(?)').all(o.name) as Array<{ name: string; unique: number; origin: string }>)
+    const columns = db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_xinfo(?)').all(o.name) as Array<
+      Record<string, unknown>
+    >;
+    const references = db.prepare('SELECT "from", "table", "to", on_delete FROM pragma_foreign_key_list(?)').all(o.name) as Array<
+      Record<string, unknown>
+    >;
+    const keys = (
+      db.prepare('SELECT name, "unique", origin FROM pragma_index_list(?)').all(o.name) as Array<{
+        name: string;
+        unique: number;
+        origin: string;
+      }>
+    )
       .filter((k) => k.origin !== 'c')
-      .map((k) => `${k.origin}${k.unique}(${(db.prepare('SELECT name FROM pragma_index_info(?)').all(k.name) as { name: string }[]).map((c) => c.name).join(',')})`)
+      .map(
+        (k) =>
+          `${k.origin}${k.unique}(${(db.prepare('SELECT name FROM pragma_index_info(?)').all(k.name) as { name: string }[]).map((c) => c.name).join(',')})`,
+      )
       .sort();
     const text = (rows: Array<Record<string, unknown>>) => rows.map((r) => Object.values(r).join(' ')).join(', ');
     return `table ${o.name}: ${text(columns)} | references ${text(references)} | keys ${keys.join(', ')}`;

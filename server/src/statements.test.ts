@@ -40,7 +40,11 @@ describe('reused prepared statements', () => {
       inner.push((db.prepare(sql).all() as Array<{ name: string }>).map((r) => r.name));
     }
     expect(outer).toEqual(['甲', '乙', '丙']);
-    expect(inner).toEqual([['甲', '乙', '丙'], ['甲', '乙', '丙'], ['甲', '乙', '丙']]);
+    expect(inner).toEqual([
+      ['甲', '乙', '丙'],
+      ['甲', '乙', '丙'],
+      ['甲', '乙', '丙'],
+    ]);
     db.close();
   });
 
@@ -59,7 +63,7 @@ describe('reused prepared statements', () => {
     const db = database();
     const sql = 'SELECT * FROM t WHERE id = 1';
     db.prepare(sql).get();
-    db.exec('ALTER TABLE t ADD COLUMN extra TEXT DEFAULT \'x\'');
+    db.exec("ALTER TABLE t ADD COLUMN extra TEXT DEFAULT 'x'");
     expect(db.prepare(sql).get()).toEqual({ id: 1, name: '甲', extra: 'x' });
     db.close();
   });

@@ -40,20 +40,26 @@ describe('times in the replies', () => {
       const authorization = ctx.auth.issue(1);
       const get = async (url: string) => (await app.inject({ method: 'GET', url, headers: { authorization } })).json().data;
 
-      const stored = ctx.db.prepare('SELECT created_at FROM messages WHERE user_id = 1 ORDER BY created_at DESC, id DESC').all() as Array<{ created_at: string }>;
+      const stored = ctx.db.prepare('SELECT created_at FROM messages WHERE user_id = 1 ORDER BY created_at DESC, id DESC').all() as Array<{
+        created_at: string;
+      }>;
       const messages = await get('/api/train/userMessage?page=1&per_page=10');
       expect(messages.list.map((m: { systime_format: string }) => m.systime_format)).toEqual(
         stored.slice(0, messages.list.length).map((r) => platformTime(r.created_at, zone, false)),
       );
 
-      const orderRows = ctx.db.prepare('SELECT created_at FROM orders WHERE user_id = 1 ORDER BY created_at DESC, id DESC').all() as Array<{ created_at: string }>;
+      const orderRows = ctx.db.prepare('SELECT created_at FROM orders WHERE user_id = 1 ORDER BY created_at DESC, id DESC').all() as Array<{
+        created_at: string;
+      }>;
       const orders = await get('/api/train/getCourseOrderList?page=1');
       expect(orders.list[0].created_at).toBe(platformTime(orderRows[0].created_at, zone));
 
       // The newest demo evaluation of the first course was written a day before the seed.
       const [newest] = (await get('/api/train/courseEvaluateList?course_id=1')).list;
       const dayAgo = Date.now() - 86_400_000;
-      expect([platformTime(new Date(dayAgo), zone, false), platformTime(new Date(dayAgo - 60_000), zone, false)]).toContain(newest.created_at);
+      expect([platformTime(new Date(dayAgo), zone, false), platformTime(new Date(dayAgo - 60_000), zone, false)]).toContain(
+        newest.created_at,
+      );
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -67,6 +67,8 @@ describe('parameters checked by route schemas', () => {
     ['a type of parameter', { type: 'object', properties: { ids: { type: 'array' } } }],
     ['a keyword of the whole', { type: 'object', properties: {}, additionalProperties: false }],
   ])('refuses a schema with %s it cannot check, when the route is made', (_what, schema) => {
-    expect(() => validateParameters({ schema: schema as unknown as ParametersSchema, method: 'GET', url: '/x', httpPart: 'params' })).toThrow(/unsupported schema/);
+    expect(() =>
+      validateParameters({ schema: schema as unknown as ParametersSchema, method: 'GET', url: '/x', httpPart: 'params' }),
+    ).toThrow(/unsupported schema/);
   });
 });

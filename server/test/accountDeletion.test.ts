@@ -35,11 +35,13 @@ function rowsOf(userId: number): Record<string, number> {
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
     .map((t) => t.name)
     .filter((t) => (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).some((c) => c.name === 'user_id'));
-  return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM "${t}" WHERE user_id = ?`).get(userId) as { n: number }).n]));
+  return Object.fromEntries(
+    tables.map((t) => [t, (db.prepare(`SELECT COUNT(*) AS n FROM "${t}" WHERE user_id = ?`).get(userId) as { n: number }).n]),
+  );
 }
 
 describe('deleting an account', () => {
-  it('asks for a code sent to the account\'s own number and refuses a wrong one', async () => {
+  it("asks for a code sent to the account's own number and refuses a wrong one", async () => {
     const token = tokenFor(platform, 1);
     expect((await call('/api/user/sendCode', token, { phone: '13900139000', type: 5 })).message).toBe('请使用本账号绑定的手机号');
     expect((await call('/api/user/sendCode', 'zvqx', { phone: PHONE, type: 5 })).code).toBe(202);
@@ -53,7 +55,10 @@ describe('deleting an account', () => {
   });
 
   it('refuses an account without a number', async () => {
-    expect(await call('/api/user/cancelAccount', tokenFor(platform, 2), { code: '123456' })).toMatchObject({ code: 201, message: '请先绑定手机号' });
+    expect(await call('/api/user/cancelAccount', tokenFor(platform, 2), { code: '123456' })).toMatchObject({
+      code: 201,
+      message: '请先绑定手机号',
+    });
   });
 
   it('deletes the person, ends every token, keeps the orders and invoices without them, and frees the number', async () => {

@@ -53,16 +53,24 @@ async function start(dir: string, areas: PlatformModule[] = modules): Promise<vo
 /** Rows per table, the seed marks by area. */
 function contents(dir: string): Record<string, number | string[]> {
   return withDb(dir, (db) => {
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+    const tables = (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as {
+        name: string;
+      }[]
+    ).map((t) => t.name);
     const out: Record<string, number | string[]> = {};
     for (const t of tables) out[t] = (db.prepare(`SELECT COUNT(*) AS n FROM "${t}"`).get() as { n: number }).n;
-    if (tables.includes('seed_marks')) out.marks = (db.prepare('SELECT area FROM seed_marks ORDER BY area').all() as { area: string }[]).map((r) => r.area);
+    if (tables.includes('seed_marks'))
+      out.marks = (db.prepare('SELECT area FROM seed_marks ORDER BY area').all() as { area: string }[]).map((r) => r.area);
     return out;
   });
 }
 
 const version = (dir: string) => withDb(dir, (db) => db.pragma('user_version', { simple: true }));
-const seededAreas = modules.filter((m) => m.seed).map((m) => m.name).sort();
+const seededAreas = modules
+  .filter((m) => m.seed)
+  .map((m) => m.name)
+  .sort();
 
 describe('a new data directory', () => {
   it('is created at the latest version with every area seeded, and a second start changes nothing', async () => {
@@ -84,24 +92,37 @@ describe('a data directory from before schema versions', () => {
       'where 林晓 filed one herself',
       (db: Database) =>
         db
-          .prepare("INSERT INTO attests (user_id, name, sex, company, job, phone, introduce, cardfront, cardback, status, updated_at) VALUES (1, '林晓', 2, '自家公司', '安全员', '13800138001', '', '/a.png', '/b.png', 0, '2025-01-01')")
+          .prepare(
+            "INSERT INTO attests (user_id, name, sex, company, job, phone, introduce, cardfront, cardback, status, updated_at) VALUES (1, '林晓', 2, '自家公司', '安全员', '13800138001', '', '/a.png', '/b.png', 0, '2025-01-01')",
+          )
           .run(),
       { status: 0, company: '自家公司' },
     ],
   ])('%s is brought forward, keeps its data and gets the seed of the real-name area', async (_name, prepare, filing) => {
     const dir = olderDir((db) => {
       db.prepare("INSERT INTO users (id, phone, nickname, created_at) VALUES (7, '13900139007', '老用户', '2025-01-01')").run();
-      db.prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, created_at, updated_at) VALUES (7, '老用户', '13900139007', '北京市', '北京市', '东城区', '一号', '2025-01-01', '2025-01-01')").run();
+      db.prepare(
+        "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, created_at, updated_at) VALUES (7, '老用户', '13900139007', '北京市', '北京市', '东城区', '一号', '2025-01-01', '2025-01-01')",
+      ).run();
       prepare(db);
     });
     const before = contents(olderDir());
     await start(dir);
     expect(version(dir)).toBe(LATEST);
     const after = contents(dir);
-    expect(after).toMatchObject({ courses: before.courses, lessons: before.lessons, messages: before.messages, users: 4, addresses: 4, attests: 1 });
+    expect(after).toMatchObject({
+      courses: before.courses,
+      lessons: before.lessons,
+      messages: before.messages,
+      users: 4,
+      addresses: 4,
+      attests: 1,
+    });
     expect(after.marks).toEqual(seededAreas);
     expect(withDb(dir, (db) => db.prepare('SELECT status, company FROM attests WHERE user_id = 1').get())).toEqual(filing);
-    expect(withDb(dir, (db) => db.prepare('SELECT stream_url FROM live_lessons ORDER BY id').pluck().all())).toEqual([1, 2, 3].map((id) => `/live/${id}/index.m3u8`));
+    expect(withDb(dir, (db) => db.prepare('SELECT stream_url FROM live_lessons ORDER BY id').pluck().all())).toEqual(
+      [1, 2, 3].map((id) => `/live/${id}/index.m3u8`),
+    );
 
     await start(dir);
     expect(contents(dir)).toEqual(after);
@@ -109,7 +130,10 @@ describe('a data directory from before schema versions', () => {
 
   it.each([
     ['with no data at all (its first start stopped before the seed)', (db: Database) => emptyAll(db)],
-    ['with only some of its tables (its first start stopped while creating them)', (db: Database) => dropAllBut(db, ['users', 'categories', 'courses'])],
+    [
+      'with only some of its tables (its first start stopped while creating them)',
+      (db: Database) => dropAllBut(db, ['users', 'categories', 'courses']),
+    ],
   ])('%s is seeded completely', async (_name, prepare) => {
     const fresh = newDir();
     await start(fresh);
@@ -121,22 +145,34 @@ describe('a data directory from before schema versions', () => {
 
 function emptyAll(db: Database): void {
   db.pragma('foreign_keys = OFF');
-  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]) {
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string;
+  }[]) {
     db.exec(`DELETE FROM "${name}"`);
   }
 }
 
 function dropAllBut(db: Database, keep: string[]): void {
   emptyAll(db);
-  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]) {
+  for (const { name } of db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string;
+  }[]) {
     if (!keep.includes(name)) db.exec(`DROP TABLE "${name}"`);
   }
 }
 
 describe('a data directory the stand-in cannot use', () => {
   it.each([
-    ['from before versions with tables of another layout', () => olderDir((db) => db.exec('ALTER TABLE messages DROP COLUMN url')), /older stand-in/],
-    ['of a newer schema version', () => olderDir((db) => db.pragma(`user_version = ${LATEST + 1}`)), new RegExp(`schema version ${LATEST + 1}, newer`)],
+    [
+      'from before versions with tables of another layout',
+      () => olderDir((db) => db.exec('ALTER TABLE messages DROP COLUMN url')),
+      /older stand-in/,
+    ],
+    [
+      'of a newer schema version',
+      () => olderDir((db) => db.pragma(`user_version = ${LATEST + 1}`)),
+      new RegExp(`schema version ${LATEST + 1}, newer`),
+    ],
     [
       'whose database file is no database',
       () => {
@@ -198,7 +234,8 @@ describe('a first start that stops halfway', () => {
     });
     await expect(start(dir, [...modules, broken])).rejects.toThrow('step failed');
     expect(version(dir)).toBe(LATEST + 1);
-    const columns = () => withDb(dir, (db) => (db.prepare('SELECT name FROM pragma_table_info(?)').all('probe') as { name: string }[]).map((c) => c.name));
+    const columns = () =>
+      withDb(dir, (db) => (db.prepare('SELECT name FROM pragma_table_info(?)').all('probe') as { name: string }[]).map((c) => c.name));
     expect(columns()).toEqual(['id']);
 
     const fixed = probe({ ...broken.schema, [LATEST + 2]: 'ALTER TABLE probe ADD COLUMN note TEXT' });

@@ -15,7 +15,8 @@ afterAll(async () => {
   await platform.close();
 });
 
-const column = (sql: string) => (platform.ctx.db.prepare(sql).all() as Array<{ v: string }>).map((r) => r.v).filter((v) => v.startsWith('/media/'));
+const column = (sql: string) =>
+  (platform.ctx.db.prepare(sql).all() as Array<{ v: string }>).map((r) => r.v).filter((v) => v.startsWith('/media/'));
 const onDisk = (address: string) => join(platform.ctx.config.mediaDir, address.slice('/media/'.length));
 
 describe('demo media', () => {
@@ -36,7 +37,12 @@ describe('demo media', () => {
   });
 
   it('has a clip of 20 to 40 seconds, movie header first, for every lesson, live lesson, recording and publication', async () => {
-    const clips = ['SELECT video_url AS v FROM lessons', 'SELECT stream_url AS v FROM live_lessons', 'SELECT video_url AS v FROM live_recordings', 'SELECT video_url AS v FROM publications'].flatMap(column);
+    const clips = [
+      'SELECT video_url AS v FROM lessons',
+      'SELECT stream_url AS v FROM live_lessons',
+      'SELECT video_url AS v FROM live_recordings',
+      'SELECT video_url AS v FROM publications',
+    ].flatMap(column);
     expect(clips).not.toEqual([]);
     const faults: string[] = [];
     for (const clip of clips) {
@@ -56,14 +62,21 @@ describe('demo media', () => {
 
   it("shows each course's category as its cover's badge, the course's name on the cover, and each lesson's name on its slide", () => {
     const courses = platform.ctx.db
-      .prepare('SELECT c.id, c.title, c.thumb, cat.title AS category FROM courses c JOIN categories cat ON cat.id = c.category_id ORDER BY c.id')
+      .prepare(
+        'SELECT c.id, c.title, c.thumb, cat.title AS category FROM courses c JOIN categories cat ON cat.id = c.category_id ORDER BY c.id',
+      )
       .all() as Array<{ id: number; title: string; thumb: string; category: string }>;
     for (const c of courses) {
       expect(c.thumb, c.title).toBe(`/media/img/course-${c.id}.png`);
-      const texts = [...readFileSync(onDisk(c.thumb).replace(/\.png$/, '.svg'), 'utf8').matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1]);
+      const texts = [...readFileSync(onDisk(c.thumb).replace(/\.png$/, '.svg'), 'utf8').matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map(
+        (m) => m[1],
+      );
       const [badge, headline] = texts;
       expect({ course: c.title, badge }).toEqual({ course: c.title, badge: c.category });
-      expect([...headline].filter((ch) => !c.title.includes(ch)), `${c.title} under "${headline}"`).toEqual([]);
+      expect(
+        [...headline].filter((ch) => !c.title.includes(ch)),
+        `${c.title} under "${headline}"`,
+      ).toEqual([]);
     }
     const lessons = platform.ctx.db.prepare('SELECT title, video_url FROM lessons').all() as Array<{ title: string; video_url: string }>;
     for (const l of lessons) {

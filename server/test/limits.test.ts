@@ -40,7 +40,8 @@ describe('requests anyone can repeat', () => {
       what: 'feedback posts, per client address, signed in or not',
       limit: LIMITS.opinionsPerClientPerHour,
       refusal: '提交过于频繁，请稍后再试',
-      send: (i: number) => call('POST', '/api/train/opinion', i % 2 ? 'zvqx' : platform.ctx.auth.issue(1), { con: `意见${i}`, img: '[]', phone: '' }),
+      send: (i: number) =>
+        call('POST', '/api/train/opinion', i % 2 ? 'zvqx' : platform.ctx.auth.issue(1), { con: `意见${i}`, img: '[]', phone: '' }),
       other: undefined,
     },
   ];
@@ -80,7 +81,11 @@ describe('SMS limits across a restart', () => {
       return { app, origin: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
     };
     const send = async (origin: string, i: number) => {
-      const res = await fetch(`${origin}/api/user/sendCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: `1331234${String(i).padStart(4, '0')}`, type: 4 }) });
+      const res = await fetch(`${origin}/api/user/sendCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone: `1331234${String(i).padStart(4, '0')}`, type: 4 }),
+      });
       return ((await res.json()) as { message: string }).message;
     };
     try {

@@ -19,7 +19,9 @@ beforeAll(async () => {
     },
   });
   platform = await startPlatform({ logStream });
-  const add = platform.ctx.db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '', ?, '', 0, 'now')");
+  const add = platform.ctx.db.prepare(
+    "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '', ?, '', 0, 'now')",
+  );
   for (const id of VIEWERS) add.run(id, `观众${id}`);
 });
 afterAll(async () => {
@@ -62,7 +64,9 @@ async function enter(liveId: number, userId = 1): Promise<Room> {
 
 describe('the end of a live lesson', () => {
   it('is told to the rooms that are open and to those that open afterwards', async () => {
-    const created = (await platform.operator('/operator/live', { title: '收尾检查', start_at: new Date().toISOString() })) as { data: { id: number } };
+    const created = (await platform.operator('/operator/live', { title: '收尾检查', start_at: new Date().toISOString() })) as {
+      data: { id: number };
+    };
     const id = created.data.id;
     await platform.operator(`/operator/live/${id}/start`, {});
     const open = await enter(id);
@@ -80,7 +84,8 @@ describe('the end of a live lesson', () => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const ofType = (room: Room, type: string) => room.frames.filter((f) => f.type === type);
-const stored = (userId: number) => platform.ctx.db.prepare('SELECT COUNT(*) FROM live_chat WHERE user_id = ?').pluck().get(userId) as number;
+const stored = (userId: number) =>
+  platform.ctx.db.prepare('SELECT COUNT(*) FROM live_chat WHERE user_id = ?').pluck().get(userId) as number;
 
 describe("the live room's limits", () => {
   it('takes a burst of chat, drops the rest of a flood and tells the sender once', async () => {
@@ -110,7 +115,9 @@ describe("the live room's limits", () => {
   ] as const)('keeps chat out of a lesson %s', async (_when, which, text) => {
     let id = 2;
     if (which === 'ended') {
-      id = ((await platform.operator('/operator/live', { title: '已结束', start_at: new Date().toISOString() })) as { data: { id: number } }).data.id;
+      id = (
+        (await platform.operator('/operator/live', { title: '已结束', start_at: new Date().toISOString() })) as { data: { id: number } }
+      ).data.id;
       await platform.operator(`/operator/live/${id}/start`, {});
       await platform.operator(`/operator/live/${id}/stop`, {});
     }
@@ -149,7 +156,9 @@ describe("the live room's limits", () => {
     // The slow viewer's socket on the platform's side, its queue as full as a reader that
     // stopped reading leaves it once the network's buffers are full.
     const server = [...(platform.app as unknown as { websocketServer: { clients: Set<WebSocket> } }).websocketServer.clients].find(
-      (c) => (c as unknown as { _socket: { remotePort: number } })._socket.remotePort === (slow.ws as unknown as { _socket: { localPort: number } })._socket.localPort,
+      (c) =>
+        (c as unknown as { _socket: { remotePort: number } })._socket.remotePort ===
+        (slow.ws as unknown as { _socket: { localPort: number } })._socket.localPort,
     )!;
     const raw = (server as unknown as { _socket: { cork(): void; write(b: Buffer): void } })._socket;
     raw.cork();

@@ -73,14 +73,37 @@ async function run(name: string, ...args: unknown[]): Promise<unknown> {
   }
 }
 
-const address = { name: '林晓', phone: '13800138001', province: '北京市', city: '北京市', area: '东城区', addre_detail: '东直门内大街 1 号', is_default: 1 };
+const address = {
+  name: '林晓',
+  phone: '13800138001',
+  province: '北京市',
+  city: '北京市',
+  area: '东城区',
+  addre_detail: '东直门内大街 1 号',
+  is_default: 1,
+};
 const shared: Record<string, number> = {};
 
 // [operation, arguments (may read what earlier steps kept), what the screens read]
 const steps: Array<[string, () => unknown[], (r: any) => void]> = [
-  ['makeSureOrder.getCourseDetail', () => [3], (r) => expect(r).toMatchObject({ id: 3, price: '280.00', title: expect.any(String), thumb: expect.any(String), type_name: expect.any(String) })],
+  [
+    'makeSureOrder.getCourseDetail',
+    () => [3],
+    (r) =>
+      expect(r).toMatchObject({
+        id: 3,
+        price: '280.00',
+        title: expect.any(String),
+        thumb: expect.any(String),
+        type_name: expect.any(String),
+      }),
+  ],
   ['makeSureOrder.getAddress', () => [], (r) => expect(r.address).toMatchObject({ id: 1, is_default: 1, area: '浦东新区' })],
-  ['MyOrder.UserDefaultInfo', () => [], (r) => expect(r).toMatchObject({ address: { id: 1 }, ticket: { id: 1, ticket_type: 1, head: expect.any(String) } })],
+  [
+    'MyOrder.UserDefaultInfo',
+    () => [],
+    (r) => expect(r).toMatchObject({ address: { id: 1 }, ticket: { id: 1, ticket_type: 1, head: expect.any(String) } }),
+  ],
   [
     'makeSureOrder.toPay',
     () => [{ cid: 3, address_id: 1, type: 3 }],
@@ -89,22 +112,53 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
       shared.order = r.order_id;
     },
   ],
-  ['MyOrder.toPay', () => [{ order_id: shared.order, type: 2 }], (r) => expect(r).toMatchObject({ provider: 'wxpay', order_id: shared.order, pay_order_id: expect.stringMatching(/^pay_/) })],
+  [
+    'MyOrder.toPay',
+    () => [{ order_id: shared.order, type: 2 }],
+    (r) => expect(r).toMatchObject({ provider: 'wxpay', order_id: shared.order, pay_order_id: expect.stringMatching(/^pay_/) }),
+  ],
   [
     'MyOrder.OrderList',
     () => [{ status: '', page: 1 }],
     (r) => {
       expect(r.total).toBeGreaterThanOrEqual(4);
-      expect(Object.keys(r.list[0]).sort()).toEqual(['cid', 'course_price', 'course_thumb', 'course_title', 'course_type', 'created_at', 'id', 'is_open', 'pay_money', 'status']);
+      expect(Object.keys(r.list[0]).sort()).toEqual([
+        'cid',
+        'course_price',
+        'course_thumb',
+        'course_title',
+        'course_type',
+        'created_at',
+        'id',
+        'is_open',
+        'pay_money',
+        'status',
+      ]);
       expect(r.list.find((o: { id: number }) => o.id === shared.order)).toMatchObject({ status: '未支付', cid: 3 });
     },
   ],
   ['MyOrder.OrderPost', () => [{ ticket_id: 1, address_id: 1, course_order_id: 2 }], (r) => expect(r).toBeNull()],
-  ['MyOrder.OrderPost', () => [{ ticket_id: 1, address_id: 1, course_order_id: 2 }], (r) => expect(r).toEqual({ failed: '该订单已申请开票' })],
+  [
+    'MyOrder.OrderPost',
+    () => [{ ticket_id: 1, address_id: 1, course_order_id: 2 }],
+    (r) => expect(r).toEqual({ failed: '该订单已申请开票' }),
+  ],
   ['Invoice.getInvoiceList', () => [], (r) => expect(r.data.map((t: { head: string }) => t.head)).toContain('上海锐安建设工程有限公司')],
   [
     'Invoice.addInvoice',
-    () => [{ id: '', ticket_type: 2, head: '林晓（个人）', tax: '', company_address: '', company_phone: '', company_bank: '', company_account: '', is_default: 0 }],
+    () => [
+      {
+        id: '',
+        ticket_type: 2,
+        head: '林晓（个人）',
+        tax: '',
+        company_address: '',
+        company_phone: '',
+        company_bank: '',
+        company_account: '',
+        is_default: 0,
+      },
+    ],
     (r) => {
       expect(r).toMatchObject({ ticket_type: 2, head: '林晓（个人）' });
       shared.ticket = r.id;
@@ -113,7 +167,19 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
   ['Invoice.getInvoice', () => [shared.ticket], (r) => expect(r).toMatchObject({ id: shared.ticket, head: '林晓（个人）', is_default: 0 })],
   [
     'Invoice.modifyInvoice',
-    () => [{ id: shared.ticket, ticket_type: 1, head: '北京某某科技有限公司', tax: '91110108MA01ABCD2X', company_address: '', company_phone: '', company_bank: '', company_account: '', is_default: 1 }],
+    () => [
+      {
+        id: shared.ticket,
+        ticket_type: 1,
+        head: '北京某某科技有限公司',
+        tax: '91110108MA01ABCD2X',
+        company_address: '',
+        company_phone: '',
+        company_bank: '',
+        company_account: '',
+        is_default: 1,
+      },
+    ],
     (r) => expect(r).toMatchObject({ ticket_type: 1, is_default: 1 }),
   ],
   ['Invoice.delInvoice', () => [shared.ticket], (r) => expect(r).toBe('删除成功')],
@@ -126,9 +192,22 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
       shared.address = r.id;
     },
   ],
-  ['address.getAddressList', () => [], (r) => expect(r.data.filter((a: { is_default: number }) => a.is_default === 1).map((a: { id: number }) => a.id)).toEqual([shared.address])],
-  ['address.SeeAddress', () => [shared.address], (r) => expect(r).toMatchObject({ id: shared.address, user_id: 1, created_at: expect.any(String), updated_at: expect.any(String) })],
-  ['address.modifyInvoice', () => [{ id: shared.address, ...address, addre_detail: '二号院', is_default: 0 }], (r) => expect(r).toMatchObject({ addre_detail: '二号院' })],
+  [
+    'address.getAddressList',
+    () => [],
+    (r) =>
+      expect(r.data.filter((a: { is_default: number }) => a.is_default === 1).map((a: { id: number }) => a.id)).toEqual([shared.address]),
+  ],
+  [
+    'address.SeeAddress',
+    () => [shared.address],
+    (r) => expect(r).toMatchObject({ id: shared.address, user_id: 1, created_at: expect.any(String), updated_at: expect.any(String) }),
+  ],
+  [
+    'address.modifyInvoice',
+    () => [{ id: shared.address, ...address, addre_detail: '二号院', is_default: 0 }],
+    (r) => expect(r).toMatchObject({ addre_detail: '二号院' }),
+  ],
   ['address.delAddress', () => [shared.address], (r) => expect(r).toBe('删除成功')],
   ['address.delAddress', () => [shared.address], (r) => expect(r).toEqual({ failed: '地址不存在' })],
   [
@@ -149,37 +228,148 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
       shared.option = r.list[0].options[0].id;
     },
   ],
-  ['exam.Answer', () => [{ paper_id: shared.paper, is_end: 1, answer: [shared.option] }], (r) => expect(r).toEqual({ is_pass: 0, total_score: 0 })],
-  ['exam.errorAnswer', () => [{ exam_id: shared.exam, page: 1 }], (r) => expect(r.list[0]).toMatchObject({ index_key: 1, truth_answer: 'B', false_answer: 'A', options: expect.arrayContaining([expect.objectContaining({ is_choose: 1, is_answer: 0 })]) })],
+  [
+    'exam.Answer',
+    () => [{ paper_id: shared.paper, is_end: 1, answer: [shared.option] }],
+    (r) => expect(r).toEqual({ is_pass: 0, total_score: 0 }),
+  ],
+  [
+    'exam.errorAnswer',
+    () => [{ exam_id: shared.exam, page: 1 }],
+    (r) =>
+      expect(r.list[0]).toMatchObject({
+        index_key: 1,
+        truth_answer: 'B',
+        false_answer: 'A',
+        options: expect.arrayContaining([expect.objectContaining({ is_choose: 1, is_answer: 0 })]),
+      }),
+  ],
   ['exam.takeCredential', () => [{ course_id: 1, address_id: 1 }], (r) => expect(r).toEqual({ failed: '考试通过后才能申请证书' })],
-  ['evidence.getEvidence', () => [], (r) => expect(r).toMatchObject({ id: 1, name: '林晓', identity: expect.any(String), cardfront: expect.any(String), cardback: expect.any(String), img: expect.any(String) })],
-  ['evidence.submitEvidence', () => [{ name: '林晓', identity: '110101199003071234', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' }], (r) => expect(r).toEqual({ failed: '报名信息已提交，如需修改请重新编辑' })],
-  ['evidence.reviseEvidence', () => [{ name: '林晓', identity: '11010119900307123x', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' }], (r) => expect(r).toBeNull()],
+  [
+    'evidence.getEvidence',
+    () => [],
+    (r) =>
+      expect(r).toMatchObject({
+        id: 1,
+        name: '林晓',
+        identity: expect.any(String),
+        cardfront: expect.any(String),
+        cardback: expect.any(String),
+        img: expect.any(String),
+      }),
+  ],
+  [
+    'evidence.submitEvidence',
+    () => [{ name: '林晓', identity: '110101199003071234', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' }],
+    (r) => expect(r).toEqual({ failed: '报名信息已提交，如需修改请重新编辑' }),
+  ],
+  [
+    'evidence.reviseEvidence',
+    () => [{ name: '林晓', identity: '11010119900307123x', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' }],
+    (r) => expect(r).toBeNull(),
+  ],
   [
     'news.getMessageList',
     () => [{ per_page: 10, page: 2 }],
     (r) => {
       expect(r.total).toBe(13);
       expect(r.list).toHaveLength(3);
-      expect(Object.keys(r.list[0]).sort()).toEqual(['content', 'id', 'readflag', 'remark', 'rid', 'systime_format', 'title', 'type', 'url']);
+      expect(Object.keys(r.list[0]).sort()).toEqual([
+        'content',
+        'id',
+        'readflag',
+        'remark',
+        'rid',
+        'systime_format',
+        'title',
+        'type',
+        'url',
+      ]);
     },
   ],
-  ['publish.getClassify', () => [], (r) => expect(r).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1, title: expect.any(String) })]))],
+  [
+    'publish.getClassify',
+    () => [],
+    (r) => expect(r).toEqual(expect.arrayContaining([expect.objectContaining({ id: 1, title: expect.any(String) })])),
+  ],
   [
     'publish.firstPublish',
-    () => [{ title: '绝缘手套的检查', content: '使用前的充气检查法。', thumb: '/upload/t.png', video_url: '/upload/v.mp4', video_name: 'v.mp4', type: 2 }],
+    () => [
+      {
+        title: '绝缘手套的检查',
+        content: '使用前的充气检查法。',
+        thumb: '/upload/t.png',
+        video_url: '/upload/v.mp4',
+        video_name: 'v.mp4',
+        type: 2,
+      },
+    ],
     (r) => {
       expect(r.id).toEqual(expect.any(Number));
       shared.pub = r.id;
     },
   ],
-  ['publish.rePublish', () => [{ id: shared.pub, title: '绝缘手套的检查（新版）', content: '使用前的充气检查法。', thumb: '/upload/t.png', video_url: '/upload/v.mp4', video_name: 'v.mp4', type: 2 }], (r) => expect(r).toBeNull()],
-  ['publish.publishInfo', () => [shared.pub], (r) => expect(r).toMatchObject({ title: '绝缘手套的检查（新版）', content: '使用前的充气检查法。', video_name: 'v.mp4', type: 2, thumb: '/upload/t.png', video_url: '/upload/v.mp4' })],
-  ['myPublish.getPublishList', () => [{ checkflag: 0, page: 1 }], (r) => expect(r.list[0]).toEqual({ id: shared.pub, title: '绝缘手套的检查（新版）', content: '使用前的充气检查法。', thumb: '/upload/t.png', reason: '' })],
-  ['liveList.getPlaylist', () => [{ page: 1, per_page: 10 }], (r) => expect(r.list.map((l: { id: number; is_sub: number }) => [l.id, l.is_sub])).toEqual([[1, 0], [2, 1], [3, 0]])],
+  [
+    'publish.rePublish',
+    () => [
+      {
+        id: shared.pub,
+        title: '绝缘手套的检查（新版）',
+        content: '使用前的充气检查法。',
+        thumb: '/upload/t.png',
+        video_url: '/upload/v.mp4',
+        video_name: 'v.mp4',
+        type: 2,
+      },
+    ],
+    (r) => expect(r).toBeNull(),
+  ],
+  [
+    'publish.publishInfo',
+    () => [shared.pub],
+    (r) =>
+      expect(r).toMatchObject({
+        title: '绝缘手套的检查（新版）',
+        content: '使用前的充气检查法。',
+        video_name: 'v.mp4',
+        type: 2,
+        thumb: '/upload/t.png',
+        video_url: '/upload/v.mp4',
+      }),
+  ],
+  [
+    'myPublish.getPublishList',
+    () => [{ checkflag: 0, page: 1 }],
+    (r) =>
+      expect(r.list[0]).toEqual({
+        id: shared.pub,
+        title: '绝缘手套的检查（新版）',
+        content: '使用前的充气检查法。',
+        thumb: '/upload/t.png',
+        reason: '',
+      }),
+  ],
+  [
+    'liveList.getPlaylist',
+    () => [{ page: 1, per_page: 10 }],
+    (r) =>
+      expect(r.list.map((l: { id: number; is_sub: number }) => [l.id, l.is_sub])).toEqual([
+        [1, 0],
+        [2, 1],
+        [3, 0],
+      ]),
+  ],
   ['liveList.subscriptionLive', () => [{ live_id: 3, is_sub: 1 }], (r) => expect(r).toBeNull()],
-  ['liveList.getPlayback', () => [{ page: 2, per_page: 6 }], (r) => expect(r).toMatchObject({ total: 8, list: [expect.objectContaining({ video_url: expect.any(String) }), expect.anything()] })],
-  ['live.LiveDetail', () => ['1', token], (r) => expect(r.url).toMatch(new RegExp(`^${platform.origin}/live/1/index\\.m3u8\\?expires=\\d+&signature=`))],
+  [
+    'liveList.getPlayback',
+    () => [{ page: 2, per_page: 6 }],
+    (r) => expect(r).toMatchObject({ total: 8, list: [expect.objectContaining({ video_url: expect.any(String) }), expect.anything()] }),
+  ],
+  [
+    'live.LiveDetail',
+    () => ['1', token],
+    (r) => expect(r.url).toMatch(new RegExp(`^${platform.origin}/live/1/index\\.m3u8\\?expires=\\d+&signature=`)),
+  ],
   ['live.getMessage', () => ['1', token], (r) => expect(r.list[0]).toEqual({ nickname: '微信用户', message: '讲得很实用，谢谢老师' })],
   ['live.getLiveUserRandom', () => ['1'], (r) => expect(r).toEqual({ list: [] })],
   ['live.feedback', () => ['1', '清晰流畅', token], (r) => expect(r).toEqual({ code: 200, message: 'success', data: null })],
@@ -187,7 +377,11 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
   ['live.liveSocketUrl', () => ['1', 'abc'], (r) => expect(r).toBe(`${platform.origin.replace('http:', 'ws:')}/ws?live_id=1&token=abc`)],
   ['live.numberFrame', () => ['1'], (r) => expect(r).toBe('{"live_id":"1","type":"number"}')],
   ['live.messageFrame', () => ['1', '你好'], (r) => expect(r).toBe('{"type":"message","live_id":"1","message":"你好"}')],
-  ['live.parseFrame', () => ['{"type":"xmessagex","nickname":"a","message":"b"}'], (r) => expect(r).toEqual({ type: 'xmessagex', nickname: 'a', message: 'b' })],
+  [
+    'live.parseFrame',
+    () => ['{"type":"xmessagex","nickname":"a","message":"b"}'],
+    (r) => expect(r).toEqual({ type: 'xmessagex', nickname: 'a', message: 'b' }),
+  ],
   ['live.parseFrame', () => ['{"number":3}'], (r) => expect(r).toBeUndefined()],
   ['live.parseFrame', () => ['not json'], (r) => expect(r).toBeUndefined()],
 ];
@@ -195,7 +389,11 @@ const steps: Array<[string, () => unknown[], (r: any) => void]> = [
 describe('operations modules against the stand-in', () => {
   it('has a case for every exported operation', () => {
     const covered = new Set(steps.map(([name]) => name).concat('live.openLiveSocket'));
-    const exported = Object.entries(modules).flatMap(([mod, m]) => Object.entries(m).filter(([, v]) => typeof v === 'function').map(([k]) => `${mod}.${k}`));
+    const exported = Object.entries(modules).flatMap(([mod, m]) =>
+      Object.entries(m)
+        .filter(([, v]) => typeof v === 'function')
+        .map(([k]) => `${mod}.${k}`),
+    );
     expect(exported.filter((name) => !covered.has(name))).toEqual([]);
   });
 

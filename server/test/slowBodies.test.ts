@@ -41,7 +41,9 @@ function open(head: string): Sender {
   let reply = '';
   socket.on('data', (d) => (reply += String(d)));
   socket.on('error', () => undefined);
-  const ended = new Promise<{ ms: number; reply: string }>((resolve) => socket.once('close', () => resolve({ ms: Date.now() - started, reply })));
+  const ended = new Promise<{ ms: number; reply: string }>((resolve) =>
+    socket.once('close', () => resolve({ ms: Date.now() - started, reply })),
+  );
   return { socket, ended };
 }
 
@@ -58,7 +60,10 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('a body that stops arriving', () => {
   it.each([
     ['half a JSON body', () => open(jsonHead(100) + '{"live_id": 1, "con')],
-    ['a chunked JSON body without its last chunk', () => open(jsonHead(0).replace('Content-Length: 0', 'Transfer-Encoding: chunked') + '5\r\n{"liv\r\n')],
+    [
+      'a chunked JSON body without its last chunk',
+      () => open(jsonHead(0).replace('Content-Length: 0', 'Transfer-Encoding: chunked') + '5\r\n{"liv\r\n'),
+    ],
     ['half an upload', () => open(uploadHead(uploadPart.length + 4096 + uploadTail.length) + uploadPart + MP4_HEAD.toString('latin1'))],
   ])('loses its connection after the idle time: %s', async (_name, send) => {
     const { ms } = await send().ended;
@@ -95,7 +100,10 @@ describe('a body that stops arriving', () => {
     const { ms, reply } = await sender.ended;
     expect(ms).toBeGreaterThan(4 * IDLE_MS);
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
-    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 200, data: { url: expect.stringMatching(/\/uploads\/\w+\.mp4$/) } });
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      code: 200,
+      data: { url: expect.stringMatching(/\/uploads\/\w+\.mp4$/) },
+    });
   });
 
   it('answers a body that arrived whole, and logs nothing of the dropped ones', async () => {

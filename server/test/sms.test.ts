@@ -132,7 +132,11 @@ describe('sending codes over HTTP', () => {
 
   it('counts the sends of one client address across numbers', async () => {
     const send = async (phone: string) => {
-      const res = await fetch(`${platform.origin}/api/user/sendCode`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, type: 4 }) });
+      const res = await fetch(`${platform.origin}/api/user/sendCode`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, type: 4 }),
+      });
       return ((await res.json()) as { message: string }).message;
     };
     const seen: string[] = [];

@@ -14,7 +14,12 @@ afterAll(() => platform.close());
 
 const DAY = 86_400_000;
 
-async function call(method: string, path: string, token: string, body?: unknown): Promise<{ code: number; data: unknown; message: string }> {
+async function call(
+  method: string,
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<{ code: number; data: unknown; message: string }> {
   const res = await fetch(platform.origin + path, {
     method,
     headers: { Authorization: token, 'content-type': 'application/json' },
@@ -93,7 +98,13 @@ describe('a change of phone number', () => {
   });
 
   it('binding a number ends every earlier token and gives a new one', async () => {
-    const info = (await (await fetch(`${platform.origin}/sandbox/identities/authorize`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ kind: 'weixin', openId: 'wx-sandbox-zhou' }) })).json()) as {
+    const info = (await (
+      await fetch(`${platform.origin}/sandbox/identities/authorize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ kind: 'weixin', openId: 'wx-sandbox-zhou' }),
+      })
+    ).json()) as {
       data: Record<string, unknown>;
     };
     const weixin = (await call('POST', '/api/wxlogin', 'zvqx', { ...info.data, way: 2 })).data as string;

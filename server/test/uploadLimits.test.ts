@@ -101,7 +101,9 @@ describe('files nothing refers to', () => {
     const freshName = fresh.url.split('/').pop()!;
     // Referred to from a feedback post, in a list of pictures.
     const kept = await upload(10 * KB);
-    ctx.db.prepare("INSERT INTO opinions (user_id, con, img, phone, created_at) VALUES (NULL, 'x', ?, '', '')").run(JSON.stringify([{ img: kept.url }]));
+    ctx.db
+      .prepare("INSERT INTO opinions (user_id, con, img, phone, created_at) VALUES (NULL, 'x', ?, '', '')")
+      .run(JSON.stringify([{ img: kept.url }]));
     const keptName = kept.url.split('/').pop()!;
     expect(sweepUploads(ctx, Date.now() + 60_000)).not.toContain(freshName);
     expect(sweepUploads(ctx, Date.now() + DAY + 60_000)).toContain(freshName);
@@ -129,9 +131,11 @@ describe('portrait segmentation', () => {
     const before = stored();
     const replies = await Promise.all(
       Array.from({ length: 20 }, () =>
-        fetch(`${origin}/api/SegmentImage`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: signedIn }, body: JSON.stringify({ img_url: picture.url }) }).then(
-          (r) => r.json() as Promise<{ code: number; data: string }>,
-        ),
+        fetch(`${origin}/api/SegmentImage`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: signedIn },
+          body: JSON.stringify({ img_url: picture.url }),
+        }).then((r) => r.json() as Promise<{ code: number; data: string }>),
       ),
     );
     expect(replies.every((r) => r.code === 200 && r.data === picture.url)).toBe(true);

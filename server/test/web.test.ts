@@ -69,7 +69,10 @@ async function upload(body: Buffer, boundary = 'XB'): Promise<{ status: number; 
 }
 
 const formPart = (boundary: string, content: Buffer) =>
-  Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), content]);
+  Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    content,
+  ]);
 
 describe('headers of every reply', () => {
   const policyOf = (res: Response) => {
@@ -139,7 +142,11 @@ describe('JSON only as application/json', () => {
     ['a JSON-like type', 'application/json-patch+json'],
   ])('refuses a body sent as %s, and sends no code', async (_name, type) => {
     const phone = `1390000${String(1000 + Math.floor(Math.random() * 8999))}`;
-    const res = await fetch(`${platform.origin}/api/user/sendCode`, { method: 'POST', headers: { 'content-type': type }, body: JSON.stringify({ phone, type: 4 }) });
+    const res = await fetch(`${platform.origin}/api/user/sendCode`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: JSON.stringify({ phone, type: 4 }),
+    });
     expect(res.status).toBe(415);
     expect(await res.json()).toEqual({ code: 201, data: null, message: '请以 JSON 格式发送请求' });
     const sms = await fetch(`${platform.origin}/sandbox/sms?phone=${phone}`);
@@ -165,16 +172,32 @@ describe('absolute addresses come from the configured origin, never from Host', 
   };
 
   it.each([
-    ['lesson addresses', async () => ((await envelope(`GET /api/train/courseDetail/1 HTTP/1.1\r\n${evil}Authorization: ${token}\r\nConnection: close\r\n\r\n`)).data.video_list as Array<{ video_url: string }>)[0].video_url],
-    ['the advert link', async () => (await envelope(`GET /api/train/getClassVersionInfo HTTP/1.1\r\n${evil}Connection: close\r\n\r\n`)).data.jump_url as string],
-    ['the cashier', async () => (await envelope(json('POST', '/api/train/order/createOrder', { cid: 3, address_id: 1, type: 2 }))).data.cashier as string],
+    [
+      'lesson addresses',
+      async () =>
+        (
+          (await envelope(`GET /api/train/courseDetail/1 HTTP/1.1\r\n${evil}Authorization: ${token}\r\nConnection: close\r\n\r\n`)).data
+            .video_list as Array<{ video_url: string }>
+        )[0].video_url,
+    ],
+    [
+      'the advert link',
+      async () =>
+        (await envelope(`GET /api/train/getClassVersionInfo HTTP/1.1\r\n${evil}Connection: close\r\n\r\n`)).data.jump_url as string,
+    ],
+    [
+      'the cashier',
+      async () => (await envelope(json('POST', '/api/train/order/createOrder', { cid: 3, address_id: 1, type: 2 }))).data.cashier as string,
+    ],
     [
       'an upload',
       async () => {
         const body = Buffer.concat([formPart('XB', PNG), Buffer.from('\r\n--XB--\r\n')]);
         const res = await raw(
           Buffer.concat([
-            Buffer.from(`POST /upload HTTP/1.1\r\n${evil}token: ${platform.ctx.config.uploadTokenMedia}\r\nContent-Type: multipart/form-data; boundary=XB\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`),
+            Buffer.from(
+              `POST /upload HTTP/1.1\r\n${evil}token: ${platform.ctx.config.uploadTokenMedia}\r\nContent-Type: multipart/form-data; boundary=XB\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+            ),
             body,
           ]),
         );
@@ -216,14 +239,23 @@ describe('malformed requests', () => {
     ['a multipart upload cut short', () => upload(formPart('XB', PNG)), 'upload'],
     ['a multipart upload without its parts', () => upload(Buffer.from('--XB\r\ngarbage')), 'upload'],
     ['an upload cut off mid-body', () => upload(complete.subarray(0, 40)), 'upload'],
-    ['JSON that does not parse', () => raw(`POST /api/train/courseEvaluate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9\r\nConnection: close\r\n\r\n{"name": `), 'envelope'],
+    [
+      'JSON that does not parse',
+      () =>
+        raw(
+          `POST /api/train/courseEvaluate HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9\r\nConnection: close\r\n\r\n{"name": `,
+        ),
+      'envelope',
+    ],
   ])('%s is answered without a 500 or a stack trace: an envelope on API paths, 400 elsewhere', async (_name, send, kind) => {
     const res = await send();
     expect(res.status).toBeLessThan(500);
     expect(res.body).not.toMatch(/\bat .*\(|node:internal|\.js:\d+/);
     if (kind === 'envelope') expect(JSON.parse(res.body)).toMatchObject({ code: 201, data: null });
-    if (kind === 'upload') expect({ status: res.status, reply: JSON.parse(res.body) }).toMatchObject({ status: 400, reply: { code: 201, data: { url: '' } } });
-    if (kind === 'file') expect({ status: res.status, type: /content-type: text\/plain/i.test(res.head) }).toEqual({ status: 400, type: true });
+    if (kind === 'upload')
+      expect({ status: res.status, reply: JSON.parse(res.body) }).toMatchObject({ status: 400, reply: { code: 201, data: { url: '' } } });
+    if (kind === 'file')
+      expect({ status: res.status, type: /content-type: text\/plain/i.test(res.head) }).toEqual({ status: 400, type: true });
   });
 
   it('still serves the next request after each of them', async () => {
@@ -241,7 +273,10 @@ describe('wrong routes', () => {
     ['POST', '/operator/orders', 'envelope'],
     ['GET', '/no/such/page', 'text'],
   ])('%s %s is answered 404 with an %s', async (method, path, kind) => {
-    const res = await fetch(platform.origin + path, { method, ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}) });
+    const res = await fetch(platform.origin + path, {
+      method,
+      ...(method === 'POST' ? { headers: { 'content-type': 'application/json' }, body: '{}' } : {}),
+    });
     expect(res.status).toBe(404);
     const body = await res.text();
     if (kind === 'envelope') expect(JSON.parse(body)).toEqual({ code: 201, data: null, message: '接口不存在' });
@@ -259,7 +294,10 @@ describe('the request log', () => {
       },
     });
     const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-log-'));
-    const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '1', OPERATOR_TOKEN: 'operator-secret-for-the-log-test' }), port: 0 };
+    const config = {
+      ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '1', OPERATOR_TOKEN: 'operator-secret-for-the-log-test' }),
+      port: 0,
+    };
     const { app, ctx } = await buildServer(config, undefined, { logStream });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -269,9 +307,17 @@ describe('the request log', () => {
     let code = '';
     try {
       const send = (path: string, init: RequestInit = {}) => fetch(origin + path, init).then((r) => r.text());
-      await send('/api/user/sendCode', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, type: 4 }) });
+      await send('/api/user/sendCode', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, type: 4 }),
+      });
       code = (JSON.parse(await send(`/sandbox/sms?phone=${phone}`)) as { data: { code: string } }).data.code;
-      await send('/api/phonelogin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, code, way: 2 }) });
+      await send('/api/phonelogin', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ phone, code, way: 2 }),
+      });
       await send(`/api/checkUserPhone?phone=${phone}`, { headers: { Authorization: secretToken } });
       await send(`/api/checkUserPhone?phone=%2B86${phone}`, { headers: { Authorization: secretToken } });
       await send(`/ws?live_id=1&token=${secretToken}`);
@@ -279,7 +325,11 @@ describe('the request log', () => {
       await send(`/api/train/search?keyword=${phone}`);
       await send(`/media/video/lesson-1.mp4?expires=1&signature=${'S'.repeat(43)}`);
       await send(`/sandbox/push/stream?cid=abc&proof=${'P'.repeat(43)}`, { signal: AbortSignal.timeout(300) }).catch(() => undefined);
-      await send(`/operator/push`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-token': config.operatorToken }, body: '{}' });
+      await send(`/operator/push`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-operator-token': config.operatorToken },
+        body: '{}',
+      });
       await send(`/media/%00${phone}`);
       await send(`/sandbox/pay/${payment}/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       await send(`/sandbox/pay/${payment}?pay_order_id=${payment}`);
@@ -292,7 +342,18 @@ describe('the request log', () => {
     expect(log).toContain('139****5670');
     expect(code).toMatch(/^\d{6}$/);
     expect(log).toContain('/sandbox/pay/pay_***/confirm');
-    for (const secret of [phone, code, payment, secretToken, 'S'.repeat(43), 'P'.repeat(43), config.operatorToken, ctx.config.signingKey, ctx.config.uploadTokenMedia, ctx.config.uploadTokenForms]) {
+    for (const secret of [
+      phone,
+      code,
+      payment,
+      secretToken,
+      'S'.repeat(43),
+      'P'.repeat(43),
+      config.operatorToken,
+      ctx.config.signingKey,
+      ctx.config.uploadTokenMedia,
+      ctx.config.uploadTokenForms,
+    ]) {
       expect(log, `the log shows ${secret}`).not.toContain(secret);
     }
   });
@@ -339,7 +400,9 @@ describe('a data directory in use', () => {
         () => 'started',
         (e: Error) => `${e.constructor.name}: ${e.message}`,
       );
-      expect(second).toBe(`DataDirRefused: Data directory ${dataDir} is in use by the stand-in running as process ${process.pid}: stop that one first, or set DATA_DIR to another folder.`);
+      expect(second).toBe(
+        `DataDirRefused: Data directory ${dataDir} is in use by the stand-in running as process ${process.pid}: stop that one first, or set DATA_DIR to another folder.`,
+      );
       await first.app.close();
       // A process id no process has.
       writeFileSync(join(dataDir, 'lock'), '2147483646\n');

@@ -28,4 +28,3 @@ export const nativeData: AppDataStore = {
     await Filesystem.writeFile({ path, directory: Directory.Data, data: toBase64(bytes), recursive: true });
   },
 };
-

@@ -45,9 +45,7 @@ export function sandboxDevice(): SandboxDevice {
 }
 
 function guessPlatform(): SystemName {
-  return /iPhone|iPad|iPod|Mac OS X/.test(navigator.userAgent) && !/Android/.test(navigator.userAgent)
-    ? 'ios'
-    : 'android';
+  return /iPhone|iPad|iPod|Mac OS X/.test(navigator.userAgent) && !/Android/.test(navigator.userAgent) ? 'ios' : 'android';
 }
 
 function insetPx(name: 'top' | 'bottom'): number {

@@ -12,8 +12,19 @@ export interface ViewStyle {
 }
 
 export type DrawItem =
-  | { tag: 'rect'; id?: string; color: string; position: { top?: number; bottom?: number; left?: number; width?: number | '100%'; height: number } }
-  | { tag: 'text'; id: string; text: string; size: number; position: { top?: number; bottom?: number; left?: number; width?: number | '100%'; height: number } }
+  | {
+      tag: 'rect';
+      id?: string;
+      color: string;
+      position: { top?: number; bottom?: number; left?: number; width?: number | '100%'; height: number };
+    }
+  | {
+      tag: 'text';
+      id: string;
+      text: string;
+      size: number;
+      position: { top?: number; bottom?: number; left?: number; width?: number | '100%'; height: number };
+    }
   | { tag: 'img'; id: string; src: string; position: { top: number; left: number; width: number; height: number } };
 
 export interface ViewClick {
@@ -42,7 +53,10 @@ function px(v: number | '100%' | undefined): string {
   return v === undefined ? '' : v === '100%' ? '100%' : `${v}px`;
 }
 
-function place(el: HTMLElement, p: { top?: number; bottom?: number; left?: number; width?: number | '100%'; height?: number | '100%' }): void {
+function place(
+  el: HTMLElement,
+  p: { top?: number; bottom?: number; left?: number; width?: number | '100%'; height?: number | '100%' },
+): void {
   el.style.position = 'absolute';
   if (p.top !== undefined) el.style.top = px(p.top);
   if (p.bottom !== undefined) el.style.bottom = px(p.bottom);
@@ -102,7 +116,12 @@ export function createView(id: string, style: ViewStyle): NativeView {
       el.addEventListener('click', (e) => {
         const box = el.getBoundingClientRect();
         const frame = drawingLayer().getBoundingClientRect();
-        cb({ clientX: e.clientX - box.left, clientY: e.clientY - box.top, screenX: e.clientX - frame.left, screenY: e.clientY - frame.top });
+        cb({
+          clientX: e.clientX - box.left,
+          clientY: e.clientY - box.top,
+          screenX: e.clientX - frame.left,
+          screenY: e.clientY - frame.top,
+        });
       });
     },
   };

@@ -36,7 +36,13 @@ const { downloadFile } = await import('./files');
 const { FileTransfer } = await import('@capacitor/file-transfer');
 
 const URL_A = 'https://media.example.com/video/a.mp4';
-const event = (url: string, bytes: number, lengthComputable = true): Progress => ({ type: 'download', url, bytes, contentLength: 100, lengthComputable });
+const event = (url: string, bytes: number, lengthComputable = true): Progress => ({
+  type: 'download',
+  url,
+  bytes,
+  contentLength: 100,
+  lengthComputable,
+});
 
 describe('a download on a phone', () => {
   beforeEach(() => {
@@ -47,8 +53,19 @@ describe('a download on a phone', () => {
   });
 
   it.each<[string, Progress[], Array<{ loaded: number; total: number }>]>([
-    ['its own progress', [event(URL_A, 10), event(URL_A, 100)], [{ loaded: 10, total: 100 }, { loaded: 100, total: 100 }]],
-    ["another transfer's progress is not its own", [event('https://media.example.com/video/b.mp4', 50), event(URL_A, 20)], [{ loaded: 20, total: 100 }]],
+    [
+      'its own progress',
+      [event(URL_A, 10), event(URL_A, 100)],
+      [
+        { loaded: 10, total: 100 },
+        { loaded: 100, total: 100 },
+      ],
+    ],
+    [
+      "another transfer's progress is not its own",
+      [event('https://media.example.com/video/b.mp4', 50), event(URL_A, 20)],
+      [{ loaded: 20, total: 100 }],
+    ],
     ['an upload is not a download', [{ ...event(URL_A, 30), type: 'upload' }], []],
     ['a length the server did not give is 0', [event(URL_A, 40, false)], [{ loaded: 40, total: 0 }]],
   ])('%s', async (_case, events, expected) => {
@@ -57,7 +74,9 @@ describe('a download on a phone', () => {
     const path = await downloadFile(URL_A, (p) => seen.push(p));
     expect(seen).toEqual(expected);
     expect(path).toMatch(/^_tmp\/[0-9a-f]{16}\.mp4$/);
-    expect(vi.mocked(FileTransfer.downloadFile)).toHaveBeenLastCalledWith(expect.objectContaining({ url: URL_A, path: `file:///cache/${path}`, progress: true }));
+    expect(vi.mocked(FileTransfer.downloadFile)).toHaveBeenLastCalledWith(
+      expect.objectContaining({ url: URL_A, path: `file:///cache/${path}`, progress: true }),
+    );
     expect(plugin.removed).toBe(1);
   });
 

@@ -88,7 +88,13 @@ export async function downloadFile(url: string, onProgress?: (p: DownloadProgres
       })
     : undefined;
   try {
-    await FileTransfer.downloadFile({ url, path: uri, progress: !!onProgress, connectTimeout: fixed.networkTimeoutMs, readTimeout: fixed.networkTimeoutMs });
+    await FileTransfer.downloadFile({
+      url,
+      path: uri,
+      progress: !!onProgress,
+      connectTimeout: fixed.networkTimeoutMs,
+      readTimeout: fixed.networkTimeoutMs,
+    });
     return path;
   } finally {
     await listener?.remove();

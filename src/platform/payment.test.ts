@@ -18,7 +18,8 @@ async function newPaymentOrder(cid: number, type: 2 | 3): Promise<PaymentOrder> 
   return ((await res.json()) as Envelope<PaymentOrder>).data;
 }
 
-const orderStatus = (orderId: number) => (s.platform.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status;
+const orderStatus = (orderId: number) =>
+  (s.platform.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status;
 
 /** Waits for the cashier sheet and taps one of its buttons once it has slid in. */
 async function tapCashier(testid: 'cashier-pay' | 'cashier-cancel'): Promise<void> {

@@ -188,17 +188,20 @@ export async function chooseRegion(preset: RegionLabels): Promise<Region> {
             'onUpdate:show': (v: boolean) => !v && settle(undefined),
           },
           () =>
-            withDirectives(h(Area, {
-              title: '选择地区',
-              areaList,
-              modelValue: initialCode,
-              'data-testid': 'region-picker',
-              onCancel: () => settle(undefined),
-              onConfirm: ({ selectedOptions }: { selectedOptions: Array<{ text: string; value: string } | undefined> }) => {
-                const [p, c, a] = selectedOptions;
-                settle({ province: p?.text ?? '', city: c?.text ?? '', area: a?.text ?? '', code: a?.value ?? '' });
-              },
-            }), [[vPlainPickerColumns]]),
+            withDirectives(
+              h(Area, {
+                title: '选择地区',
+                areaList,
+                modelValue: initialCode,
+                'data-testid': 'region-picker',
+                onCancel: () => settle(undefined),
+                onConfirm: ({ selectedOptions }: { selectedOptions: Array<{ text: string; value: string } | undefined> }) => {
+                  const [p, c, a] = selectedOptions;
+                  settle({ province: p?.text ?? '', city: c?.text ?? '', area: a?.text ?? '', code: a?.value ?? '' });
+                },
+              }),
+              [[vPlainPickerColumns]],
+            ),
         ),
     });
     const release = layers.open(() => settle(undefined));

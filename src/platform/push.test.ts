@@ -20,7 +20,11 @@ vi.mock('@/settings', async (original) => {
 });
 
 type Listener = (event: unknown) => void;
-const phone = vi.hoisted(() => ({ listeners: new Map<string, Listener>(), removed: 0, answer: undefined as undefined | ((fire: (name: string, event: unknown) => void) => void) }));
+const phone = vi.hoisted(() => ({
+  listeners: new Map<string, Listener>(),
+  removed: 0,
+  answer: undefined as undefined | ((fire: (name: string, event: unknown) => void) => void),
+}));
 vi.mock('@capacitor/push-notifications', () => ({
   PushNotifications: {
     addListener: vi.fn(async (name: string, cb: Listener) => {
@@ -43,12 +47,16 @@ describe('a delivered notification', () => {
   it.each<[string, unknown, unknown]>([
     ['Android hands every value on as text', { type: '1', url: 'https://m.example.com/a' }, { type: 1, url: 'https://m.example.com/a' }],
     ['iOS keeps the values typed', { type: 2, url: '' }, { type: 2, url: '' }],
-    ['the record as JSON in one field', { payload: '{"type":1,"url":"https://m.example.com/b"}' }, { type: 1, url: 'https://m.example.com/b' }],
+    [
+      'the record as JSON in one field',
+      { payload: '{"type":1,"url":"https://m.example.com/b"}' },
+      { type: 1, url: 'https://m.example.com/b' },
+    ],
     ['the record nested in one field', { payload: { type: '2' } }, { type: 2 }],
     ['a payload field that is not JSON', { payload: '{type:1' }, {}],
     ['no data at all', undefined, {}],
     ['a type that is a word stays a word', { type: 'web' }, { type: 'web' }],
-    ['the service\'s own fields are left behind', { type: '2', 'google.message_id': 'x' }, { type: 2 }],
+    ["the service's own fields are left behind", { type: '2', 'google.message_id': 'x' }, { type: 2 }],
   ])('%s', (_case, data, expected) => {
     expect(nativePayload(data)).toEqual(expected);
   });

@@ -192,9 +192,7 @@ export const push = {
     receiveHandlers.push(handler);
     if (isNative && receiveHandlers.length === 1) {
       void PushNotifications.addListener('pushNotificationReceived', (n) =>
-        receiveHandlers.forEach((h) =>
-          h({ title: n.title ?? '', content: n.body ?? '', payload: nativePayload(n.data) }),
-        ),
+        receiveHandlers.forEach((h) => h({ title: n.title ?? '', content: n.body ?? '', payload: nativePayload(n.data) })),
       );
     }
   },

@@ -8,4 +8,3 @@ export const nativePlatform = Capacitor.getPlatform() as 'android' | 'ios' | 'we
 export function markNativeShell(): void {
   if (isNative) document.documentElement.classList.add('native');
 }
-

@@ -17,10 +17,14 @@ describe('cleanHtml', () => {
     ['an inline frame', '<iframe src="https://evil.example"></iframe><p>b</p>', '<p>b</p>'],
     ['a drawing with its handler', '<svg><g onload="alert(1)"></g></svg><p>c</p>', '<p>c</p>'],
     ['the tag of an element it does not know, keeping its text', '<p><button formaction="x">提交</button></p>', '<p>提交</p>'],
-    ['names that would shadow the page\'s own', '<img name="cookie" id="app" src="/a.png">', '<img src="/a.png">'],
+    ["names that would shadow the page's own", '<img name="cookie" id="app" src="/a.png">', '<img src="/a.png">'],
     ['a comment', '<p>d<!-- x --></p>', '<p>d</p>'],
     ['a picture given as an inline SVG document', '<img src="data:image/svg+xml,<svg></svg>">', '<img>'],
-    ['the app\'s own classes', '<a class="app-primary-button" href="/x">去</a><p class="ql-align-center van-overlay">居中</p>', '<a href="/x">去</a><p>居中</p>'],
+    [
+      "the app's own classes",
+      '<a class="app-primary-button" href="/x">去</a><p class="ql-align-center van-overlay">居中</p>',
+      '<a href="/x">去</a><p>居中</p>',
+    ],
     ['a style with nothing that formats text', '<div style="position:fixed;inset:0;z-index:99">盖住</div>', '<div>盖住</div>'],
   ])('removes %s', (_name, input, output) => {
     expect(cleanHtml(input)).toBe(output);
@@ -43,7 +47,11 @@ describe('pictures and links of other sites', () => {
 
   it.each([
     ['a relative picture', '<img src="/media/img/a.png">', '<img src="/media/img/a.png">'],
-    ['a picture of the platform\'s own servers', '<img src="https://upload.tessavo.test/uploads/a.png">', '<img src="https://upload.tessavo.test/uploads/a.png">'],
+    [
+      "a picture of the platform's own servers",
+      '<img src="https://upload.tessavo.test/uploads/a.png">',
+      '<img src="https://upload.tessavo.test/uploads/a.png">',
+    ],
     ['an inline picture', '<img src="data:image/png;base64,iVBORw0KGgo=">', '<img src="data:image/png;base64,iVBORw0KGgo=">'],
     ['a tracking picture of another site', '<img src="https://tracker.example/p.gif?u=1" alt="x">', '<img alt="x">'],
     ['a protocol-relative picture', '<img src="//tracker.example/p.gif">', '<img>'],
@@ -55,7 +63,11 @@ describe('pictures and links of other sites', () => {
     ['a phone link', '<a href="tel:4008001234">电话</a>', '<a href="tel:4008001234">电话</a>'],
     ['a link to another site', '<a href="https://example.org/a?b=1">链接</a>', leaving('https://example.org/a?b=1', '链接')],
     ['a protocol-relative link', '<a href="//example.org/a">链接</a>', leaving('//example.org/a', '链接')],
-    ['a link that names its own target', '<a href="https://example.org/" target="_self" rel="opener">链接</a>', leaving('https://example.org/', '链接')],
+    [
+      'a link that names its own target',
+      '<a href="https://example.org/" target="_self" rel="opener">链接</a>',
+      leaving('https://example.org/', '链接'),
+    ],
   ])('%s', (_name, input, output) => {
     expect(cleanHtml(input, policy)).toBe(output);
   });
@@ -77,7 +89,10 @@ describe('inline styles', () => {
     ['text-align: center', 'text-align: center;'],
     ['COLOR: #C00; font-weight: 700', 'color: #C00; font-weight: 700;'],
     ['color: rgb(200, 0, 0); background-color: rgba(255,255,0,.5)', 'color: rgb(200, 0, 0); background-color: rgba(255,255,0,.5);'],
-    ['font-size: 16px; font-style: italic; text-decoration: underline wavy red', 'font-size: 16px; font-style: italic; text-decoration: underline wavy red;'],
+    [
+      'font-size: 16px; font-style: italic; text-decoration: underline wavy red',
+      'font-size: 16px; font-style: italic; text-decoration: underline wavy red;',
+    ],
     ['line-height: 1.8; text-indent: 2em; vertical-align: super', 'line-height: 1.8; text-indent: 2em; vertical-align: super;'],
     ['margin: 0 auto 12px; padding-left: 1.5em', 'margin: 0 auto 12px; padding-left: 1.5em;'],
     ['background: #f5f5f5', 'background: #f5f5f5;'],
@@ -108,7 +123,7 @@ describe('inline styles', () => {
     ['p\\osition: fixed', null],
     ['color: r\\65 d', null],
     ['color: red /* x */', null],
-    ['font-family: \'a;color:blue\'', null],
+    ["font-family: 'a;color:blue'", null],
   ])('drops what lifts, moves or loads: %s', (style, kept) => {
     expect(styleOf(style)).toBe(kept);
   });
@@ -126,7 +141,8 @@ describe('the hostile corpus', () => {
         expect(attr.name).not.toBe('srcdoc');
         expect(attr.name, el.outerHTML).not.toBe('class');
         if (attr.name === 'style') expect(attr.value, el.outerHTML).not.toMatch(DRESS_UP_STYLE);
-        if (el.tagName === 'IMG' && attr.name === 'src') expect(new URL(attr.value, location.href).origin, el.outerHTML).toBe(location.origin);
+        if (el.tagName === 'IMG' && attr.name === 'src')
+          expect(new URL(attr.value, location.href).origin, el.outerHTML).toBe(location.origin);
       }
     }
   });

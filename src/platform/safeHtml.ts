@@ -160,7 +160,12 @@ const STYLE_VALUES: Readonly<Record<string, RegExp>> = {
   'vertical-align': /^(baseline|sub|super|top|middle|bottom|text-top|text-bottom)$/i,
   margin: upTo(4, MARGIN),
   padding: upTo(4, LENGTH),
-  ...Object.fromEntries(SIDES.flatMap((side) => [[`margin-${side}`, whole(MARGIN)], [`padding-${side}`, whole(LENGTH)]])),
+  ...Object.fromEntries(
+    SIDES.flatMap((side) => [
+      [`margin-${side}`, whole(MARGIN)],
+      [`padding-${side}`, whole(LENGTH)],
+    ]),
+  ),
 };
 
 /** The declarations of `style` that format text, or '' when none does. */
@@ -172,7 +177,10 @@ function cleanStyle(style: string): string {
     const colon = declaration.indexOf(':');
     if (colon < 0) continue;
     const property = declaration.slice(0, colon).trim().toLowerCase();
-    const value = declaration.slice(colon + 1).trim().replace(/\s+/g, ' ');
+    const value = declaration
+      .slice(colon + 1)
+      .trim()
+      .replace(/\s+/g, ' ');
     if (Object.hasOwn(STYLE_VALUES, property) && STYLE_VALUES[property].test(value)) kept.push(`${property}: ${value};`);
   }
   return kept.join(' ');

@@ -21,7 +21,10 @@ vi.mock('./device', () => ({
 }));
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isPluginAvailable: (name: string) => shell.plugins.has(name) },
-  registerPlugin: (name: string) => (name === 'SignInWithApple' ? { authorize: shell.apple } : { authorize: async () => Promise.reject(new Error(`${name} is not implemented`)) }),
+  registerPlugin: (name: string) =>
+    name === 'SignInWithApple'
+      ? { authorize: shell.apple }
+      : { authorize: async () => Promise.reject(new Error(`${name} is not implemented`)) },
 }));
 
 const { appleUserInfo, availableSignIn, signIn } = await import('./signin');
@@ -46,7 +49,15 @@ describe('the ways in on a phone', () => {
 
 describe('Apple sign-in', () => {
   const answer = (over: Partial<Record<'user' | 'identityToken' | 'givenName', string | null>> = {}) => ({
-    response: { user: '001234.abcd.0042', email: null, givenName: '晓', familyName: '林', identityToken: 'eyJhbGciOi.x.y', authorizationCode: 'c1', ...over },
+    response: {
+      user: '001234.abcd.0042',
+      email: null,
+      givenName: '晓',
+      familyName: '林',
+      identityToken: 'eyJhbGciOi.x.y',
+      authorizationCode: 'c1',
+      ...over,
+    },
   });
 
   it("gives the platform Apple's user as openId with the identity token to check", async () => {
@@ -62,7 +73,7 @@ describe('Apple sign-in', () => {
     expect(() => appleUserInfo(response as never)).toThrow();
   });
 
-  it('fails when the user closes Apple\'s sheet, and keeps no earlier record', async () => {
+  it("fails when the user closes Apple's sheet, and keeps no earlier record", async () => {
     shell.apple.mockResolvedValueOnce(answer());
     await signIn.apple.login();
     shell.apple.mockRejectedValueOnce(new Error('The user canceled the authorization attempt'));

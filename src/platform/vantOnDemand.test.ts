@@ -8,7 +8,12 @@ import { showConfirmDialog, showImagePreview } from './vantOnDemand';
 describe('Vant layers under the back action', () => {
   // Fetched once up front, so a busy machine's first import does not outlast a wait below.
   beforeAll(async () => {
-    await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+    await Promise.all([
+      import('vant/es/dialog'),
+      import('vant/es/dialog/style'),
+      import('vant/es/image-preview'),
+      import('vant/es/image-preview/style'),
+    ]);
   }, 30_000);
   afterEach(() => {
     expect(layers.count).toBe(0);

@@ -33,7 +33,8 @@ describe('speed and the small window', () => {
     // Closing the screen leaves no lesson playing in the small window.
     player.release();
     expect(exit).toHaveBeenCalledTimes(available ? 1 : 0);
-    for (const key of ['pictureInPictureEnabled', 'pictureInPictureElement']) Object.defineProperty(document, key, { value: undefined, configurable: true });
+    for (const key of ['pictureInPictureEnabled', 'pictureInPictureElement'])
+      Object.defineProperty(document, key, { value: undefined, configurable: true });
   });
 });
 

@@ -24,7 +24,11 @@ describe('full screen on an iPhone', () => {
       },
       1,
     ],
-    ['leaving it from the app is not', (_el: unknown, player: ReturnType<typeof createFullScreenVideoPlayer>) => player.exitFullScreen(), 0],
+    [
+      'leaving it from the app is not',
+      (_el: unknown, player: ReturnType<typeof createFullScreenVideoPlayer>) => player.exitFullScreen(),
+      0,
+    ],
   ])('%s', (_case, leave, heard) => {
     const el = iPhoneVideo();
     const player = createFullScreenVideoPlayer();

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { storage, type StoredValue } from './functions';
 import { applyTokenRule, isSignedIn } from './AccountStore';
 
-const tokenKept = () => storage.get('token').then(() => true, () => false);
+const tokenKept = () =>
+  storage.get('token').then(
+    () => true,
+    () => false,
+  );
 
 describe('the token rule', () => {
   it.each<[string, boolean, StoredValue | undefined, string | undefined]>([

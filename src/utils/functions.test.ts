@@ -68,7 +68,11 @@ describe('navTo', () => {
   it.each([
     ['/pages/views/courseDetail/courseDetail', { id: 5, pay: 1 }, ['push', '/pages/views/courseDetail/courseDetail?id=5&pay=1']],
     ['/pages/views/courseList/courseList?pay=free', undefined, ['push', '/pages/views/courseList/courseList?pay=free']],
-    ['/pages/webView/webView', { url: 'https://a.cn/x?y=1&z=2' }, ['push', '/pages/webView/webView?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%26z%3D2']],
+    [
+      '/pages/webView/webView',
+      { url: 'https://a.cn/x?y=1&z=2' },
+      ['push', '/pages/webView/webView?url=https%3A%2F%2Fa.cn%2Fx%3Fy%3D1%26z%3D2'],
+    ],
     ['/pages/views/x/x', { flag: true }, ['push', '/pages/views/x/x?flag=true']],
     ['/pages/tabBar/home/home', undefined, ['switchTab', '/pages/tabBar/home/home']],
   ])('%s %j', (route, params, call) => {
@@ -102,7 +106,7 @@ describe('storage', () => {
     await expect(storage.get('order')).rejects.toBeUndefined();
   });
 
-  it('clears only the app\'s own keys', async () => {
+  it("clears only the app's own keys", async () => {
     window.localStorage.setItem('other-app', 'x');
     await storage.set('token', 't');
     await storage.clear();
@@ -112,7 +116,13 @@ describe('storage', () => {
 
   it('checkType names lists and records', () => {
     expect([[], {}, 'a', 1, true, null, undefined].map(checkType)).toEqual([
-      'Array', 'Object', 'String', 'Number', 'Boolean', 'Null', 'Undefined',
+      'Array',
+      'Object',
+      'String',
+      'Number',
+      'Boolean',
+      'Null',
+      'Undefined',
     ]);
   });
 });

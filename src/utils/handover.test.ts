@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { handover } from './handover';
 import type { AddressRecord } from '@/types/records';
 
-const address: AddressRecord = { id: 7, name: '林晓', phone: '13800138001', province: '上海市', city: '上海市', area: '浦东新区', addre_detail: '张江路 88 号', is_default: 0 };
+const address: AddressRecord = {
+  id: 7,
+  name: '林晓',
+  phone: '13800138001',
+  province: '上海市',
+  city: '上海市',
+  area: '浦东新区',
+  addre_detail: '张江路 88 号',
+  is_default: 0,
+};
 
 describe('hand-over slots', () => {
   it('keep the chosen record as JSON text under its key and give it back as a record', async () => {

@@ -18,7 +18,10 @@ describe('the lesson played last', () => {
 
   it('says how far it got and opens the course on that lesson at that position', () => {
     expect(progressText(record)).toBe('已学到 12:40');
-    expect(lastLessonRoute(record)).toEqual({ route: '/pages/views/courseDetail/courseDetail', query: { id: 3, pay: 1, lesson: 12, at: 760 } });
+    expect(lastLessonRoute(record)).toEqual({
+      route: '/pages/views/courseDetail/courseDetail',
+      query: { id: 3, pay: 1, lesson: 12, at: 760 },
+    });
   });
 
   it.each([

@@ -16,7 +16,8 @@ export interface Once {
 /** A gate for actions; `onTop` tells whether the screen they belong to is the one shown. */
 export function createOnce(onTop: () => boolean = () => true): Once {
   let pending = false;
-  const once = <A extends unknown[], R>(action: (...args: A) => R) =>
+  const once =
+    <A extends unknown[], R>(action: (...args: A) => R) =>
     async (...args: A): Promise<Awaited<R> | undefined> => {
       if (pending || !onTop()) return undefined;
       pending = true;

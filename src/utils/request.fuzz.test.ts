@@ -46,7 +46,8 @@ function value(r: Random, depth = 0): unknown {
       return Array.from({ length: r.int(4) }, () => value(r, depth + 1));
     default: {
       const out: Record<string, unknown> = {};
-      for (let i = r.int(4); i > 0; i--) out[r.pick(['id', 'list', 'total', 'code', 'data', 'message', '__proto__', 'constructor', '名称'])] = value(r, depth + 1);
+      for (let i = r.int(4); i > 0; i--)
+        out[r.pick(['id', 'list', 'total', 'code', 'data', 'message', '__proto__', 'constructor', '名称'])] = value(r, depth + 1);
       return out;
     }
   }
@@ -56,10 +57,7 @@ function value(r: Random, depth = 0): unknown {
 const roundTrip = (v: unknown): unknown => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
 
 /** What the layer must make of one reply. */
-type Expect =
-  | { kind: 'payload'; data: unknown }
-  | { kind: 'message'; text: string }
-  | { kind: 'failure'; toast: boolean };
+type Expect = { kind: 'payload'; data: unknown } | { kind: 'message'; text: string } | { kind: 'failure'; toast: boolean };
 
 interface Case {
   reply?: HttpReply;
@@ -159,10 +157,12 @@ async function round(seed: number, n: number): Promise<void> {
 
   const outcomes = await Promise.all(
     cases.map((_, i) =>
-      call.run(i, () => layer[METHODS[i % 4]](`fuzz${i}`, { id: i % 3 ? i : 0, q: 'x' })).then(
-        (data) => ({ ok: true as const, data }),
-        (failure: unknown) => ({ ok: false as const, failure }),
-      ),
+      call
+        .run(i, () => layer[METHODS[i % 4]](`fuzz${i}`, { id: i % 3 ? i : 0, q: 'x' }))
+        .then(
+          (data) => ({ ok: true as const, data }),
+          (failure: unknown) => ({ ok: false as const, failure }),
+        ),
     ),
   );
 
@@ -229,7 +229,12 @@ describe('random raw HTTP through the real client', () => {
     const envelope = JSON.stringify({ code: 200, data, message: 'success' });
     const bytes = Buffer.from(envelope);
     const full = (status: string, body: Buffer, extra = '') =>
-      Buffer.concat([Buffer.from(`HTTP/1.1 ${status}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\nconnection: close\r\n${extra}\r\n`), body]);
+      Buffer.concat([
+        Buffer.from(
+          `HTTP/1.1 ${status}\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\nconnection: close\r\n${extra}\r\n`,
+        ),
+        body,
+      ]);
     switch (r.int(8)) {
       case 0:
         return { plan: (s) => s.end(full('200 OK', bytes)), ok: roundTrip(data) };

@@ -152,13 +152,15 @@ describe('replies', () => {
     ['a JSON list', 200, '[1,2]'],
   ])('%s ends with a readable failure and one "网络错误"', async (_name, status, body) => {
     answer = () => ({ status, body });
-    const failure = await layer(peerBase).get('a').catch((e: unknown) => e);
+    const failure = await layer(peerBase)
+      .get('a')
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestError);
     expect(failureText(failure)).toBe(BAD_REPLY_TEXT);
     expect(toasts).toBe(1);
   });
 
-  it('gives the stand-in\'s 201 for an unknown operation, whatever the HTTP status', async () => {
+  it("gives the stand-in's 201 for an unknown operation, whatever the HTTP status", async () => {
     await expect(layer(`${platform.origin}/api/train/`).get('noSuchOperation')).rejects.toBe('接口不存在');
   });
 });
@@ -167,7 +169,9 @@ describe('no reply', () => {
   it('times out after the configured time, toasts once and fails with an error value', async () => {
     answer = () => ({ delayMs: 1500, body: '{"code":200,"data":1}' });
     const started = Date.now();
-    const failure = await layer(peerBase, 300).get('slow').catch((e: unknown) => e);
+    const failure = await layer(peerBase, 300)
+      .get('slow')
+      .catch((e: unknown) => e);
     expect(Date.now() - started).toBeLessThan(1400);
     expect(failure).toBeInstanceOf(RequestError);
     expect((failure as RequestError).kind).toBe('timeout');
@@ -176,7 +180,9 @@ describe('no reply', () => {
   });
 
   it('fails once with "网络错误" when nothing listens', async () => {
-    const failure = await layer('http://127.0.0.1:9/api/train/').post('a', {}).catch((e: unknown) => e);
+    const failure = await layer('http://127.0.0.1:9/api/train/')
+      .post('a', {})
+      .catch((e: unknown) => e);
     expect((failure as RequestError).kind).toBe('network');
     expect(toasts).toBe(1);
   });

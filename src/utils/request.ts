@@ -130,8 +130,7 @@ export function createRequestLayer(config: RequestLayerConfig) {
     get: <T = unknown>(name: string, params?: Params) => request<T>('GET', name, params, 'json', true),
     post: <T = unknown>(name: string, params?: Params, headertype: HeaderType = 'json') =>
       request<T>('POST', name, params, headertype, false),
-    put: <T = unknown>(name: string, params?: Params, headertype: HeaderType = 'json') =>
-      request<T>('PUT', name, params, headertype, true),
+    put: <T = unknown>(name: string, params?: Params, headertype: HeaderType = 'json') => request<T>('PUT', name, params, headertype, true),
     del: <T = unknown>(name: string, params?: Params, headertype: HeaderType = 'json') =>
       request<T>('DELETE', name, params, headertype, true),
     /** Completes when the stored token is still valid. */

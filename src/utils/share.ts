@@ -46,7 +46,12 @@ export function shareLayout(width: number): ShareLayout {
 export type SheetTap = { kind: 'cancel' } | { kind: 'ignore' } | { kind: 'button'; button: number };
 
 /** Which part of the sheet a tap hit; positions within the sheet and on the screen. */
-export function sheetTap(layout: ShareLayout, width: number, screenHeight: number, tap: { x: number; y: number; screenY: number }): SheetTap {
+export function sheetTap(
+  layout: ShareLayout,
+  width: number,
+  screenHeight: number,
+  tap: { x: number; y: number; screenY: number },
+): SheetTap {
   if (tap.screenY > screenHeight - CANCEL_HEIGHT) return { kind: 'cancel' };
   if (tap.x < 5 || tap.x > width - 5 || tap.y < 5) return { kind: 'ignore' };
   const { x, g, r, s } = layout;
@@ -78,12 +83,45 @@ function makeViews(): { mask: NativeView; sheet: NativeView } {
     { tag: 'rect', color: '#e7e7e7', position: { top: 0, height: 1 } },
     { tag: 'text', id: 'sharecancel', text: '取消分享', size: 14, position: { bottom: 0, height: CANCEL_HEIGHT } },
     { tag: 'rect', color: '#e7e7e7', position: { bottom: CANCEL_HEIGHT + 1, height: 1 } },
-    { tag: 'img', id: 'imgwechatfriend', src: '/static/sharemenu/wechatfriend.png', position: { top: L.s, left: L.x[0], width: L.icon, height: L.icon } },
-    { tag: 'text', id: 'fontwechatfriend', text: '微信好友', size: LABEL_SIZE, position: { top: labelTop, left: L.x[0], width: L.icon, height: LABEL_SIZE } },
-    { tag: 'img', id: 'imgwechatmoments', src: '/static/sharemenu/wechatmoments.png', position: { top: L.s, left: L.x[1], width: L.icon, height: L.icon } },
-    { tag: 'text', id: 'fontwechatmoments', text: '微信朋友圈', size: LABEL_SIZE, position: { top: labelTop, left: L.x[1] - 2.5, width: L.icon + 5, height: LABEL_SIZE } },
-    { tag: 'img', id: 'imgcopyurl', src: '/static/sharemenu/copyurl.png', position: { top: L.s, left: L.x[2], width: L.icon, height: L.icon } },
-    { tag: 'text', id: 'fontcopyurl', text: '复制', size: LABEL_SIZE, position: { top: labelTop, left: L.x[2], width: L.icon, height: LABEL_SIZE } },
+    {
+      tag: 'img',
+      id: 'imgwechatfriend',
+      src: '/static/sharemenu/wechatfriend.png',
+      position: { top: L.s, left: L.x[0], width: L.icon, height: L.icon },
+    },
+    {
+      tag: 'text',
+      id: 'fontwechatfriend',
+      text: '微信好友',
+      size: LABEL_SIZE,
+      position: { top: labelTop, left: L.x[0], width: L.icon, height: LABEL_SIZE },
+    },
+    {
+      tag: 'img',
+      id: 'imgwechatmoments',
+      src: '/static/sharemenu/wechatmoments.png',
+      position: { top: L.s, left: L.x[1], width: L.icon, height: L.icon },
+    },
+    {
+      tag: 'text',
+      id: 'fontwechatmoments',
+      text: '微信朋友圈',
+      size: LABEL_SIZE,
+      position: { top: labelTop, left: L.x[1] - 2.5, width: L.icon + 5, height: LABEL_SIZE },
+    },
+    {
+      tag: 'img',
+      id: 'imgcopyurl',
+      src: '/static/sharemenu/copyurl.png',
+      position: { top: L.s, left: L.x[2], width: L.icon, height: L.icon },
+    },
+    {
+      tag: 'text',
+      id: 'fontcopyurl',
+      text: '复制',
+      size: LABEL_SIZE,
+      position: { top: labelTop, left: L.x[2], width: L.icon, height: LABEL_SIZE },
+    },
   ]);
   mask.onClick(hide);
   sheet.onClick((e) => {

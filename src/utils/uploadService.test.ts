@@ -48,9 +48,13 @@ describe('the upload service', () => {
     expect(Array.from(served.subarray(0, 8))).toEqual(Array.from(PNG.subarray(0, 8)));
   });
 
-  it('counts a signed-in learner\'s upload against the account, and a signed-out one only against the address', async () => {
+  it("counts a signed-in learner's upload against the account, and a signed-out one only against the address", async () => {
     const accountBytes = () =>
-      (s.platform.ctx.db.prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM usage_events WHERE kind = 'upload-bytes-account' AND key = '1'").get() as { n: number }).n;
+      (
+        s.platform.ctx.db
+          .prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM usage_events WHERE kind = 'upload-bytes-account' AND key = '1'")
+          .get() as { n: number }
+      ).n;
     await AccountStore.token.update('');
     const before = accountBytes();
     await upload(png(100), { token: settings.uploadTokenForms });
@@ -67,7 +71,11 @@ describe('the upload service', () => {
 
   it.each([
     ['a wrong token', () => upload(png(), { token: 'f'.repeat(32) }), '上传凭证无效'],
-    ['text named like a picture', () => upload(new File(['hello'], 'a.png', { type: 'image/png' }), { token: settings.uploadTokenForms }), '只能上传图片或视频文件'],
+    [
+      'text named like a picture',
+      () => upload(new File(['hello'], 'a.png', { type: 'image/png' }), { token: settings.uploadTokenForms }),
+      '只能上传图片或视频文件',
+    ],
     ['a video with the forms token', () => upload(new Blob([MP4]), { token: settings.uploadTokenForms }), '只能上传图片或视频文件'],
     ['the wrong form field', () => upload(png(), { token: settings.uploadTokenForms, name: 'picture' }), '缺少文件'],
     ['a picture over 10 MB', () => upload(png(10 * 1024 * 1024), { token: settings.uploadTokenMedia }), '文件过大'],

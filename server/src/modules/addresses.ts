@@ -48,14 +48,16 @@ interface AddressRow extends AddressRecord {
 }
 
 const ADDRESS_FIELDS = 'id, name, phone, province, city, area, addre_detail, is_default';
-const TICKET_FIELDS = 'id, user_id AS user_items_id, ticket_type, head, tax, company_address, company_phone, company_bank, company_account, is_default';
+const TICKET_FIELDS =
+  'id, user_id AS user_items_id, ticket_type, head, tax, company_address, company_phone, company_bank, company_account, is_default';
 
 export function findAddress(db: Database, userId: number, id: number): AddressRecord | undefined {
   return db.prepare(`SELECT ${ADDRESS_FIELDS} FROM addresses WHERE id = ? AND user_id = ?`).get(id, userId) as AddressRecord | undefined;
 }
 
 export function defaultAddress(db: Database, userId: number): AddressRecord | undefined {
-  return db.prepare(`SELECT ${ADDRESS_FIELDS} FROM addresses WHERE user_id = ? AND is_default = 1`).get(userId) as AddressRecord | undefined;
+  return db.prepare(`SELECT ${ADDRESS_FIELDS} FROM addresses WHERE user_id = ? AND is_default = 1`).get(userId) as
+    AddressRecord | undefined;
 }
 
 export function findTicket(db: Database, userId: number, id: number): InvoiceTitle | undefined {
@@ -159,7 +161,19 @@ export const addressesModule: PlatformModule = {
     const ticket = db.prepare(
       'INSERT INTO tickets (user_id, ticket_type, head, tax, company_address, company_phone, company_bank, company_account, is_default, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    ticket.run(1, 1, '上海锐安建设工程有限公司', '91310115MA1H7XK23Q', '上海市浦东新区张江路 88 号', '021-58881234', '招商银行上海张江支行', '121909876510301', 1, now, now);
+    ticket.run(
+      1,
+      1,
+      '上海锐安建设工程有限公司',
+      '91310115MA1H7XK23Q',
+      '上海市浦东新区张江路 88 号',
+      '021-58881234',
+      '招商银行上海张江支行',
+      '121909876510301',
+      1,
+      now,
+      now,
+    );
     ticket.run(1, 2, '林晓', '', '', '', '', '', 0, now, now);
   },
   train(app, ctx) {
@@ -174,7 +188,13 @@ export const addressesModule: PlatformModule = {
       // One address is shown with all it holds, its times on the platform's clock.
       detail(userId, id) {
         const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined;
-        return row && { ...row, created_at: platformTime(row.created_at, ctx.config.timeZone), updated_at: platformTime(row.updated_at, ctx.config.timeZone) };
+        return (
+          row && {
+            ...row,
+            created_at: platformTime(row.created_at, ctx.config.timeZone),
+            updated_at: platformTime(row.updated_at, ctx.config.timeZone),
+          }
+        );
       },
     });
     userRecords(app, db, {
@@ -204,11 +224,17 @@ interface UserRecordKind<Row, Fields extends Record<string, string | number>> {
 }
 
 /** The five endpoints of a user's records: the list, one, add, change, delete. */
-function userRecords<Row, Fields extends Record<string, string | number>>(app: FastifyInstance, db: Database, kind: UserRecordKind<Row, Fields>): void {
+function userRecords<Row, Fields extends Record<string, string | number>>(
+  app: FastifyInstance,
+  db: Database,
+  kind: UserRecordKind<Row, Fields>,
+): void {
   const { path, table, missing } = kind;
 
   app.get(path, signedIn, async (req) => {
-    const data = db.prepare(`SELECT ${kind.fields} FROM ${table} WHERE user_id = ? ORDER BY is_default DESC, id DESC`).all(req.user.id) as Row[];
+    const data = db
+      .prepare(`SELECT ${kind.fields} FROM ${table} WHERE user_id = ? ORDER BY is_default DESC, id DESC`)
+      .all(req.user.id) as Row[];
     return ok<Wrapped<Row>>({ data });
   });
 
@@ -227,7 +253,9 @@ function userRecords<Row, Fields extends Record<string, string | number>>(app: F
     const now = new Date().toISOString();
     const id = db.transaction(() => {
       const info = db
-        .prepare(`INSERT INTO ${table} (user_id, ${names.join(', ')}, created_at, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?)`)
+        .prepare(
+          `INSERT INTO ${table} (user_id, ${names.join(', ')}, created_at, updated_at) VALUES (?, ${names.map(() => '?').join(', ')}, ?, ?)`,
+        )
         .run(user.id, ...Object.values(fields), now, now);
       const newId = Number(info.lastInsertRowid);
       keepOneDefault(db, table, user.id, newId);

@@ -14,7 +14,18 @@ import { bag, int, paging, str } from '../params.js';
 import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import { createReplyCache } from '../replyCache.js';
 import { CATEGORIES, COURSES, demoLessons, TEACHERS } from './demoContent.js';
-import type { Advert, Banner, Category, CourseRecord, Lesson, SearchAll, SearchPage, StudyItem, Teacher, TrainingNotice } from '../../../src/types/records.js';
+import type {
+  Advert,
+  Banner,
+  Category,
+  CourseRecord,
+  Lesson,
+  SearchAll,
+  SearchPage,
+  StudyItem,
+  Teacher,
+  TrainingNotice,
+} from '../../../src/types/records.js';
 
 /** The columns of a course record as the catalogue lists deliver it. */
 export const COURSE_RECORD_SQL = `
@@ -92,7 +103,18 @@ export const catalogue: PlatformModule = {
       'INSERT INTO courses (id, title, thumb, category_id, teacher_id, payflag, price, content, recommended, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     COURSES.forEach((c, i) =>
-      addCourse.run(i + 1, c.title, `/media/img/course-${i + 1}.png`, c.category, c.teacher, c.price === '0.00' ? 0 : 1, c.price, c.intro, c.recommended, now),
+      addCourse.run(
+        i + 1,
+        c.title,
+        `/media/img/course-${i + 1}.png`,
+        c.category,
+        c.teacher,
+        c.price === '0.00' ? 0 : 1,
+        c.price,
+        c.intro,
+        c.recommended,
+        now,
+      ),
     );
     const addLesson = db.prepare('INSERT INTO lessons (id, course_id, title, video_url, sort) VALUES (?, ?, ?, ?, ?)');
     for (const l of demoLessons()) addLesson.run(l.id, l.courseId, l.title, l.video, l.sort);
@@ -128,7 +150,10 @@ export const catalogue: PlatformModule = {
     const replies = createReplyCache(db);
     // `type` is the category's position in the category list, 0 for every category.
     const listQuery = { type: 'object', properties: { type: { type: 'integer', minimum: 0, default: 0 }, ...pageProperties() } } as const;
-    for (const [name, payflag] of [['courseList', 1], ['coursePubList', 0]] as const) {
+    for (const [name, payflag] of [
+      ['courseList', 1],
+      ['coursePubList', 0],
+    ] as const) {
       app.get<{ Querystring: PageQuery & { type: number } }>(`/${name}`, { schema: { querystring: listQuery } }, async (req, reply) => {
         const { type, per_page: perPage } = req.query;
         const offset = pageOffset(req.query);
@@ -137,7 +162,9 @@ export const catalogue: PlatformModule = {
           const where = `WHERE (c.payflag > 0) = ? AND (? IS NULL OR c.category_id = ?)`;
           const args = [payflag === 1 ? 1 : 0, categoryId, categoryId];
           const total = (db.prepare(`SELECT COUNT(*) AS n FROM courses c ${where}`).get(...args) as { n: number }).n;
-          const list = db.prepare(`${COURSE_RECORD_SQL} ${where} ORDER BY c.id LIMIT ? OFFSET ?`).all(...args, perPage, offset) as CourseRecord[];
+          const list = db
+            .prepare(`${COURSE_RECORD_SQL} ${where} ORDER BY c.id LIMIT ? OFFSET ?`)
+            .all(...args, perPage, offset) as CourseRecord[];
           return ok({ list, total });
         });
         return reply.type('application/json; charset=utf-8').send(text);
@@ -254,8 +281,26 @@ function searchKinds(db: Database, like: string): Record<1 | 2 | 3, SearchKind> 
   };
   const esc = "ESCAPE '\\'";
   return {
-    1: kind('teachers t', `WHERE t.name LIKE ? ${esc} OR t.company LIKE ? ${esc} OR t.job LIKE ? ${esc}`, 'SELECT t.id, t.img, t.name, t.company, t.job, t.rank FROM teachers t', 't.id', 3),
-    2: kind('courses c JOIN teachers t ON t.id = c.teacher_id', `WHERE c.title LIKE ? ${esc} OR t.name LIKE ? ${esc}`, COURSE_RECORD_SQL, 'c.payflag DESC, c.id', 2),
-    3: kind('notices n', `WHERE n.title LIKE ? ${esc}`, 'SELECT n.id, n.title, n.cover, n.startdate, n.phone FROM notices n', 'n.startdate DESC, n.id', 1),
+    1: kind(
+      'teachers t',
+      `WHERE t.name LIKE ? ${esc} OR t.company LIKE ? ${esc} OR t.job LIKE ? ${esc}`,
+      'SELECT t.id, t.img, t.name, t.company, t.job, t.rank FROM teachers t',
+      't.id',
+      3,
+    ),
+    2: kind(
+      'courses c JOIN teachers t ON t.id = c.teacher_id',
+      `WHERE c.title LIKE ? ${esc} OR t.name LIKE ? ${esc}`,
+      COURSE_RECORD_SQL,
+      'c.payflag DESC, c.id',
+      2,
+    ),
+    3: kind(
+      'notices n',
+      `WHERE n.title LIKE ? ${esc}`,
+      'SELECT n.id, n.title, n.cover, n.startdate, n.phone FROM notices n',
+      'n.startdate DESC, n.id',
+      1,
+    ),
   };
 }

@@ -19,7 +19,9 @@ export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
 /** How users appear beside what they wrote: picture and name, by id; unknown ids have none. */
 export function userFaces(ctx: ServerContext, ids: number[]): Map<number, { avatar: string; nickname: string }> {
   if (ids.length === 0) return new Map();
-  const rows = ctx.db.prepare('SELECT id, avatar, nickname FROM users WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as Array<{
+  const rows = ctx.db
+    .prepare('SELECT id, avatar, nickname FROM users WHERE id IN (SELECT value FROM json_each(?))')
+    .all(JSON.stringify(ids)) as Array<{
     id: number;
     avatar: string;
     nickname: string;
@@ -54,17 +56,27 @@ export function phoneFree(ctx: ServerContext, phone: string, self?: number): voi
   if (owner && owner.id !== self) throw new Refusal('该手机号已被其他账号绑定');
 }
 
-export function newUser(ctx: ServerContext, fields: { phone?: string; nickname: string; avatar?: string; wx?: string; apple?: string }): number {
+export function newUser(
+  ctx: ServerContext,
+  fields: { phone?: string; nickname: string; avatar?: string; wx?: string; apple?: string },
+): number {
   const r = ctx.db
     .prepare('INSERT INTO users (phone, nickname, avatar, wx_openid, apple_openid, user_attest, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-    .run(fields.phone ?? '', fields.nickname.slice(0, 8), fields.avatar ?? '', fields.wx ?? null, fields.apple ?? null, new Date().toISOString());
+    .run(
+      fields.phone ?? '',
+      fields.nickname.slice(0, 8),
+      fields.avatar ?? '',
+      fields.wx ?? null,
+      fields.apple ?? null,
+      new Date().toISOString(),
+    );
   return Number(r.lastInsertRowid);
 }
 
 export const core: PlatformModule = {
   name: 'core',
   waiting: (ctx) => ({
-    users: ctx.db.prepare("SELECT id, phone, nickname FROM users ORDER BY id").all(),
+    users: ctx.db.prepare('SELECT id, phone, nickname FROM users ORDER BY id').all(),
   }),
   schema: {
     1: `

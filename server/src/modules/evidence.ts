@@ -91,7 +91,9 @@ export const evidenceModule: PlatformModule = {
       const { user } = req;
       const e = readEvidence(bag(req.body));
       const info = db
-        .prepare("UPDATE evidence SET name = ?, identity = ?, cardfront = ?, cardback = ?, img = ?, status = 0, reason = '', updated_at = ? WHERE user_id = ?")
+        .prepare(
+          "UPDATE evidence SET name = ?, identity = ?, cardfront = ?, cardback = ?, img = ?, status = 0, reason = '', updated_at = ? WHERE user_id = ?",
+        )
         .run(e.name, e.identity, e.cardfront, e.cardback, e.img, new Date().toISOString(), user.id);
       if (info.changes === 0) throw new Refusal('尚未提交报名信息');
       return ok(null);

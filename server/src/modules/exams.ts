@@ -192,21 +192,26 @@ function readAnswer(b: Bag): number[] {
 
 function isRight(type: number, options: OptionRow[], chosen: number[]): boolean {
   if (type === 3) return chosen.length === 1 && chosen[0] === options[0]?.id;
-  const right = options.filter((o) => o.is_answer === 1).map((o) => o.id).sort((a, b) => a - b);
+  const right = options
+    .filter((o) => o.is_answer === 1)
+    .map((o) => o.id)
+    .sort((a, b) => a - b);
   const given = [...new Set(chosen)].sort((a, b) => a - b);
   return right.length === given.length && right.every((id, i) => id === given[i]);
 }
 
 function letters(options: OptionRow[], ids: number[]): string {
-  return options
-    .map((o, i) => (ids.includes(o.id) ? LETTERS[i] : ''))
-    .join('');
+  return options.map((o, i) => (ids.includes(o.id) ? LETTERS[i] : '')).join('');
 }
 
 export const examsModule: PlatformModule = {
   name: 'exams',
   waiting: (ctx) => ({
-    certificates: ctx.db.prepare('SELECT r.id, r.user_id, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.mailed_at IS NULL ORDER BY r.id').all(),
+    certificates: ctx.db
+      .prepare(
+        'SELECT r.id, r.user_id, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.mailed_at IS NULL ORDER BY r.id',
+      )
+      .all(),
   }),
   schema: {
     1: `
@@ -295,12 +300,15 @@ export const examsModule: PlatformModule = {
       const questions = db.prepare('SELECT id FROM exam_questions WHERE exam_id = ? ORDER BY sort').all(exam.id) as { id: number }[];
       if (questions.length === 0) throw new Refusal('试卷尚未准备好');
       const hourAgo = new Date(Date.now() - 3600_000).toISOString();
-      const recent = (db.prepare('SELECT COUNT(*) AS n FROM exam_attempts WHERE user_id = ? AND started_at > ?').get(user.id, hourAgo) as { n: number }).n;
+      const recent = (
+        db.prepare('SELECT COUNT(*) AS n FROM exam_attempts WHERE user_id = ? AND started_at > ?').get(user.id, hourAgo) as { n: number }
+      ).n;
       if (recent >= ATTEMPTS_AN_HOUR) throw new Refusal('考试次数过多，请一小时后再试');
       const attemptId = db.transaction(() => {
         const id = Number(
-          db.prepare('INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (?, ?, ?)').run(exam.id, user.id, new Date().toISOString())
-            .lastInsertRowid,
+          db
+            .prepare('INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (?, ?, ?)')
+            .run(exam.id, user.id, new Date().toISOString()).lastInsertRowid,
         );
         const add = db.prepare('INSERT INTO exam_papers (attempt_id, question_id, index_key) VALUES (?, ?, ?)');
         questions.forEach((q, i) => add.run(id, q.id, i + 1));
@@ -316,7 +324,8 @@ export const examsModule: PlatformModule = {
       requireJoined(db, user.id, courseOfAttempt(db, attempt));
       const page = int(q, 'page', { min: 1, default: 1 });
       const total = (db.prepare('SELECT COUNT(*) AS n FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { n: number }).n;
-      const paper = db.prepare('SELECT * FROM exam_papers WHERE attempt_id = ? AND index_key = ?').get(attempt.id, page) as PaperRow | undefined;
+      const paper = db.prepare('SELECT * FROM exam_papers WHERE attempt_id = ? AND index_key = ?').get(attempt.id, page) as
+        PaperRow | undefined;
       return ok<Paged<ExamQuestion>>({ total, list: paper ? [questionFor(db, paper).shown] : [] });
     });
 
@@ -335,7 +344,8 @@ export const examsModule: PlatformModule = {
       if (attempt.finished_at) {
         // The last answer sent again (its reply was lost on the way) gets the same result.
         const last = db.prepare('SELECT MAX(index_key) AS k FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { k: number };
-        if (isEnd === 1 && paper.index_key === last.k) return ok({ is_pass: attempt.is_pass, total_score: attempt.total_score ?? 0 } satisfies ExamResult);
+        if (isEnd === 1 && paper.index_key === last.k)
+          return ok({ is_pass: attempt.is_pass, total_score: attempt.total_score ?? 0 } satisfies ExamResult);
         throw new Refusal('本次考试已结束');
       }
       const { q, options } = questionFor(db, paper);
@@ -373,7 +383,9 @@ export const examsModule: PlatformModule = {
       const attempt = attemptOf(db, user.id, qb);
       if (!attempt.finished_at) throw new Refusal('考试尚未结束');
       const page = int(qb, 'page', { min: 1, default: 1 });
-      const wrong = db.prepare('SELECT * FROM exam_papers WHERE attempt_id = ? AND is_right = 0 ORDER BY index_key').all(attempt.id) as PaperRow[];
+      const wrong = db
+        .prepare('SELECT * FROM exam_papers WHERE attempt_id = ? AND is_right = 0 ORDER BY index_key')
+        .all(attempt.id) as PaperRow[];
       const paper = wrong[page - 1];
       if (!paper) return ok<Paged<ExamQuestion>>({ total: wrong.length, list: [] });
       const { q, options, shown } = questionFor(db, paper);
@@ -431,7 +443,9 @@ export const examsModule: PlatformModule = {
       if (!ctx.operator(req, reply)) return reply;
       const id = int(bag(req.params), 'id', { min: 1 });
       const row = db
-        .prepare('SELECT r.id, r.user_id, r.mailed_at, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.id = ?')
+        .prepare(
+          'SELECT r.id, r.user_id, r.mailed_at, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.id = ?',
+        )
         .get(id) as { id: number; user_id: number; mailed_at: string | null; title: string } | undefined;
       if (!row) throw new Refusal('证书申请不存在');
       if (row.mailed_at) throw new Refusal('证书已寄出');

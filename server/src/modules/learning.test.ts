@@ -21,7 +21,9 @@ beforeAll(async () => {
   // closing exam of course 2 finishes it too.
   const { db } = platform.ctx;
   const exam = db.prepare('SELECT id FROM exams WHERE course_id = 2').pluck().get() as number;
-  db.prepare("INSERT INTO exam_attempts (exam_id, user_id, started_at, finished_at, total_score, is_pass) VALUES (?, 1, 'now', 'now', 100, 1)").run(exam);
+  db.prepare(
+    "INSERT INTO exam_attempts (exam_id, user_id, started_at, finished_at, total_score, is_pass) VALUES (?, 1, 'now', 'now', 100, 1)",
+  ).run(exam);
 });
 
 afterAll(() => platform.close());
@@ -42,7 +44,10 @@ describe('the study list', () => {
     const { list } = await get<Paged<StudyItem>>('learnVideo?type=2&per_page=10&page=1');
     const { db } = platform.ctx;
     for (const item of list) {
-      const c = db.prepare('SELECT c.title, t.name FROM courses c JOIN teachers t ON t.id = c.teacher_id WHERE c.id = ?').get(item.cid) as { title: string; name: string };
+      const c = db.prepare('SELECT c.title, t.name FROM courses c JOIN teachers t ON t.id = c.teacher_id WHERE c.id = ?').get(item.cid) as {
+        title: string;
+        name: string;
+      };
       const lessons = db.prepare('SELECT COUNT(*) FROM lessons WHERE course_id = ?').pluck().get(item.cid);
       expect({ title: item.title, teacher: item.teacher_name, num: item.num }).toEqual({ title: c.title, teacher: c.name, num: lessons });
     }

@@ -37,7 +37,9 @@ function evaluations(ctx: ServerContext, rows: EvaluationRow[]): Evaluation[] {
   const faces = userFaces(ctx, [...new Set(rows.map((r) => r.user_id))]);
   return rows.flatMap((r) => {
     const face = faces.get(r.user_id);
-    return face ? [{ id: r.id, user_photo: face.avatar, user_nickname: face.nickname, level: r.level, created_at: r.created_at, content: r.content }] : [];
+    return face
+      ? [{ id: r.id, user_photo: face.avatar, user_nickname: face.nickname, level: r.level, created_at: r.created_at, content: r.content }]
+      : [];
   });
 }
 
@@ -84,7 +86,9 @@ function detailRecord(ctx: ServerContext, user: UserRow | undefined, c: CourseRo
   }));
   const last = user
     ? (db
-        .prepare('SELECT lesson_id, looktime FROM lesson_progress WHERE user_id = ? AND course_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1')
+        .prepare(
+          'SELECT lesson_id, looktime FROM lesson_progress WHERE user_id = ? AND course_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
+        )
         .get(user.id, c.id) as { lesson_id: number; looktime: number } | undefined)
     : undefined;
   const is_exam = hasExam(db, c.id) ? 1 : 0;
@@ -172,7 +176,8 @@ export const learning: PlatformModule = {
       [13, 5, 0],
       [14, 2, 0],
     ];
-    for (const [courseId, daysAgo, finished] of joined) join.run(1, courseId, new Date(now.getTime() - daysAgo * 86_400_000).toISOString(), finished);
+    for (const [courseId, daysAgo, finished] of joined)
+      join.run(1, courseId, new Date(now.getTime() - daysAgo * 86_400_000).toISOString(), finished);
 
     const evaluations: Array<[number, number, number, string, number]> = [
       // [course, user, level, content, days ago]
@@ -184,9 +189,17 @@ export const learning: PlatformModule = {
       [4, 2, 5, '法规解读到位，对企业负责人很实用。', 4],
       [5, 3, 4, '消防设施讲解清楚，配合课件复习效率高。', 5],
     ];
-    const addEvaluation = db.prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)');
+    const addEvaluation = db.prepare(
+      'INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     for (const [courseId, userId, level, content, daysAgo] of evaluations) {
-      addEvaluation.run(courseId, userId, level, content, platformTime(new Date(now.getTime() - daysAgo * 86_400_000), ctx.config.timeZone, false));
+      addEvaluation.run(
+        courseId,
+        userId,
+        level,
+        content,
+        platformTime(new Date(now.getTime() - daysAgo * 86_400_000), ctx.config.timeZone, false),
+      );
     }
   },
   train(app, ctx) {
@@ -208,7 +221,11 @@ export const learning: PlatformModule = {
       return ok(detailRecord(ctx, user, c));
     });
 
-    const evaluationQuery = { type: 'object', properties: { course_id: { type: 'integer', minimum: 1 } }, required: ['course_id'] } as const;
+    const evaluationQuery = {
+      type: 'object',
+      properties: { course_id: { type: 'integer', minimum: 1 } },
+      required: ['course_id'],
+    } as const;
     app.get<{ Querystring: { course_id: number } }>('/courseEvaluateList', { schema: { querystring: evaluationQuery } }, async (req) => {
       const courseId = req.query.course_id;
       course(db, courseId);
@@ -235,7 +252,9 @@ export const learning: PlatformModule = {
       const c = course(db, lesson.course_id);
       // A paid course's slides, like its lessons, are for a learner who may watch, and then signed.
       if (c.payflag && standing(db, ctx.auth.user(req), c) !== 1) return ok([]);
-      const rows = db.prepare('SELECT img FROM lesson_slides WHERE lesson_id = ? ORDER BY sort, id').all(lesson.id) as Array<{ img: string }>;
+      const rows = db.prepare('SELECT img FROM lesson_slides WHERE lesson_id = ? ORDER BY sort, id').all(lesson.id) as Array<{
+        img: string;
+      }>;
       return ok(rows.map((r) => (c.payflag && r.img.startsWith('/media/') ? signedMediaPath(ctx, r.img) : r.img)));
     });
 
@@ -267,23 +286,31 @@ export const learning: PlatformModule = {
       type: 'object',
       properties: { type: { type: 'string', default: '', pattern: '^[12]$', errorMessage: '参数 type 应为 1 或 2' }, ...pageProperties() },
     } as const;
-    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }>('/learnVideo', { ...signedIn, schema: { querystring: studyQuery } }, async (req) => {
-      const { user } = req;
-      const { type, per_page: perPage } = req.query;
-      const offset = pageOffset(req.query);
-      // Finished: marked finished, or the closing exam passed.
-      const passed = passedCourses(db, user.id);
-      const joined = (db.prepare('SELECT course_id, finished FROM enrollments WHERE user_id = ? ORDER BY joined_at DESC, course_id').all(user.id) as Array<{
-        course_id: number;
-        finished: number;
-      }>).filter((e) => type === '' || (e.finished === 1 || passed.has(e.course_id)) === (type === '2'));
-      const shown = joined.slice(offset, offset + perPage).map((e) => e.course_id);
-      const cards = studyCards(db, shown);
-      const rows = shown.flatMap((id) => cards.get(id) ?? []);
-      const total = joined.length;
-      // The download marker: the learner may keep this course's lessons on the phone.
-      const list: StudyItem[] = rows.map((r) => ({ ...r, cache: standing(db, user, { id: r.cid, payflag: r.payflag }) === 1 ? 1 : 0 }));
-      return ok({ list, total } satisfies Paged<StudyItem>);
-    });
+    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }>(
+      '/learnVideo',
+      { ...signedIn, schema: { querystring: studyQuery } },
+      async (req) => {
+        const { user } = req;
+        const { type, per_page: perPage } = req.query;
+        const offset = pageOffset(req.query);
+        // Finished: marked finished, or the closing exam passed.
+        const passed = passedCourses(db, user.id);
+        const joined = (
+          db
+            .prepare('SELECT course_id, finished FROM enrollments WHERE user_id = ? ORDER BY joined_at DESC, course_id')
+            .all(user.id) as Array<{
+            course_id: number;
+            finished: number;
+          }>
+        ).filter((e) => type === '' || (e.finished === 1 || passed.has(e.course_id)) === (type === '2'));
+        const shown = joined.slice(offset, offset + perPage).map((e) => e.course_id);
+        const cards = studyCards(db, shown);
+        const rows = shown.flatMap((id) => cards.get(id) ?? []);
+        const total = joined.length;
+        // The download marker: the learner may keep this course's lessons on the phone.
+        const list: StudyItem[] = rows.map((r) => ({ ...r, cache: standing(db, user, { id: r.cid, payflag: r.payflag }) === 1 ? 1 : 0 }));
+        return ok({ list, total } satisfies Paged<StudyItem>);
+      },
+    );
   },
 };

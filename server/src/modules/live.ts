@@ -144,7 +144,9 @@ interface Segment {
 
 /** The broadcast loop under media/live: its segments in order, from the playlist ffmpeg wrote. */
 function readLoop(mediaDir: string): Segment[] {
-  const lines = readFileSync(join(mediaDir, 'live', 'loop.m3u8'), 'utf8').split('\n').map((l) => l.trim());
+  const lines = readFileSync(join(mediaDir, 'live', 'loop.m3u8'), 'utf8')
+    .split('\n')
+    .map((l) => l.trim());
   const segments: Segment[] = [];
   lines.forEach((line, i) => {
     const m = /^#EXTINF:([\d.]+)/.exec(line);
@@ -170,7 +172,8 @@ export function livePlaylist(loop: Segment[], elapsed: number, segmentUrl: (file
   // window ahead of the lesson's start: a player that joins at once has a whole window.
   const clock = Math.max(0, elapsed) + (WINDOW * loopSeconds) / loop.length;
   // Segment n is the (n mod length)-th of the loop; it is out once the clock has passed its end.
-  const endOf = (n: number) => Math.floor(n / loop.length) * loopSeconds + loop.slice(0, (n % loop.length) + 1).reduce((t, s) => t + s.seconds, 0);
+  const endOf = (n: number) =>
+    Math.floor(n / loop.length) * loopSeconds + loop.slice(0, (n % loop.length) + 1).reduce((t, s) => t + s.seconds, 0);
   let last = Math.max(0, Math.floor(clock / loopSeconds) * loop.length - 1);
   while (endOf(last + 1) <= clock) last++;
   const first = Math.max(0, last - WINDOW + 1);
@@ -264,7 +267,9 @@ export const liveModule: PlatformModule = {
     const now = Date.now();
     const tomorrowEvening = new Date(now + 24 * 3600_000);
     tomorrowEvening.setUTCHours(11, 30, 0, 0); // 19:30 China time
-    const add = db.prepare('INSERT INTO live_lessons (id, title, img, start_at, status, started_at, stream_url) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const add = db.prepare(
+      'INSERT INTO live_lessons (id, title, img, start_at, status, started_at, stream_url) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const startedAt = new Date(now - 12 * 60_000).toISOString();
     // The first is on now; the others start tomorrow evening and two days after that.
     const starts: Array<[string, 0 | 1, string | null]> = [
@@ -272,7 +277,9 @@ export const liveModule: PlatformModule = {
       [tomorrowEvening.toISOString(), 0, null],
       [new Date(tomorrowEvening.getTime() + 2 * 24 * 3600_000).toISOString(), 0, null],
     ];
-    LIVE_LESSONS.forEach((l, i) => add.run(i + 1, l.title, `/media/img/course-${l.cover}.png`, starts[i][0], starts[i][1], starts[i][2], channelPath(i + 1)));
+    LIVE_LESSONS.forEach((l, i) =>
+      add.run(i + 1, l.title, `/media/img/course-${l.cover}.png`, starts[i][0], starts[i][1], starts[i][2], channelPath(i + 1)),
+    );
     db.prepare('INSERT INTO live_subs (user_id, live_id, created_at) VALUES (1, 2, ?)').run(new Date().toISOString());
 
     const chat = db.prepare('INSERT INTO live_chat (live_id, user_id, nickname, message, created_at) VALUES (1, ?, ?, ?, ?)');
@@ -285,7 +292,9 @@ export const liveModule: PlatformModule = {
     lines.forEach(([uid, nick, text], i) => chat.run(uid, nick, text, new Date(now - (10 - i) * 60_000).toISOString()));
 
     const rec = db.prepare('INSERT INTO live_recordings (title, img, video_url, created_at) VALUES (?, ?, ?, ?)');
-    RECORDINGS.forEach((r, i) => rec.run(r.title, `/media/img/course-${r.cover}.png`, r.video, new Date(now - (i + 1) * 3 * 24 * 3600_000).toISOString()));
+    RECORDINGS.forEach((r, i) =>
+      rec.run(r.title, `/media/img/course-${r.cover}.png`, r.video, new Date(now - (i + 1) * 3 * 24 * 3600_000).toISOString()),
+    );
   },
   train(app, ctx) {
     const { db } = ctx;
@@ -304,7 +313,9 @@ export const liveModule: PlatformModule = {
         .prepare('SELECT * FROM live_lessons WHERE status < 2 ORDER BY status DESC, start_at, id LIMIT ? OFFSET ?')
         .all(perPage, offset) as LiveRow[];
       const subscribed = new Set(
-        user ? (db.prepare('SELECT live_id FROM live_subs WHERE user_id = ?').all(user.id) as { live_id: number }[]).map((r) => r.live_id) : [],
+        user
+          ? (db.prepare('SELECT live_id FROM live_subs WHERE user_id = ?').all(user.id) as { live_id: number }[]).map((r) => r.live_id)
+          : [],
       );
       const list: LiveLesson[] = rows.map((r) => ({
         id: r.id,
@@ -323,7 +334,11 @@ export const liveModule: PlatformModule = {
       const isSub = int(b, 'is_sub', { min: 0, max: 1 });
       if (isSub === 1) {
         if (live.status !== 0) throw new Refusal(live.status === 1 ? '直播已开始，无需订阅' : '直播已结束');
-        db.prepare('INSERT OR IGNORE INTO live_subs (user_id, live_id, created_at) VALUES (?, ?, ?)').run(user.id, live.id, new Date().toISOString());
+        db.prepare('INSERT OR IGNORE INTO live_subs (user_id, live_id, created_at) VALUES (?, ?, ?)').run(
+          user.id,
+          live.id,
+          new Date().toISOString(),
+        );
       } else {
         db.prepare('DELETE FROM live_subs WHERE user_id = ? AND live_id = ?').run(user.id, live.id);
       }
@@ -375,7 +390,12 @@ export const liveModule: PlatformModule = {
       const live = findLive(int(b, 'live_id', { min: 1 }));
       const content = str(b, 'content', { max: 500, default: '' });
       if (!content) throw new Refusal('请输入您的意见反馈');
-      db.prepare('INSERT INTO live_feedback (live_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(live.id, user.id, content, new Date().toISOString());
+      db.prepare('INSERT INTO live_feedback (live_id, user_id, content, created_at) VALUES (?, ?, ?, ?)').run(
+        live.id,
+        user.id,
+        content,
+        new Date().toISOString(),
+      );
       return ok(null);
     };
     app.get('/feedback', signedIn, async (req) => feedback(req.user, bag(req.query)));
@@ -488,10 +508,15 @@ export const liveModule: PlatformModule = {
     let loop: Segment[] | undefined;
     app.get('/live/:id/index.m3u8', async (req, reply) => {
       const q = req.url.indexOf('?');
-      if (q < 0 || !validSignature(ctx, req.url.slice(0, q), req.url.slice(q + 1))) return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden');
+      if (q < 0 || !validSignature(ctx, req.url.slice(0, q), req.url.slice(q + 1)))
+        return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden');
       const id = int(bag(req.params), 'id', { min: 1 });
       const row = db.prepare('SELECT * FROM live_lessons WHERE id = ?').get(id) as LiveRow | undefined;
-      if (!row || row.status !== 1) return reply.status(404).type('text/plain').send(row ? 'the lesson is not on' : 'no such lesson');
+      if (!row || row.status !== 1)
+        return reply
+          .status(404)
+          .type('text/plain')
+          .send(row ? 'the lesson is not on' : 'no such lesson');
       loop ??= readLoop(ctx.config.mediaDir);
       const elapsed = (Date.now() - Date.parse(row.started_at ?? row.start_at)) / 1000;
       return reply
@@ -536,7 +561,13 @@ export const liveModule: PlatformModule = {
       db.transaction(() => {
         db.prepare('UPDATE live_lessons SET status = 1, started_at = ? WHERE id = ?').run(new Date().toISOString(), live.id);
         for (const s of subscribers) {
-          sendMessage(db, { userId: s.user_id, type: '直播开始通知', title: live.title, content: '您订阅的直播已开始，点击进入直播间。', rid: live.id });
+          sendMessage(db, {
+            userId: s.user_id,
+            type: '直播开始通知',
+            title: live.title,
+            content: '您订阅的直播已开始，点击进入直播间。',
+            rid: live.id,
+          });
         }
       })();
       for (const s of subscribers) pushToUser(ctx, s.user_id, '直播开始了', live.title);

@@ -36,8 +36,16 @@ const readerOf = (file: Buffer) => async (offset: number, length: number) => fil
 
 describe('MP4 duration from the movie header', () => {
   it.each([
-    ['version 0, moov first', Buffer.concat([box('ftyp', Buffer.alloc(8)), box('moov', mvhd(0, 1000, 24600)), box('mdat', Buffer.alloc(100))]), 24.6],
-    ['version 1, moov after the media data', Buffer.concat([box('ftyp', Buffer.alloc(8)), box('mdat', Buffer.alloc(300)), box('moov', box('udta'), mvhd(1, 90000, 90000 * 61.5))]), 61.5],
+    [
+      'version 0, moov first',
+      Buffer.concat([box('ftyp', Buffer.alloc(8)), box('moov', mvhd(0, 1000, 24600)), box('mdat', Buffer.alloc(100))]),
+      24.6,
+    ],
+    [
+      'version 1, moov after the media data',
+      Buffer.concat([box('ftyp', Buffer.alloc(8)), box('mdat', Buffer.alloc(300)), box('moov', box('udta'), mvhd(1, 90000, 90000 * 61.5))]),
+      61.5,
+    ],
   ])('%s', async (_name, file, seconds) => {
     expect(await mp4Duration(readerOf(file), file.length)).toBeCloseTo(seconds, 6);
   });
@@ -109,7 +117,12 @@ describe('which picture answers a request', () => {
     ['a PNG with a copy, WebP not taken', '/media/img/course-1.png', '*/*', { url: '/media/img/course-1.png', varies: true }],
     ['a PNG without a copy', '/media/img/course-2.png', 'image/webp', { url: '/media/img/course-2.png', varies: false }],
     ['a video is no picture', '/media/video/lesson-1.mp4', 'image/webp', { url: '/media/video/lesson-1.mp4', varies: false }],
-    ['a name that only looks like a PNG in its query', '/media/img/a.svg?x=.png', 'image/webp', { url: '/media/img/a.svg?x=.png', varies: false }],
+    [
+      'a name that only looks like a PNG in its query',
+      '/media/img/a.svg?x=.png',
+      'image/webp',
+      { url: '/media/img/a.svg?x=.png', varies: false },
+    ],
   ])('%s', (_case, url, accept, want) => {
     expect(pictureFor(url, accept, has)).toEqual(want);
   });
@@ -118,7 +131,8 @@ describe('which picture answers a request', () => {
 describe('paid lessons play only from signed addresses', () => {
   const db = () => platform.ctx.db;
   const lessonOf = (courseId: number) =>
-    (db().prepare('SELECT video_url FROM lessons WHERE course_id = ? ORDER BY sort, id LIMIT 1').get(courseId) as { video_url: string }).video_url;
+    (db().prepare('SELECT video_url FROM lessons WHERE course_id = ? ORDER BY sort, id LIMIT 1').get(courseId) as { video_url: string })
+      .video_url;
   const status = async (address: string) => (await fetch(address.startsWith('http') ? address : platform.origin + address)).status;
   const detail = async (path: string, token?: string) => {
     const res = await fetch(`${platform.origin}/api/train/${path}`, { headers: token ? { Authorization: token } : {} });
@@ -128,11 +142,27 @@ describe('paid lessons play only from signed addresses', () => {
   it.each([
     ['a paid lesson without a signature', () => lessonOf(1), 403],
     ['a paid lesson signed for it', () => signedMediaPath(platform.ctx, lessonOf(1)), 200],
-    ['a paid lesson whose signature ran out', () => signedMediaPath(platform.ctx, lessonOf(1), Date.now() - platform.ctx.config.mediaLinkTtlMs - 1000), 403],
-    ['a paid lesson with its expiry moved on', () => signedMediaPath(platform.ctx, lessonOf(1)).replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`), 403],
-    ['a paid lesson with another lesson\'s signature', () => lessonOf(1) + signedMediaPath(platform.ctx, lessonOf(2)).slice(lessonOf(2).length), 403],
-    ['a paid lesson with a made-up signature', () => `${lessonOf(1)}?expires=${Math.floor(Date.now() / 1000) + 60}&signature=${'A'.repeat(43)}`, 403],
-    ['the open course\'s lesson without a signature', () => lessonOf(13), 200],
+    [
+      'a paid lesson whose signature ran out',
+      () => signedMediaPath(platform.ctx, lessonOf(1), Date.now() - platform.ctx.config.mediaLinkTtlMs - 1000),
+      403,
+    ],
+    [
+      'a paid lesson with its expiry moved on',
+      () => signedMediaPath(platform.ctx, lessonOf(1)).replace(/expires=(\d+)/, (_m, e: string) => `expires=${Number(e) + 3600}`),
+      403,
+    ],
+    [
+      "a paid lesson with another lesson's signature",
+      () => lessonOf(1) + signedMediaPath(platform.ctx, lessonOf(2)).slice(lessonOf(2).length),
+      403,
+    ],
+    [
+      'a paid lesson with a made-up signature',
+      () => `${lessonOf(1)}?expires=${Math.floor(Date.now() / 1000) + 60}&signature=${'A'.repeat(43)}`,
+      403,
+    ],
+    ["the open course's lesson without a signature", () => lessonOf(13), 200],
     ['a picture', () => '/media/img/course-1.png', 200],
     ['the duration query of a paid lesson without a signature', () => `${lessonOf(1)}?avinfo`, 200],
     ['the duration query on a signed address', () => `${signedMediaPath(platform.ctx, lessonOf(1))}&avinfo`, 200],
@@ -153,9 +183,12 @@ describe('paid lessons play only from signed addresses', () => {
 });
 
 describe('slides of paid courses are signed like their lessons', () => {
-  const firstLesson = (courseId: number) => (platform.ctx.db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort, id LIMIT 1').get(courseId) as { id: number }).id;
+  const firstLesson = (courseId: number) =>
+    (platform.ctx.db.prepare('SELECT id FROM lessons WHERE course_id = ? ORDER BY sort, id LIMIT 1').get(courseId) as { id: number }).id;
   const slides = async (courseId: number, token?: string) => {
-    const res = await fetch(`${platform.origin}/api/train/getVideoPPT/${firstLesson(courseId)}`, { headers: token ? { Authorization: token } : {} });
+    const res = await fetch(`${platform.origin}/api/train/getVideoPPT/${firstLesson(courseId)}`, {
+      headers: token ? { Authorization: token } : {},
+    });
     return ((await res.json()) as { data: string[] }).data;
   };
   const status = async (path: string) => (await fetch(platform.origin + path)).status;
@@ -175,7 +208,11 @@ describe('slides of paid courses are signed like their lessons', () => {
     const slide = '/media/img/avatar-4.png';
     const row = platform.ctx.db.prepare('INSERT INTO lesson_slides (lesson_id, img, sort) VALUES (?, ?, 9)').run(firstLesson(1), slide);
     try {
-      expect([await status(slide), await status(slide.replace('.png', '.webp')), await status(signedMediaPath(platform.ctx, slide))]).toEqual([403, 403, 200]);
+      expect([
+        await status(slide),
+        await status(slide.replace('.png', '.webp')),
+        await status(signedMediaPath(platform.ctx, slide)),
+      ]).toEqual([403, 403, 200]);
     } finally {
       platform.ctx.db.prepare('DELETE FROM lesson_slides WHERE id = ?').run(row.lastInsertRowid);
     }

@@ -46,7 +46,7 @@ async function boxAt(read: ReadAt, offset: number, limit: number): Promise<BoxHe
 }
 
 async function findBox(read: ReadAt, type: string, from: number, limit: number): Promise<BoxHeader | undefined> {
-  for (let at = from; ; ) {
+  for (let at = from; ;) {
     const box = await boxAt(read, at, limit);
     if (!box) return undefined;
     if (box.type === type) return box;
@@ -111,7 +111,11 @@ async function cachedDuration(path: string): Promise<number> {
  * goes out as the copy when the browser takes WebP. `hasCopy` says whether a copy exists.
  * Gives `varies` when the answer depends on the Accept header.
  */
-export function pictureFor(url: string, accept: string | undefined, hasCopy: (webpPath: string) => boolean): { url: string; varies: boolean } {
+export function pictureFor(
+  url: string,
+  accept: string | undefined,
+  hasCopy: (webpPath: string) => boolean,
+): { url: string; varies: boolean } {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   if (!/\.(png|jpe?g)$/i.test(path)) return { url, varies: false };

@@ -84,7 +84,14 @@ export function announceReview(
   const notice = decision.approve ? review.approved : review.rejected;
   ctx.db.transaction(() => {
     apply();
-    sendMessage(ctx.db, { userId: review.userId, type: notice.type, title: notice.title, content: notice.content, remark: decision.reason, rid: review.rid });
+    sendMessage(ctx.db, {
+      userId: review.userId,
+      type: notice.type,
+      title: notice.title,
+      content: notice.content,
+      remark: decision.reason,
+      rid: review.rid,
+    });
   })();
   pushToUser(ctx, review.userId, notice.title, decision.reason || notice.title);
 }
@@ -129,17 +136,76 @@ export const messagesModule: PlatformModule = {
     const day = 24 * 3600_000;
     const at = (daysAgo: number) => new Date(Date.now() - daysAgo * day).toISOString();
     const seed: Array<Omit<NewMessage, 'userId'> & { read?: boolean }> = [
-      { type: '证书寄送通知', title: '证书已寄出', content: '您的《低压电工作业（初训）》结业证书已通过顺丰寄出，运单号 SF1402318866。', createdAt: at(0.2) },
-      { type: '发票寄送通知', title: '发票已寄出', content: '您申请的《建筑施工企业安全员岗位培训》发票已寄出，请注意查收。', createdAt: at(0.5) },
-      { type: '系统通知', title: '平台升级公告', content: '平台将于本周六 02:00-04:00 进行系统升级，届时暂停服务。', url: '/media/pages/upgrade.html', createdAt: at(1) },
+      {
+        type: '证书寄送通知',
+        title: '证书已寄出',
+        content: '您的《低压电工作业（初训）》结业证书已通过顺丰寄出，运单号 SF1402318866。',
+        createdAt: at(0.2),
+      },
+      {
+        type: '发票寄送通知',
+        title: '发票已寄出',
+        content: '您申请的《建筑施工企业安全员岗位培训》发票已寄出，请注意查收。',
+        createdAt: at(0.5),
+      },
+      {
+        type: '系统通知',
+        title: '平台升级公告',
+        content: '平台将于本周六 02:00-04:00 进行系统升级，届时暂停服务。',
+        url: '/media/pages/upgrade.html',
+        createdAt: at(1),
+      },
       { type: '系统通知', title: '学习提醒', content: '您有课程尚未学完，坚持每天学习一节吧。', createdAt: at(1.5), read: true },
       { type: '直播开始通知', title: '消防设施日常巡查要点', content: '您订阅的直播已开始，点击进入直播间。', rid: 1, createdAt: at(2) },
-      { type: '直播预告', title: '有限空间作业风险辨识', content: '直播将于明天 19:30 开始，记得准时收看。', rid: 2, createdAt: at(2.5), read: true },
-      { type: '报名成功', title: '报名成功', content: '您已成功报名《低压电工作业（初训）》，请按时完成学习。', createdAt: at(3), read: true },
-      { type: '报名信息审核成功', title: '报名信息审核通过', content: '您提交的报名信息已审核通过。', rid: 1, createdAt: at(4), read: true },
-      { type: '报名信息审核失败', title: '报名信息审核未通过', content: '', remark: '身份证背面照片模糊，请重新上传。', rid: 1, createdAt: at(5), read: true },
-      { type: '课程审核失败', title: '课程《配电箱巡检实操》审核未通过', content: '', remark: '视频画面不清晰，请重新录制后上传。', rid: 2, createdAt: at(6), read: true },
-      { type: '课程审核成功', title: '课程《安全帽的正确佩戴》审核通过', content: '您发布的课程已通过审核并上线。', rid: 1, createdAt: at(7), read: true },
+      {
+        type: '直播预告',
+        title: '有限空间作业风险辨识',
+        content: '直播将于明天 19:30 开始，记得准时收看。',
+        rid: 2,
+        createdAt: at(2.5),
+        read: true,
+      },
+      {
+        type: '报名成功',
+        title: '报名成功',
+        content: '您已成功报名《低压电工作业（初训）》，请按时完成学习。',
+        createdAt: at(3),
+        read: true,
+      },
+      {
+        type: '报名信息审核成功',
+        title: '报名信息审核通过',
+        content: '您提交的报名信息已审核通过。',
+        rid: 1,
+        createdAt: at(4),
+        read: true,
+      },
+      {
+        type: '报名信息审核失败',
+        title: '报名信息审核未通过',
+        content: '',
+        remark: '身份证背面照片模糊，请重新上传。',
+        rid: 1,
+        createdAt: at(5),
+        read: true,
+      },
+      {
+        type: '课程审核失败',
+        title: '课程《配电箱巡检实操》审核未通过',
+        content: '',
+        remark: '视频画面不清晰，请重新录制后上传。',
+        rid: 2,
+        createdAt: at(6),
+        read: true,
+      },
+      {
+        type: '课程审核成功',
+        title: '课程《安全帽的正确佩戴》审核通过',
+        content: '您发布的课程已通过审核并上线。',
+        rid: 1,
+        createdAt: at(7),
+        read: true,
+      },
       { type: '教师认证失败', title: '教师认证未通过', content: '', remark: '资格证书信息与姓名不一致。', createdAt: at(9), read: true },
       { type: '教师认证成功', title: '教师认证通过', content: '恭喜您成为平台认证讲师。', createdAt: at(8), read: true },
     ];

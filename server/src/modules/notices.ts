@@ -73,7 +73,8 @@ export const notices: PlatformModule = {
   },
   train(app, { db }) {
     const kindAt = (position: number): number => {
-      const row = db.prepare('SELECT id FROM train_types ORDER BY sort, id LIMIT 1 OFFSET ?').get(position - 1) as { id: number } | undefined;
+      const row = db.prepare('SELECT id FROM train_types ORDER BY sort, id LIMIT 1 OFFSET ?').get(position - 1) as
+        { id: number } | undefined;
       if (!row) throw new Refusal('培训类别不存在');
       return row.id;
     };
@@ -93,7 +94,8 @@ export const notices: PlatformModule = {
 
     app.get<{ Params: IdParams }>('/trainDetail/:id', { schema: { params: ID_PARAMS } }, async (req) => {
       const { id } = req.params;
-      const row = db.prepare('SELECT title, startdate, stopdate, address, phone, content FROM notices WHERE id = ?').get(id) as NoticeDetail | undefined;
+      const row = db.prepare('SELECT title, startdate, stopdate, address, phone, content FROM notices WHERE id = ?').get(id) as
+        NoticeDetail | undefined;
       if (!row) throw new Refusal('培训公告不存在');
       return ok(row);
     });

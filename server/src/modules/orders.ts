@@ -57,7 +57,9 @@ function paymentFor(ctx: ServerContext, req: FastifyRequest, order: OrderRow, ty
   const { db } = ctx;
   const course = db.prepare('SELECT title FROM courses WHERE id = ?').get(order.course_id) as { title: string };
   const open = db
-    .prepare("SELECT id FROM pay_orders WHERE order_id = ? AND state = 'pending' AND type = ? AND amount = ? ORDER BY created_at DESC LIMIT 1")
+    .prepare(
+      "SELECT id FROM pay_orders WHERE order_id = ? AND state = 'pending' AND type = ? AND amount = ? ORDER BY created_at DESC LIMIT 1",
+    )
     .get(order.id, type, order.price) as { id: string } | undefined;
   let id = open?.id;
   if (!id) {
@@ -65,16 +67,9 @@ function paymentFor(ctx: ServerContext, req: FastifyRequest, order: OrderRow, ty
     const newId = id;
     db.transaction(() => {
       db.prepare("UPDATE pay_orders SET state = 'cancelled' WHERE order_id = ? AND state = 'pending'").run(order.id);
-      db.prepare('INSERT INTO pay_orders (id, order_id, user_id, type, amount, state, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-        newId,
-        order.id,
-        order.user_id,
-        type,
-        order.price,
-        'pending',
-        course.title,
-        new Date().toISOString(),
-      );
+      db.prepare(
+        'INSERT INTO pay_orders (id, order_id, user_id, type, amount, state, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ).run(newId, order.id, order.user_id, type, order.price, 'pending', course.title, new Date().toISOString());
     })();
   }
   return {
@@ -101,7 +96,13 @@ function confirmPayment(db: Database, pay: PayRow): void {
     db.prepare("UPDATE pay_orders SET state = 'paid', settled_at = ? WHERE id = ?").run(now, pay.id);
     db.prepare('UPDATE orders SET status = 1, pay_money = amount_due, pay_type = ?, paid_at = ? WHERE id = ?').run(pay.type, now, order.id);
     enroll(db, order.user_id, order.course_id, now);
-    sendMessage(db, { userId: order.user_id, type: '报名成功', title: '报名成功', content: `您已成功报名《${pay.subject}》，请按时完成学习。`, rid: order.course_id });
+    sendMessage(db, {
+      userId: order.user_id,
+      type: '报名成功',
+      title: '报名成功',
+      content: `您已成功报名《${pay.subject}》，请按时完成学习。`,
+      rid: order.course_id,
+    });
   })();
 }
 
@@ -123,7 +124,9 @@ export function keepOrderRecords(db: Database, userId: number, keeper: number): 
 export const ordersModule: PlatformModule = {
   name: 'orders',
   waiting: (ctx) => ({
-    invoices: ctx.db.prepare('SELECT o.id, o.user_id, c.title FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.is_open = 2 ORDER BY o.id').all(),
+    invoices: ctx.db
+      .prepare('SELECT o.id, o.user_id, c.title FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.is_open = 2 ORDER BY o.id')
+      .all(),
   }),
   schema: {
     1: `
@@ -195,15 +198,15 @@ export const ordersModule: PlatformModule = {
       const addressId = int(b, 'address_id', { min: 1 });
       const type = payType(b);
       const course = db.prepare('SELECT id, payflag, price FROM courses WHERE id = ?').get(cid) as
-        | { id: number; payflag: number; price: string }
-        | undefined;
+        { id: number; payflag: number; price: string } | undefined;
       if (!course) throw new Refusal('课程不存在');
       if (course.payflag !== 1) throw new Refusal('免费课程无需购买');
       refuseBought(db, user, course);
       if (!findAddress(db, user.id, addressId)) throw new Refusal('收货地址不存在');
       // Asking again for a course with an unpaid order reuses that order (and its open payment).
       const orderId = db.transaction(() => {
-        const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as { id: number } | undefined;
+        const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as
+          { id: number } | undefined;
         if (unpaid) {
           db.prepare('UPDATE orders SET address_id = ?, amount_due = ? WHERE id = ?').run(addressId, course.price, unpaid.id);
           return unpaid.id;
@@ -222,28 +225,44 @@ export const ordersModule: PlatformModule = {
       const b = bag(req.body);
       const orderId = int(b, 'order_id', { min: 1 });
       const type = payType(b);
-      const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as OrderRow | undefined;
+      const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
+        OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在');
       if (order.status !== 0) throw new Refusal('订单已支付');
-      refuseBought(db, user, db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(order.course_id) as { id: number; payflag: number });
+      refuseBought(
+        db,
+        user,
+        db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(order.course_id) as { id: number; payflag: number },
+      );
       return ok(paymentFor(ctx, req, order, type));
     });
 
     // `status`: 1 unpaid, 2 paid, left out for every order.
-    const listQuery = { type: 'object', properties: { status: { type: 'integer', minimum: 1, maximum: 2 }, ...pageProperties(10) } } as const;
-    app.get<{ Querystring: PageQuery & { status?: number } }>('/getCourseOrderList', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
-      const { user } = req;
-      const { status: filter, per_page: perPage } = req.query;
-      const offset = pageOffset(req.query);
-      const where = filter === undefined ? 'o.user_id = ?' : 'o.user_id = ? AND o.status = ?';
-      const args = filter === undefined ? [user.id] : [user.id, filter - 1];
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n;
-      const rows = db.prepare(`${ORDER_LIST_SQL} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`).all(...args, perPage, offset) as Array<
-        Omit<OrderRecord, 'status'> & { status: number }
-      >;
-      const list: OrderRecord[] = rows.map((r) => ({ ...r, created_at: platformTime(r.created_at, ctx.config.timeZone), status: STATUS_TEXT[r.status] ?? '已关闭' }));
-      return ok<Paged<OrderRecord>>({ list, total });
-    });
+    const listQuery = {
+      type: 'object',
+      properties: { status: { type: 'integer', minimum: 1, maximum: 2 }, ...pageProperties(10) },
+    } as const;
+    app.get<{ Querystring: PageQuery & { status?: number } }>(
+      '/getCourseOrderList',
+      { ...signedIn, schema: { querystring: listQuery } },
+      async (req) => {
+        const { user } = req;
+        const { status: filter, per_page: perPage } = req.query;
+        const offset = pageOffset(req.query);
+        const where = filter === undefined ? 'o.user_id = ?' : 'o.user_id = ? AND o.status = ?';
+        const args = filter === undefined ? [user.id] : [user.id, filter - 1];
+        const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n;
+        const rows = db
+          .prepare(`${ORDER_LIST_SQL} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+          .all(...args, perPage, offset) as Array<Omit<OrderRecord, 'status'> & { status: number }>;
+        const list: OrderRecord[] = rows.map((r) => ({
+          ...r,
+          created_at: platformTime(r.created_at, ctx.config.timeZone),
+          status: STATUS_TEXT[r.status] ?? '已关闭',
+        }));
+        return ok<Paged<OrderRecord>>({ list, total });
+      },
+    );
 
     app.post('/createCourseOrderPost', signedIn, async (req) => {
       const { user } = req;

@@ -14,7 +14,11 @@ const USER_B = 40;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-async function call<T = unknown>(method: Method, path: string, opts: { token?: string; body?: unknown; raw?: string } = {}): Promise<Envelope<T> & { status: number }> {
+async function call<T = unknown>(
+  method: Method,
+  path: string,
+  opts: { token?: string; body?: unknown; raw?: string } = {},
+): Promise<Envelope<T> & { status: number }> {
   const res = await fetch(`${platform.origin}/api/train/${path}`, {
     method,
     headers: { 'content-type': 'application/json', Authorization: opts.token ?? 'zvqx' },
@@ -36,10 +40,9 @@ async function operator(path: string, body: unknown): Promise<Envelope> {
 beforeAll(async () => {
   platform = await startPlatform();
   const { db } = platform.ctx;
-  db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139040', '周游', '/media/img/avatar-2.png', 0, ?)").run(
-    USER_B,
-    new Date().toISOString(),
-  );
+  db.prepare(
+    "INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139040', '周游', '/media/img/avatar-2.png', 0, ?)",
+  ).run(USER_B, new Date().toISOString());
   tokenA = platform.ctx.auth.issue(1);
   tokenB = platform.ctx.auth.issue(USER_B);
 });
@@ -48,12 +51,24 @@ afterAll(async () => {
   await platform.close();
 });
 
-describe('one user never reaches another user\'s records', () => {
-  it('refuses every read, change and delete of user A\'s records by user B, and leaves them intact', async () => {
+describe("one user never reaches another user's records", () => {
+  it("refuses every read, change and delete of user A's records by user B, and leaves them intact", async () => {
     const examId = (await data<{ exam_id: number }>('GET', 'checkUserIsExam/2', tokenA)).exam_id;
-    const paper = await data<{ list: Array<{ id: number; options: Array<{ id: number }> }> }>('GET', `userExamPaper?exam_id=${examId}&page=1`, tokenA);
+    const paper = await data<{ list: Array<{ id: number; options: Array<{ id: number }> }> }>(
+      'GET',
+      `userExamPaper?exam_id=${examId}&page=1`,
+      tokenA,
+    );
     const paperId = paper.list[0].id;
-    const address = { name: '周游', phone: '13900139040', province: '北京市', city: '北京市', area: '东城区', addre_detail: '东直门内大街 1 号', is_default: 1 };
+    const address = {
+      name: '周游',
+      phone: '13900139040',
+      province: '北京市',
+      city: '北京市',
+      area: '东城区',
+      addre_detail: '东直门内大街 1 号',
+      is_default: 1,
+    };
     const ownAddress = (await data<{ id: number }>('POST', 'userAddress', tokenB, address)).id;
     const ownTicket = (await data<{ id: number }>('POST', 'userTicket', tokenB, { ticket_type: 2, head: '周游', is_default: 1 })).id;
 
@@ -98,8 +113,20 @@ describe('one user never reaches another user\'s records', () => {
   it('keeps operator actions behind the operator token', async () => {
     const waiting = await fetch(`${platform.origin}/operator/waiting`, { headers: { 'x-operator-token': 'guess' } });
     expect(waiting.status).toBe(403);
-    for (const path of ['/operator/message', '/operator/attest/review', '/operator/evidence/1/review', '/operator/publications/1/review', '/operator/live/2/start', '/operator/live/1/mute', '/operator/orders/2/invoice']) {
-      const res = await fetch(platform.origin + path, { method: 'POST', headers: { 'content-type': 'application/json', 'x-operator-token': 'guess' }, body: '{}' });
+    for (const path of [
+      '/operator/message',
+      '/operator/attest/review',
+      '/operator/evidence/1/review',
+      '/operator/publications/1/review',
+      '/operator/live/2/start',
+      '/operator/live/1/mute',
+      '/operator/orders/2/invoice',
+    ]) {
+      const res = await fetch(platform.origin + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-operator-token': 'guess' },
+        body: '{}',
+      });
       expect(res.status, path).toBe(403);
     }
   });
@@ -143,15 +170,40 @@ describe('bad input', () => {
       ['GET', 'LiveDetail/2', undefined, '直播尚未开始'],
       ['GET', 'feedback?live_id=1&content=', undefined, '请输入您的意见反馈'],
       ['GET', 'fabuList?page=1', undefined, '缺少参数 checkflag'],
-      ['POST', 'fabuCourse', { title: '标题', content: '简介', thumb: '/a.png', video_url: '/v.mp4', video_name: 'v.mp4' }, '请选择课程分类'],
-      ['POST', 'fabuCourse', { title: '标题', content: '简介', thumb: 'javascript:alert(1)', video_url: '/v.mp4', video_name: 'v.mp4', type: 1 }, '文件地址不正确'],
-      ['POST', 'fabuCourse', { title: '标题', content: '简介', thumb: '/a.png', video_url: '/v.mp4', video_name: 'v.mp4', type: 99 }, '课程分类不存在'],
-      ['PUT', 'refabuCourse/1', { title: '标题', content: '简介', thumb: '/a.png', video_url: '/v.mp4', video_name: 'v.mp4', type: 1 }, '已发布的课程不能修改'],
+      [
+        'POST',
+        'fabuCourse',
+        { title: '标题', content: '简介', thumb: '/a.png', video_url: '/v.mp4', video_name: 'v.mp4' },
+        '请选择课程分类',
+      ],
+      [
+        'POST',
+        'fabuCourse',
+        { title: '标题', content: '简介', thumb: 'javascript:alert(1)', video_url: '/v.mp4', video_name: 'v.mp4', type: 1 },
+        '文件地址不正确',
+      ],
+      [
+        'POST',
+        'fabuCourse',
+        { title: '标题', content: '简介', thumb: '/a.png', video_url: '/v.mp4', video_name: 'v.mp4', type: 99 },
+        '课程分类不存在',
+      ],
+      [
+        'PUT',
+        'refabuCourse/1',
+        { title: '标题', content: '简介', thumb: '/a.png', video_url: '/v.mp4', video_name: 'v.mp4', type: 1 },
+        '已发布的课程不能修改',
+      ],
       ['POST', 'forensics/create', {}, '请填写姓名'],
     ];
     for (const [method, path, body, message] of cases) {
       const env = await call(method, path, { token: tokenA, body });
-      expect({ op: `${method} ${path}`, status: env.status, code: env.code, message: env.message }).toEqual({ op: `${method} ${path}`, status: 200, code: 201, message });
+      expect({ op: `${method} ${path}`, status: env.status, code: env.code, message: env.message }).toEqual({
+        op: `${method} ${path}`,
+        status: 200,
+        code: 201,
+        message,
+      });
     }
   });
 
@@ -172,7 +224,11 @@ describe('bad input', () => {
     ];
     for (const [identity, accepted] of cases) {
       const env = await call('POST', 'forensics/create', { token: tokenB, body: { ...filing, identity } });
-      expect({ identity, code: env.code, message: env.message }).toEqual({ identity, code: accepted ? 200 : 201, message: accepted ? 'success' : '身份证格式不正确' });
+      expect({ identity, code: env.code, message: env.message }).toEqual({
+        identity,
+        code: accepted ? 200 : 201,
+        message: accepted ? 'success' : '身份证格式不正确',
+      });
     }
     expect(await data('GET', 'forensics/get', tokenB)).toMatchObject({ identity: '11010119900307123X', status: 0 });
   });
@@ -182,11 +238,17 @@ describe('defaults', () => {
   it('keeps exactly one default address and one default invoice title per user', async () => {
     const token = platform.ctx.auth.issue(2);
     const defaults = async (kind: string) =>
-      (await data<{ data: Array<{ id: number; is_default: number }> }>('GET', kind, token)).data.filter((r) => r.is_default === 1).map((r) => r.id);
+      (await data<{ data: Array<{ id: number; is_default: number }> }>('GET', kind, token)).data
+        .filter((r) => r.is_default === 1)
+        .map((r) => r.id);
     const address = { name: '周', phone: '13700137000', province: '北京市', city: '北京市', area: '东城区', addre_detail: '一号' };
 
     expect(await data('GET', 'getUserDefaultInfo', token)).toEqual({ address: '', ticket: '' });
-    const first = (await data<{ id: number; is_default: number }>('POST', 'userAddress', token, { ...address, is_default: 0, Isedit: false }));
+    const first = await data<{ id: number; is_default: number }>('POST', 'userAddress', token, {
+      ...address,
+      is_default: 0,
+      Isedit: false,
+    });
     expect(first.is_default).toBe(1);
     const second = (await data<{ id: number }>('POST', 'userAddress', token, { ...address, is_default: 1, Isedit: false })).id;
     expect(await defaults('userAddress')).toEqual([second]);
@@ -196,7 +258,15 @@ describe('defaults', () => {
     expect(await defaults('userAddress')).toEqual([second]);
 
     const t1 = (await data<{ id: number }>('POST', 'userTicket', token, { ticket_type: 2, head: '周', is_default: 0 })).id;
-    const t2 = (await data<{ id: number }>('POST', 'userTicket', token, { id: '', ticket_type: 1, head: '某某科技有限公司', tax: '91110000ABCDEFGH1X', is_default: 1 })).id;
+    const t2 = (
+      await data<{ id: number }>('POST', 'userTicket', token, {
+        id: '',
+        ticket_type: 1,
+        head: '某某科技有限公司',
+        tax: '91110000ABCDEFGH1X',
+        is_default: 1,
+      })
+    ).id;
     expect(await defaults('userTicket')).toEqual([t2]);
     await data('DELETE', `userTicket/${t2}`, token);
     expect(await defaults('userTicket')).toEqual([t1]);
@@ -210,9 +280,21 @@ describe('payment', () => {
       const res = await fetch(`${platform.origin}/sandbox/pay/${id}${action ? `/${action}` : ''}`, { method: action ? 'POST' : 'GET' });
       return (await res.json()) as Envelope<{ state: string; amount: string; provider: string }>;
     };
-    const unpaid = async () => (await data<{ list: Array<{ id: number; cid: number; status: string; pay_money: string }> }>('GET', 'getCourseOrderList?status=1&page=1', tokenA)).list;
+    const unpaid = async () =>
+      (
+        await data<{ list: Array<{ id: number; cid: number; status: string; pay_money: string }> }>(
+          'GET',
+          'getCourseOrderList?status=1&page=1',
+          tokenA,
+        )
+      ).list;
 
-    const first = await data<{ pay_order_id: string; order_id: number; provider: string; amount: string; cashier: string }>('POST', 'order/createOrder', tokenA, { cid: 3, address_id: 2, type: 3 });
+    const first = await data<{ pay_order_id: string; order_id: number; provider: string; amount: string; cashier: string }>(
+      'POST',
+      'order/createOrder',
+      tokenA,
+      { cid: 3, address_id: 2, type: 3 },
+    );
     expect(first).toMatchObject({ provider: 'alipay', amount: '280.00' });
     expect(first.cashier).toBe(`${platform.origin}/sandbox/pay/${first.pay_order_id}`);
     expect((await cashier(first.pay_order_id)).data).toMatchObject({ state: 'pending', amount: '280.00', provider: 'alipay' });
@@ -220,29 +302,50 @@ describe('payment', () => {
     expect((await call('GET', 'checkUserIsExam/3', { token: tokenA })).message).toBe('请先购买该课程');
 
     // Paying again from the order list replaces the first payment order.
-    const second = await data<{ pay_order_id: string; order_id: number; provider: string }>('POST', 'order/orderOnPay', tokenA, { order_id: first.order_id, type: 2 });
+    const second = await data<{ pay_order_id: string; order_id: number; provider: string }>('POST', 'order/orderOnPay', tokenA, {
+      order_id: first.order_id,
+      type: 2,
+    });
     expect(second).toMatchObject({ order_id: first.order_id, provider: 'wxpay' });
     expect(await cashier(first.pay_order_id, 'confirm')).toMatchObject({ code: 201, message: '该支付单已取消' });
     expect((await cashier(second.pay_order_id, 'cancel')).data.state).toBe('cancelled');
     expect((await unpaid()).some((o) => o.id === first.order_id)).toBe(true);
 
     // Asking to create the same order again reuses it.
-    const third = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, { cid: 3, address_id: 1, type: 2 });
+    const third = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, {
+      cid: 3,
+      address_id: 1,
+      type: 2,
+    });
     expect(third.order_id).toBe(first.order_id);
     expect((await cashier(third.pay_order_id, 'confirm')).data.state).toBe('paid');
     expect((await unpaid()).some((o) => o.id === first.order_id)).toBe(false);
-    const paid = await data<{ list: Array<{ id: number; status: string; pay_money: string; course_price: string; is_open: number }> }>('GET', 'getCourseOrderList?status=2&page=1', tokenA);
-    expect(paid.list.find((o) => o.id === first.order_id)).toMatchObject({ status: '已支付', pay_money: '280.00', course_price: '280.00', is_open: 0 });
+    const paid = await data<{ list: Array<{ id: number; status: string; pay_money: string; course_price: string; is_open: number }> }>(
+      'GET',
+      'getCourseOrderList?status=2&page=1',
+      tokenA,
+    );
+    expect(paid.list.find((o) => o.id === first.order_id)).toMatchObject({
+      status: '已支付',
+      pay_money: '280.00',
+      course_price: '280.00',
+      is_open: 0,
+    });
     expect((await call('GET', 'checkUserIsExam/3', { token: tokenA })).code).toBe(200);
     expect(await cashier(third.pay_order_id, 'confirm')).toMatchObject({ code: 201, message: '该支付单已支付' });
-    expect((await call('POST', 'order/createOrder', { token: tokenA, body: { cid: 3, address_id: 1, type: 2 } })).message).toBe('您已购买该课程，无需重复支付');
+    expect((await call('POST', 'order/createOrder', { token: tokenA, body: { cid: 3, address_id: 1, type: 2 } })).message).toBe(
+      '您已购买该课程，无需重复支付',
+    );
     expect((await cashier('pay_' + '0'.repeat(32))).message).toBe('支付单不存在');
     const news = await data<{ list: Array<{ type: string; rid: number }> }>('GET', 'userMessage?per_page=10&page=1', tokenA);
     expect(news.list[0]).toMatchObject({ type: '报名成功', rid: 3 });
 
     // An invoice asked for the paid order goes to "in progress", then "invoiced" once mailed.
     await data('POST', 'createCourseOrderPost', tokenA, { ticket_id: 1, address_id: 1, course_order_id: first.order_id });
-    const isOpen = async () => (await data<{ list: Array<{ id: number; is_open: number }> }>('GET', 'getCourseOrderList?status=&page=1', tokenA)).list.find((o) => o.id === first.order_id)?.is_open;
+    const isOpen = async () =>
+      (await data<{ list: Array<{ id: number; is_open: number }> }>('GET', 'getCourseOrderList?status=&page=1', tokenA)).list.find(
+        (o) => o.id === first.order_id,
+      )?.is_open;
     expect(await isOpen()).toBe(2);
     expect((await operator(`/operator/orders/${first.order_id}/invoice`, {})).code).toBe(200);
     expect(await isOpen()).toBe(1);
@@ -251,15 +354,34 @@ describe('payment', () => {
   it('hands back the open payment when the same order is asked for again with the same method', async () => {
     const { db } = platform.ctx;
     const orders = () => (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = 1 AND course_id = 9').get() as { n: number }).n;
-    const pending = () => (db.prepare("SELECT COUNT(*) AS n FROM pay_orders p JOIN orders o ON o.id = p.order_id WHERE o.course_id = 9 AND p.state = 'pending'").get() as { n: number }).n;
-    const first = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, { cid: 9, address_id: 1, type: 3 });
-    const again = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, { cid: 9, address_id: 1, type: 3 });
+    const pending = () =>
+      (
+        db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM pay_orders p JOIN orders o ON o.id = p.order_id WHERE o.course_id = 9 AND p.state = 'pending'",
+          )
+          .get() as { n: number }
+      ).n;
+    const first = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, {
+      cid: 9,
+      address_id: 1,
+      type: 3,
+    });
+    const again = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, {
+      cid: 9,
+      address_id: 1,
+      type: 3,
+    });
     expect(again).toEqual(first);
     const fromList = await data<{ pay_order_id: string }>('POST', 'order/orderOnPay', tokenA, { order_id: first.order_id, type: 3 });
     expect(fromList.pay_order_id).toBe(first.pay_order_id);
     expect([orders(), pending()]).toEqual([1, 1]);
     // Another method is another payment; the first one can no longer be paid.
-    const wechat = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, { cid: 9, address_id: 1, type: 2 });
+    const wechat = await data<{ pay_order_id: string; order_id: number }>('POST', 'order/createOrder', tokenA, {
+      cid: 9,
+      address_id: 1,
+      type: 2,
+    });
     expect(wechat.order_id).toBe(first.order_id);
     expect(wechat.pay_order_id).not.toBe(first.pay_order_id);
     expect([orders(), pending()]).toEqual([1, 1]);
@@ -272,11 +394,18 @@ describe('payment', () => {
   ])('refuses to sell a course again to a learner who %s', async (_standing, evidence) => {
     const { db } = platform.ctx;
     const id = 60 + (evidence ?? 2);
-    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, '买过', '', 0, 'now')").run(id, `1390013${String(id).padStart(4, '0')}`);
-    db.prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '买过', '13900130000', '北京市', '北京市', '东城区', '一号', 1, 'now', 'now')").run(id);
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, '买过', '', 0, 'now')").run(
+      id,
+      `1390013${String(id).padStart(4, '0')}`,
+    );
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '买过', '13900130000', '北京市', '北京市', '东城区', '一号', 1, 'now', 'now')",
+    ).run(id);
     const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ?').get(id) as { id: number }).id;
     if (evidence !== undefined) {
-      db.prepare("INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, 'x', 'x', 'x', 'x', 'x', ?, 'now')").run(id, evidence);
+      db.prepare(
+        "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, 'x', 'x', 'x', 'x', 'x', ?, 'now')",
+      ).run(id, evidence);
     }
     const token = platform.ctx.auth.issue(id);
     // An order left unpaid before the course was joined cannot be paid either.
@@ -318,7 +447,13 @@ describe('exam', () => {
       const q = page.list[0];
       expect(q.index_key).toBe(n);
       for (const o of q.options) expect(Object.keys(o).sort()).toEqual(['id', 'option_name']);
-      const key = (platform.ctx.db.prepare('SELECT o.id FROM exam_options o JOIN exam_papers p ON p.question_id = o.question_id WHERE p.id = ? AND o.is_answer = 1 ORDER BY o.sort').all(q.id) as { id: number }[]).map((r) => r.id);
+      const key = (
+        platform.ctx.db
+          .prepare(
+            'SELECT o.id FROM exam_options o JOIN exam_papers p ON p.question_id = o.question_id WHERE p.id = ? AND o.is_answer = 1 ORDER BY o.sort',
+          )
+          .all(q.id) as { id: number }[]
+      ).map((r) => r.id);
       let answer = q.question_type_id === 3 ? [q.options[0].id] : key;
       if (wrongAt.includes(n)) answer = q.question_type_id === 2 ? key.slice(0, 1) : [q.options.find((o) => !key.includes(o.id))!.id];
       result = await data('POST', 'userAnswer', token, { paper_id: q.id, is_end: n === total ? 1 : 0, answer });
@@ -331,23 +466,33 @@ describe('exam', () => {
     expect(failed.total).toBe(5);
     expect(failed.result).toEqual({ is_pass: 0, total_score: 40 });
 
-    const review = await data<{ total: number; list: Array<Question & { truth_answer: string; false_answer: string; error_explain: string }> }>(
-      'GET',
-      `errorAnswer?exam_id=${failed.examId}&page=2`,
-      tokenA,
-    );
+    const review = await data<{
+      total: number;
+      list: Array<Question & { truth_answer: string; false_answer: string; error_explain: string }>;
+    }>('GET', `errorAnswer?exam_id=${failed.examId}&page=2`, tokenA);
     expect(review.total).toBe(3);
     const wrong = review.list[0];
     expect(wrong).toMatchObject({ index_key: 2, question_type_id: 2, truth_answer: 'ABC', false_answer: 'A' });
     expect(wrong.error_explain).not.toBe('');
-    expect(wrong.options.map((o) => [o.is_answer, o.is_choose])).toEqual([[1, 1], [1, 0], [1, 0], [0, 0]]);
+    expect(wrong.options.map((o) => [o.is_answer, o.is_choose])).toEqual([
+      [1, 1],
+      [1, 0],
+      [1, 0],
+      [0, 0],
+    ]);
     expect((await data<{ list: unknown[] }>('GET', `errorAnswer?exam_id=${failed.examId}&page=4`, tokenA)).list).toEqual([]);
-    const answered = platform.ctx.db.prepare('SELECT id, answer FROM exam_papers WHERE attempt_id = ? AND index_key = 1').get(failed.examId) as { id: number; answer: string };
+    const answered = platform.ctx.db
+      .prepare('SELECT id, answer FROM exam_papers WHERE attempt_id = ? AND index_key = 1')
+      .get(failed.examId) as { id: number; answer: string };
     const resend = { paper_id: answered.id, is_end: 1, answer: JSON.parse(answered.answer) as number[] };
     expect((await call('POST', 'userAnswer', { token: tokenA, body: resend })).message).toBe('本次考试已结束');
     // The last answer sent again, as after a lost reply, gets the same result.
-    const lastPaper = platform.ctx.db.prepare('SELECT id, answer FROM exam_papers WHERE attempt_id = ? AND index_key = 5').get(failed.examId) as { id: number; answer: string };
-    expect(await data('POST', 'userAnswer', tokenA, { paper_id: lastPaper.id, is_end: 1, answer: JSON.parse(lastPaper.answer) as number[] })).toEqual({ is_pass: 0, total_score: 40 });
+    const lastPaper = platform.ctx.db
+      .prepare('SELECT id, answer FROM exam_papers WHERE attempt_id = ? AND index_key = 5')
+      .get(failed.examId) as { id: number; answer: string };
+    expect(
+      await data('POST', 'userAnswer', tokenA, { paper_id: lastPaper.id, is_end: 1, answer: JSON.parse(lastPaper.answer) as number[] }),
+    ).toEqual({ is_pass: 0, total_score: 40 });
 
     const retake = await takeExam(tokenA, 1, []);
     expect(retake.examId).not.toBe(failed.examId);
@@ -363,19 +508,31 @@ describe('exam', () => {
     const examId = (await data<{ exam_id: number }>('GET', 'checkUserIsExam/3', tokenA)).exam_id;
     const q = (await data<{ list: Question[] }>('GET', `userExamPaper?exam_id=${examId}&page=1`, tokenA)).list[0];
     expect(q.question_type_id).toBe(1);
-    expect((await call('POST', 'userAnswer', { token: tokenA, body: { paper_id: q.id, is_end: 0, answer: [999999] } })).message).toBe('答案选项无效');
-    expect((await call('POST', 'userAnswer', { token: tokenA, body: { paper_id: q.id, is_end: 0, answer: [q.options[0].id, q.options[1].id] } })).message).toBe('单选题只能选择一个答案');
+    expect((await call('POST', 'userAnswer', { token: tokenA, body: { paper_id: q.id, is_end: 0, answer: [999999] } })).message).toBe(
+      '答案选项无效',
+    );
+    expect(
+      (await call('POST', 'userAnswer', { token: tokenA, body: { paper_id: q.id, is_end: 0, answer: [q.options[0].id, q.options[1].id] } }))
+        .message,
+    ).toBe('单选题只能选择一个答案');
     expect((await call('GET', `errorAnswer?exam_id=${examId}&page=1`, { token: tokenA })).message).toBe('考试尚未结束');
   });
 
   /** A learner who bought course 1, with enrollment information of `evidence` status (none when undefined). */
   function buyer(id: number, evidence: number | undefined): string {
     const { db } = platform.ctx;
-    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, '考生', '', 0, 'now')").run(id, `1390014${String(id).padStart(4, '0')}`);
+    db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, ?, '考生', '', 0, 'now')").run(
+      id,
+      `1390014${String(id).padStart(4, '0')}`,
+    );
     db.prepare("INSERT INTO enrollments (user_id, course_id, joined_at) VALUES (?, 1, 'now')").run(id);
-    db.prepare("INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '考生', '13900130000', '北京市', '北京市', '东城区', '一号', 1, 'now', 'now')").run(id);
+    db.prepare(
+      "INSERT INTO addresses (user_id, name, phone, province, city, area, addre_detail, is_default, created_at, updated_at) VALUES (?, '考生', '13900130000', '北京市', '北京市', '东城区', '一号', 1, 'now', 'now')",
+    ).run(id);
     if (evidence !== undefined) {
-      db.prepare("INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, 'x', 'x', 'x', 'x', 'x', ?, 'now')").run(id, evidence);
+      db.prepare(
+        "INSERT INTO evidence (user_id, name, identity, cardfront, cardback, img, status, updated_at) VALUES (?, 'x', 'x', 'x', 'x', 'x', ?, 'now')",
+      ).run(id, evidence);
     }
     return platform.ctx.auth.issue(id);
   }
@@ -389,9 +546,13 @@ describe('exam', () => {
     const { db } = platform.ctx;
     expect(await call('GET', 'checkUserIsExam/1', { token }), 'start').toMatchObject({ code: 201, message });
     // An attempt from before the filing was taken back, and a pass: neither opens the gate.
-    const attempt = Number(db.prepare("INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (1, ?, 'now')").run(id).lastInsertRowid);
+    const attempt = Number(
+      db.prepare("INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (1, ?, 'now')").run(id).lastInsertRowid,
+    );
     const question = db.prepare('SELECT id FROM exam_questions WHERE exam_id = 1 ORDER BY sort').get() as { id: number };
-    const paper = Number(db.prepare('INSERT INTO exam_papers (attempt_id, question_id, index_key) VALUES (?, ?, 1)').run(attempt, question.id).lastInsertRowid);
+    const paper = Number(
+      db.prepare('INSERT INTO exam_papers (attempt_id, question_id, index_key) VALUES (?, ?, 1)').run(attempt, question.id).lastInsertRowid,
+    );
     const option = db.prepare('SELECT id FROM exam_options WHERE question_id = ? ORDER BY sort').get(question.id) as { id: number };
     const address = (db.prepare('SELECT id FROM addresses WHERE user_id = ?').get(id) as { id: number }).id;
     const steps: Array<[Method, string, unknown?]> = [
@@ -399,9 +560,16 @@ describe('exam', () => {
       ['POST', 'userAnswer', { paper_id: paper, is_end: 1, answer: [option.id] }],
     ];
     for (const [method, path, body] of steps) expect(await call(method, path, { token, body }), path).toMatchObject({ code: 201, message });
-    expect(db.prepare('SELECT answer, finished_at FROM exam_attempts a JOIN exam_papers p ON p.attempt_id = a.id WHERE a.id = ?').get(attempt)).toEqual({ answer: null, finished_at: null });
-    db.prepare("INSERT INTO exam_attempts (exam_id, user_id, started_at, finished_at, total_score, is_pass) VALUES (1, ?, 'now', 'now', 100, 1)").run(id);
-    expect(await call('GET', `takeCredential?course_id=1&address_id=${address}`, { token }), 'certificate').toMatchObject({ code: 201, message });
+    expect(
+      db.prepare('SELECT answer, finished_at FROM exam_attempts a JOIN exam_papers p ON p.attempt_id = a.id WHERE a.id = ?').get(attempt),
+    ).toEqual({ answer: null, finished_at: null });
+    db.prepare(
+      "INSERT INTO exam_attempts (exam_id, user_id, started_at, finished_at, total_score, is_pass) VALUES (1, ?, 'now', 'now', 100, 1)",
+    ).run(id);
+    expect(await call('GET', `takeCredential?course_id=1&address_id=${address}`, { token }), 'certificate').toMatchObject({
+      code: 201,
+      message,
+    });
     expect(db.prepare('SELECT COUNT(*) FROM certificate_requests WHERE user_id = ?').pluck().get(id)).toBe(0);
   });
 
@@ -409,16 +577,20 @@ describe('exam', () => {
     const id = 74;
     const token = buyer(id, 1);
     // Attempts older than an hour no longer count.
-    platform.ctx.db.prepare('INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (1, ?, ?)').run(id, new Date(Date.now() - 3601_000).toISOString());
+    platform.ctx.db
+      .prepare('INSERT INTO exam_attempts (exam_id, user_id, started_at) VALUES (1, ?, ?)')
+      .run(id, new Date(Date.now() - 3601_000).toISOString());
     for (let n = 1; n <= ATTEMPTS_AN_HOUR; n++) expect((await call('GET', 'checkUserIsExam/1', { token })).code, `attempt ${n}`).toBe(200);
     expect(await call('GET', 'checkUserIsExam/1', { token })).toMatchObject({ code: 201, message: '考试次数过多，请一小时后再试' });
   });
 
-  it('records one certificate request after a pass, to the learner\'s own address', async () => {
+  it("records one certificate request after a pass, to the learner's own address", async () => {
     expect((await call('GET', 'takeCredential?course_id=1&address_id=99999', { token: tokenA })).message).toBe('邮寄地址不存在');
     await data('GET', 'takeCredential?course_id=1&address_id=2', tokenA);
     expect((await call('GET', 'takeCredential?course_id=1&address_id=2', { token: tokenA })).message).toBe('证书已在制作中，请勿重复申请');
-    const request = platform.ctx.db.prepare('SELECT id, address_id FROM certificate_requests WHERE user_id = 1 AND course_id = 1').get() as { id: number; address_id: number };
+    const request = platform.ctx.db
+      .prepare('SELECT id, address_id FROM certificate_requests WHERE user_id = 1 AND course_id = 1')
+      .get() as { id: number; address_id: number };
     expect(request.address_id).toBe(2);
     expect((await operator(`/operator/certificates/${request.id}/mail`, {})).code).toBe(200);
     expect((await operator(`/operator/certificates/${request.id}/mail`, {})).message).toBe('证书已寄出');
@@ -430,12 +602,30 @@ describe('exam', () => {
 describe('reviews and messages', () => {
   it('lists what awaits an operator with the ids its endpoints take, until it is dealt with', async () => {
     const USER_C = 42;
-    platform.ctx.db.prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139042', '钱多', '', 1, ?)").run(USER_C, new Date().toISOString());
+    platform.ctx.db
+      .prepare("INSERT INTO users (id, phone, nickname, avatar, user_attest, created_at) VALUES (?, '13900139042', '钱多', '', 1, ?)")
+      .run(USER_C, new Date().toISOString());
     const tokenC = platform.ctx.auth.issue(USER_C);
-    await data('POST', 'forensics/create', tokenC, { name: '钱多', identity: '110101199001011234', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' });
-    const form = { title: '登高作业', content: '系好安全带。', thumb: '/upload/y.png', video_url: '/upload/y.mp4', video_name: 'y.mp4', type: 1 };
+    await data('POST', 'forensics/create', tokenC, {
+      name: '钱多',
+      identity: '110101199001011234',
+      cardfront: '/a.png',
+      cardback: '/b.png',
+      img: '/c.png',
+    });
+    const form = {
+      title: '登高作业',
+      content: '系好安全带。',
+      thumb: '/upload/y.png',
+      video_url: '/upload/y.mp4',
+      video_name: 'y.mp4',
+      type: 1,
+    };
     const pub = (await data<{ id: number }>('POST', 'fabuCourse', tokenC, form)).id;
-    type Waiting = Record<'users' | 'evidence' | 'publications' | 'attests' | 'invoices' | 'certificates' | 'live', Array<Record<string, unknown>>>;
+    type Waiting = Record<
+      'users' | 'evidence' | 'publications' | 'attests' | 'invoices' | 'certificates' | 'live',
+      Array<Record<string, unknown>>
+    >;
     const waiting = async () => {
       const res = await fetch(`${platform.origin}/operator/waiting`, { headers: { 'x-operator-token': 'e2e-operator-token' } });
       return ((await res.json()) as Envelope<Waiting>).data;
@@ -460,24 +650,61 @@ describe('reviews and messages', () => {
     expect((await operator(`/operator/evidence/${filing.id}/review`, { approve: false })).message).toBe('缺少参数 reason');
     expect((await operator(`/operator/evidence/${filing.id}/review`, { approve: false, reason: '照片不清晰' })).code).toBe(200);
     expect(await data('GET', 'forensics/get', tokenB)).toMatchObject({ status: 2, reason: '照片不清晰' });
-    await data('PUT', 'forensics/edit', tokenB, { name: '周游', identity: '110101199003071234', cardfront: '/a2.png', cardback: '/b2.png', img: '/c2.png' });
+    await data('PUT', 'forensics/edit', tokenB, {
+      name: '周游',
+      identity: '110101199003071234',
+      cardfront: '/a2.png',
+      cardback: '/b2.png',
+      img: '/c2.png',
+    });
     expect(await data('GET', 'forensics/get', tokenB)).toMatchObject({ status: 0, reason: '', cardfront: '/a2.png' });
-    expect((await call('POST', 'forensics/create', { token: tokenB, body: { name: '周游', identity: '110101199003071234', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' } })).code).toBe(201);
+    expect(
+      (
+        await call('POST', 'forensics/create', {
+          token: tokenB,
+          body: { name: '周游', identity: '110101199003071234', cardfront: '/a.png', cardback: '/b.png', img: '/c.png' },
+        })
+      ).code,
+    ).toBe(201);
 
-    const form = { title: '安全绳检查', content: '三步检查安全绳。', thumb: '/upload/x.png', video_url: '/upload/x.mp4', video_name: 'x.mp4', type: 1 };
+    const form = {
+      title: '安全绳检查',
+      content: '三步检查安全绳。',
+      thumb: '/upload/x.png',
+      video_url: '/upload/x.mp4',
+      video_name: 'x.mp4',
+      type: 1,
+    };
     expect((await call('POST', 'fabuCourse', { token: tokenB, body: form })).message).toBe('请您先进行实名认证');
     platform.ctx.db.prepare('UPDATE users SET user_attest = 1 WHERE id = ?').run(USER_B);
     const pub = (await data<{ id: number }>('POST', 'fabuCourse', tokenB, form)).id;
-    expect((await data<{ list: Array<{ id: number }> }>('GET', 'fabuList?checkflag=0&page=1', tokenB)).list.map((p) => p.id)).toEqual([pub]);
+    expect((await data<{ list: Array<{ id: number }> }>('GET', 'fabuList?checkflag=0&page=1', tokenB)).list.map((p) => p.id)).toEqual([
+      pub,
+    ]);
     await operator(`/operator/publications/${pub}/review`, { approve: false, reason: '画面不清晰' });
-    expect((await data<{ list: unknown[] }>('GET', 'fabuList?checkflag=2&page=1', tokenB)).list).toEqual([{ id: pub, title: '安全绳检查', content: '三步检查安全绳。', thumb: '/upload/x.png', reason: '画面不清晰' }]);
-    expect(await data('GET', `checkCourseDetail/${pub}`, tokenB)).toMatchObject({ title: '安全绳检查', content: '三步检查安全绳。', video_name: 'x.mp4', type: 1, thumb: '/upload/x.png', video_url: '/upload/x.mp4' });
+    expect((await data<{ list: unknown[] }>('GET', 'fabuList?checkflag=2&page=1', tokenB)).list).toEqual([
+      { id: pub, title: '安全绳检查', content: '三步检查安全绳。', thumb: '/upload/x.png', reason: '画面不清晰' },
+    ]);
+    expect(await data('GET', `checkCourseDetail/${pub}`, tokenB)).toMatchObject({
+      title: '安全绳检查',
+      content: '三步检查安全绳。',
+      video_name: 'x.mp4',
+      type: 1,
+      thumb: '/upload/x.png',
+      video_url: '/upload/x.mp4',
+    });
     await data('PUT', `refabuCourse/${pub}`, tokenB, { ...form, title: '安全绳检查（重录）' });
-    expect((await data<{ list: Array<{ title: string }> }>('GET', 'fabuList?checkflag=0&page=1', tokenB)).list[0].title).toBe('安全绳检查（重录）');
+    expect((await data<{ list: Array<{ title: string }> }>('GET', 'fabuList?checkflag=0&page=1', tokenB)).list[0].title).toBe(
+      '安全绳检查（重录）',
+    );
     await operator(`/operator/publications/${pub}/review`, { approve: true });
     expect((await data<{ total: number }>('GET', 'fabuList?checkflag=1&page=1', tokenB)).total).toBe(1);
 
-    const messages = await data<{ list: Array<{ type: string; remark: string; rid: number; readflag: string }> }>('GET', 'userMessage?per_page=10&page=1', tokenB);
+    const messages = await data<{ list: Array<{ type: string; remark: string; rid: number; readflag: string }> }>(
+      'GET',
+      'userMessage?per_page=10&page=1',
+      tokenB,
+    );
     expect(messages.list.map((m) => [m.type, m.remark, m.rid])).toEqual(
       expect.arrayContaining([
         ['报名信息审核失败', '照片不清晰', filing.id],
@@ -489,17 +716,31 @@ describe('reviews and messages', () => {
 
   it('tells the reviewed user of every review with a push to the phone registered at sign-in', async () => {
     const userC = 41;
-    platform.ctx.db.prepare("INSERT INTO users (id, phone, nickname, user_attest, created_at) VALUES (?, '13900139041', '钱多', 0, ?)").run(userC, new Date().toISOString());
+    platform.ctx.db
+      .prepare("INSERT INTO users (id, phone, nickname, user_attest, created_at) VALUES (?, '13900139041', '钱多', 0, ?)")
+      .run(userC, new Date().toISOString());
     const tokenC = platform.ctx.auth.issue(userC);
     const stream = await pushClient(platform);
-    const res = await fetch(`${platform.origin}/api/setAlias`, { method: 'POST', headers: { 'content-type': 'application/json', Authorization: tokenC }, body: JSON.stringify({ cid: stream.cid, proof: stream.proof, type: 'train' }) });
+    const res = await fetch(`${platform.origin}/api/setAlias`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: tokenC },
+      body: JSON.stringify({ cid: stream.cid, proof: stream.proof, type: 'train' }),
+    });
     expect(((await res.json()) as Envelope).code).toBe(200);
     const photos = { cardfront: '/uploads/f.png', cardback: '/uploads/b.png' };
     const reviews: Array<[string, () => Promise<string>, unknown, { title: string; content: string }]> = [
       [
         'a rejected real-name filing',
         async () => {
-          await data('POST', 'submitAttest', tokenC, { name: '钱多', sex: 1, company: '远山建设', job: '安全员', phone: '13900139041', introduce: '<p>十年经验</p>', ...photos });
+          await data('POST', 'submitAttest', tokenC, {
+            name: '钱多',
+            sex: 1,
+            company: '远山建设',
+            job: '安全员',
+            phone: '13900139041',
+            introduce: '<p>十年经验</p>',
+            ...photos,
+          });
           return '/operator/attest/review';
         },
         { user_id: userC, approve: false, reason: '身份证照片模糊' },
@@ -508,7 +749,15 @@ describe('reviews and messages', () => {
       [
         'an approved real-name filing',
         async () => {
-          await data('PUT', 'updateAttest', tokenC, { name: '钱多', sex: 1, company: '远山建设', job: '安全员', phone: '13900139041', introduce: '<p>十年经验</p>', ...photos });
+          await data('PUT', 'updateAttest', tokenC, {
+            name: '钱多',
+            sex: 1,
+            company: '远山建设',
+            job: '安全员',
+            phone: '13900139041',
+            introduce: '<p>十年经验</p>',
+            ...photos,
+          });
           return '/operator/attest/review';
         },
         { user_id: userC, approve: true },
@@ -517,7 +766,12 @@ describe('reviews and messages', () => {
       [
         'approved enrollment information',
         async () => {
-          await data('POST', 'forensics/create', tokenC, { name: '钱多', identity: '110101199003071234', ...photos, img: '/uploads/p.png' });
+          await data('POST', 'forensics/create', tokenC, {
+            name: '钱多',
+            identity: '110101199003071234',
+            ...photos,
+            img: '/uploads/p.png',
+          });
           return `/operator/evidence/${(await data<{ id: number }>('GET', 'forensics/get', tokenC)).id}/review`;
         },
         { approve: true },
@@ -526,7 +780,14 @@ describe('reviews and messages', () => {
       [
         'a rejected publication',
         async () => {
-          const pub = await data<{ id: number }>('POST', 'fabuCourse', tokenC, { title: '安全带系挂', content: '高挂低用。', thumb: '/uploads/t.png', video_url: '/uploads/v.mp4', video_name: 'v.mp4', type: 1 });
+          const pub = await data<{ id: number }>('POST', 'fabuCourse', tokenC, {
+            title: '安全带系挂',
+            content: '高挂低用。',
+            thumb: '/uploads/t.png',
+            video_url: '/uploads/v.mp4',
+            video_name: 'v.mp4',
+            type: 1,
+          });
           return `/operator/publications/${pub.id}/review`;
         },
         { approve: false, reason: '画面不清晰' },
@@ -554,7 +815,10 @@ describe('reviews and messages', () => {
     const unread = async () => (await data<{ message_count: number }>('GET', 'userInfo', token)).message_count;
     platform.ctx.db.prepare('UPDATE messages SET readflag = 0 WHERE user_id = 1').run();
     expect(await unread()).toBeGreaterThan(10);
-    const page1 = await data<{ list: Array<{ readflag: string; systime_format: string; url: string | null; type: string }>; total: number }>('GET', 'userMessage?per_page=10&page=1', token);
+    const page1 = await data<{
+      list: Array<{ readflag: string; systime_format: string; url: string | null; type: string }>;
+      total: number;
+    }>('GET', 'userMessage?per_page=10&page=1', token);
     expect(page1.list).toHaveLength(10);
     expect(page1.list.some((m) => m.readflag === '0')).toBe(true);
     expect(page1.list[0].systime_format).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -565,14 +829,37 @@ describe('reviews and messages', () => {
     expect(again.list.every((m) => m.readflag === '1')).toBe(true);
 
     const kinds = new Set([...page1.list, ...(page2.list as Array<{ type: string }>)].map((m) => m.type));
-    for (const kind of ['直播预告', '直播开始通知', '报名成功', '报名信息审核成功', '报名信息审核失败', '课程审核失败', '课程审核成功', '教师认证失败', '教师认证成功', '系统通知', '发票寄送通知', '证书寄送通知']) {
+    for (const kind of [
+      '直播预告',
+      '直播开始通知',
+      '报名成功',
+      '报名信息审核成功',
+      '报名信息审核失败',
+      '课程审核失败',
+      '课程审核成功',
+      '教师认证失败',
+      '教师认证成功',
+      '系统通知',
+      '发票寄送通知',
+      '证书寄送通知',
+    ]) {
       expect(kinds.has(kind), kind).toBe(true);
     }
     const notices = [...page1.list].filter((m) => m.type === '系统通知').map((m) => m.url);
     expect(notices).toContain(null);
 
     expect((await operator('/operator/message', { user_id: 1, type: '不存在的类型', title: 'x' })).message).toBe('消息类型不正确');
-    expect((await operator('/operator/message', { user_id: 1, type: '系统通知', title: '新课上线', content: '去看看', url: 'https://www.example.org/new' })).code).toBe(200);
+    expect(
+      (
+        await operator('/operator/message', {
+          user_id: 1,
+          type: '系统通知',
+          title: '新课上线',
+          content: '去看看',
+          url: 'https://www.example.org/new',
+        })
+      ).code,
+    ).toBe(200);
     expect(await unread()).toBe(1);
   });
 });
@@ -620,7 +907,11 @@ describe('live lessons', () => {
   }
 
   it('lists live lessons with count-downs and subscriptions, and pages recordings by six', async () => {
-    const list = await data<{ list: Array<{ id: number; count_down: number; is_sub: number; img: string }>; total: number }>('GET', 'playlist?page=1&per_page=10', tokenB);
+    const list = await data<{ list: Array<{ id: number; count_down: number; is_sub: number; img: string }>; total: number }>(
+      'GET',
+      'playlist?page=1&per_page=10',
+      tokenB,
+    );
     expect(list.list.find((l) => l.id === 1)?.count_down).toBeLessThan(0);
     const coming = list.list.find((l) => l.id === 3)!;
     expect(coming.count_down).toBeGreaterThan(0);
@@ -629,7 +920,11 @@ describe('live lessons', () => {
     const after = await data<{ list: Array<{ id: number; is_sub: number }> }>('GET', 'playlist?page=1&per_page=10', tokenB);
     expect(after.list.find((l) => l.id === 3)?.is_sub).toBe(1);
     await data('POST', 'subscriptionLive', tokenB, { live_id: 3, is_sub: 0 });
-    expect((await data<{ list: Array<{ id: number; is_sub: number }> }>('GET', 'playlist?page=1&per_page=10', tokenB)).list.find((l) => l.id === 3)?.is_sub).toBe(0);
+    expect(
+      (await data<{ list: Array<{ id: number; is_sub: number }> }>('GET', 'playlist?page=1&per_page=10', tokenB)).list.find(
+        (l) => l.id === 3,
+      )?.is_sub,
+    ).toBe(0);
 
     const p1 = await data<{ list: Array<{ video_url: string }>; total: number }>('GET', 'playback?page=1&per_page=6', tokenB);
     const p2 = await data<{ list: unknown[] }>('GET', 'playback?page=2&per_page=6', tokenB);
@@ -698,7 +993,9 @@ describe('live lessons', () => {
     const startAt = new Date(Date.now() + 3600_000).toISOString();
     expect((await operator('/operator/live', { title: '新直播', start_at: 'soon' })).message).toBe('开播时间格式不正确');
     const id = ((await operator('/operator/live', { title: '新直播', start_at: startAt })).data as { id: number }).id;
-    const lesson = (await data<{ list: Array<{ id: number; count_down: number }> }>('GET', 'playlist?page=1&per_page=10', tokenA)).list.find((l) => l.id === id);
+    const lesson = (
+      await data<{ list: Array<{ id: number; count_down: number }> }>('GET', 'playlist?page=1&per_page=10', tokenA)
+    ).list.find((l) => l.id === id);
     expect(lesson?.count_down).toBeGreaterThan(3590);
     expect(lesson?.count_down).toBeLessThanOrEqual(3600);
   });
@@ -745,7 +1042,9 @@ describe('live lessons', () => {
   it('keeps feedback sent as a query or as a body', async () => {
     await data('GET', `feedback?live_id=1&content=${encodeURIComponent('声音有点小')}`, tokenA);
     await data('POST', 'feedback', tokenA, { live_id: 1, content: '画面很清楚' });
-    expect(platform.ctx.db.prepare('SELECT content FROM live_feedback ORDER BY id').all()).toEqual([{ content: '声音有点小' }, { content: '画面很清楚' }]);
+    expect(platform.ctx.db.prepare('SELECT content FROM live_feedback ORDER BY id').all()).toEqual([
+      { content: '声音有点小' },
+      { content: '画面很清楚' },
+    ]);
   });
 });
-

@@ -25,7 +25,8 @@ interface PublicationRow {
 }
 
 function required(b: Bag, name: string, missing: string, max: number): string {
-  if (b[name] === undefined || b[name] === null || (typeof b[name] === 'string' && (b[name] as string).trim() === '')) throw new Refusal(missing);
+  if (b[name] === undefined || b[name] === null || (typeof b[name] === 'string' && (b[name] as string).trim() === ''))
+    throw new Refusal(missing);
   return str(b, name, { max });
 }
 
@@ -63,7 +64,19 @@ export const publishModule: PlatformModule = {
       'INSERT INTO publications (id, user_id, title, content, thumb, video_url, video_name, category_id, checkflag, reason, created_at, updated_at) VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
     PUBLICATIONS.forEach((p, i) =>
-      add.run(i + 1, p.title, p.content, `/media/img/course-${p.cover}.png`, p.video, p.video.split('/').pop(), p.category, p.checkflag, p.reason, now, now),
+      add.run(
+        i + 1,
+        p.title,
+        p.content,
+        `/media/img/course-${p.cover}.png`,
+        p.video,
+        p.video.split('/').pop(),
+        p.category,
+        p.checkflag,
+        p.reason,
+        now,
+        now,
+      ),
     );
   },
   train(app, ctx) {
@@ -104,7 +117,8 @@ export const publishModule: PlatformModule = {
       verified(user);
       const id = int(bag(req.params), 'id', { min: 1 });
       const f = readForm(bag(req.body));
-      const row = db.prepare('SELECT checkflag FROM publications WHERE id = ? AND user_id = ?').get(id, user.id) as { checkflag: number } | undefined;
+      const row = db.prepare('SELECT checkflag FROM publications WHERE id = ? AND user_id = ?').get(id, user.id) as
+        { checkflag: number } | undefined;
       if (!row) throw new Refusal('课程不存在');
       if (row.checkflag === 1) throw new Refusal('已发布的课程不能修改');
       db.prepare(
@@ -117,24 +131,38 @@ export const publishModule: PlatformModule = {
       const { user } = req;
       const { id } = req.params;
       const row = db
-        .prepare('SELECT id, title, content, video_name, category_id AS type, thumb, video_url, checkflag, reason FROM publications WHERE id = ? AND user_id = ?')
+        .prepare(
+          'SELECT id, title, content, video_name, category_id AS type, thumb, video_url, checkflag, reason FROM publications WHERE id = ? AND user_id = ?',
+        )
         .get(id, user.id) as PublicationDetail | undefined;
       if (!row) throw new Refusal('课程不存在');
       return ok(row);
     });
 
     // `checkflag`: 0 waiting for review, 1 published, 2 turned down.
-    const listQuery = { type: 'object', properties: { checkflag: { type: 'integer', minimum: 0, maximum: 2 }, ...pageProperties(10) }, required: ['checkflag'] } as const;
-    app.get<{ Querystring: PageQuery & { checkflag: number } }>('/fabuList', { ...signedIn, schema: { querystring: listQuery } }, async (req) => {
-      const { user } = req;
-      const { checkflag, per_page: perPage } = req.query;
-      const offset = pageOffset(req.query);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM publications WHERE user_id = ? AND checkflag = ?').get(user.id, checkflag) as { n: number }).n;
-      const list = db
-        .prepare('SELECT id, title, content, thumb, reason FROM publications WHERE user_id = ? AND checkflag = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, checkflag, perPage, offset) as PublicationRecord[];
-      return ok<Paged<PublicationRecord>>({ list, total });
-    });
+    const listQuery = {
+      type: 'object',
+      properties: { checkflag: { type: 'integer', minimum: 0, maximum: 2 }, ...pageProperties(10) },
+      required: ['checkflag'],
+    } as const;
+    app.get<{ Querystring: PageQuery & { checkflag: number } }>(
+      '/fabuList',
+      { ...signedIn, schema: { querystring: listQuery } },
+      async (req) => {
+        const { user } = req;
+        const { checkflag, per_page: perPage } = req.query;
+        const offset = pageOffset(req.query);
+        const total = (
+          db.prepare('SELECT COUNT(*) AS n FROM publications WHERE user_id = ? AND checkflag = ?').get(user.id, checkflag) as { n: number }
+        ).n;
+        const list = db
+          .prepare(
+            'SELECT id, title, content, thumb, reason FROM publications WHERE user_id = ? AND checkflag = ? ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?',
+          )
+          .all(user.id, checkflag, perPage, offset) as PublicationRecord[];
+        return ok<Paged<PublicationRecord>>({ list, total });
+      },
+    );
   },
   routes(app, ctx) {
     const { db } = ctx;
@@ -154,7 +182,8 @@ export const publishModule: PlatformModule = {
           approved: { type: '课程审核成功', title: `课程《${row.title}》审核通过`, content: '您发布的课程已通过审核并上线。' },
           rejected: { type: '课程审核失败', title: `课程《${row.title}》审核未通过`, content: '' },
         },
-        () => db.prepare('UPDATE publications SET checkflag = ?, reason = ? WHERE id = ?').run(decision.approve ? 1 : 2, decision.reason, id),
+        () =>
+          db.prepare('UPDATE publications SET checkflag = ?, reason = ? WHERE id = ?').run(decision.approve ? 1 : 2, decision.reason, id),
       );
       return ok(null);
     });

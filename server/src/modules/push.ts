@@ -27,7 +27,8 @@ function proofOf(ctx: ServerContext, cid: string): string {
 /** The id a stream keeps: the one it names when its proof holds, else a new one. */
 function registration(ctx: ServerContext, query: unknown): PushRegistration {
   const q = bag(query);
-  if (typeof q.cid === 'string' && CLIENT_ID.test(q.cid) && sameText(q.proof, proofOf(ctx, q.cid))) return { cid: q.cid, proof: proofOf(ctx, q.cid) };
+  if (typeof q.cid === 'string' && CLIENT_ID.test(q.cid) && sameText(q.proof, proofOf(ctx, q.cid)))
+    return { cid: q.cid, proof: proofOf(ctx, q.cid) };
   const cid = randomBytes(16).toString('hex');
   return { cid, proof: proofOf(ctx, cid) };
 }
@@ -72,7 +73,9 @@ export const pushModule: PlatformModule = {
       if (!sameText(b.proof, proofOf(ctx, cid))) throw new Refusal('推送标识无效，请重新打开应用');
       const type = str(b, 'type', { max: 20, default: 'train' });
       ctx.db
-        .prepare('INSERT INTO push_aliases (cid, user_id, type) VALUES (?, ?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, type = excluded.type')
+        .prepare(
+          'INSERT INTO push_aliases (cid, user_id, type) VALUES (?, ?, ?) ON CONFLICT(cid) DO UPDATE SET user_id = excluded.user_id, type = excluded.type',
+        )
         .run(cid, user.id, type);
       return ok(null);
     });

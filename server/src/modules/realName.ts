@@ -125,7 +125,9 @@ export const realName: PlatformModule = {
           rejected: { type: '教师认证失败', title: '实名认证未通过', content: '你的实名认证未通过审核，请修改后重新提交。' },
         },
         () => {
-          ctx.db.prepare('UPDATE attests SET status = ?, reason = ?, updated_at = ? WHERE id = ?').run(status, decision.reason, new Date().toISOString(), row.id);
+          ctx.db
+            .prepare('UPDATE attests SET status = ?, reason = ?, updated_at = ? WHERE id = ?')
+            .run(status, decision.reason, new Date().toISOString(), row.id);
           setAttest(ctx, userId, status);
         },
       );

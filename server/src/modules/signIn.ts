@@ -93,7 +93,9 @@ export function createCodeStore(db: Database, now: () => number = Date.now) {
   const perClient = createTally(db, 'sms-client', HOUR_MS, now);
   const voids = createTally(db, 'sms-void', HOUR_MS, now);
   const lockOf = db.prepare('SELECT until FROM sms_locks WHERE phone = ? AND client = ?');
-  const lock = db.prepare('INSERT INTO sms_locks (phone, client, until) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET until = excluded.until');
+  const lock = db.prepare(
+    'INSERT INTO sms_locks (phone, client, until) VALUES (?, ?, ?) ON CONFLICT (phone, client) DO UPDATE SET until = excluded.until',
+  );
   const unlock = db.prepare('DELETE FROM sms_locks WHERE until <= ?');
   const key = (phone: string, purpose: CodePurpose) => `${purpose}:${phone}`;
   const voidKey = (phone: string, client: string) => `${phone} ${client}`;
@@ -218,8 +220,9 @@ export function deleteAccount(ctx: ServerContext, userId: number): void {
   const uploads = uploadNamesIn(rowsOfUser(ctx, userId));
   db.transaction(() => {
     const keeper = Number(
-      db.prepare("INSERT INTO users (phone, nickname, avatar, user_attest, created_at) VALUES ('', ?, '', 0, ?)").run(DELETED_NAME, new Date().toISOString())
-        .lastInsertRowid,
+      db
+        .prepare("INSERT INTO users (phone, nickname, avatar, user_attest, created_at) VALUES ('', ?, '', 0, ?)")
+        .run(DELETED_NAME, new Date().toISOString()).lastInsertRowid,
     );
     keepOrderRecords(db, userId, keeper);
     forgetLiveWords(db, userId);
@@ -233,10 +236,15 @@ export function deleteAccount(ctx: ServerContext, userId: number): void {
 /** Every row that names the user: the user row and the rows of each table with a `user_id`. */
 function rowsOfUser(ctx: ServerContext, userId: number): unknown[] {
   const { db } = ctx;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[])
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  )
     .map((t) => t.name)
     .filter((t) => (db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[]).some((c) => c.name === 'user_id'));
-  return [db.prepare('SELECT * FROM users WHERE id = ?').get(userId), ...tables.flatMap((t) => db.prepare(`SELECT * FROM "${t}" WHERE user_id = ?`).all(userId))];
+  return [
+    db.prepare('SELECT * FROM users WHERE id = ?').get(userId),
+    ...tables.flatMap((t) => db.prepare(`SELECT * FROM "${t}" WHERE user_id = ?`).all(userId)),
+  ];
 }
 
 export const signIn: PlatformModule = {
@@ -331,7 +339,13 @@ export const signIn: PlatformModule = {
       const ticket = tickets.issue(identity.kind, identity.openId);
       const info: SignInUserInfo =
         identity.kind === 'weixin'
-          ? { openId: identity.openId, nickName: identity.nickName, avatarUrl: identity.avatarUrl, unionId: `union-${identity.openId}`, accessToken: ticket }
+          ? {
+              openId: identity.openId,
+              nickName: identity.nickName,
+              avatarUrl: identity.avatarUrl,
+              unionId: `union-${identity.openId}`,
+              accessToken: ticket,
+            }
           : { openId: identity.openId, nickName: identity.nickName, identityToken: ticket };
       return ok(info);
     });

@@ -24,7 +24,10 @@ let mediaToken = '';
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'tessavo-uploads-'));
-  const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0', UPLOAD_LIMIT: String(600 * MB), UPLOAD_QUOTA_CLIENT: String(4096 * MB) }), port: 0 };
+  const config = {
+    ...loadConfig({ ...process.env, DATA_DIR: dataDir, LOG: '0', UPLOAD_LIMIT: String(600 * MB), UPLOAD_QUOTA_CLIENT: String(4096 * MB) }),
+    port: 0,
+  };
   const { app, ctx } = await buildServer(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -45,7 +48,9 @@ function videoBody(size: number, boundary: string): ReadableStream<Uint8Array> {
   const first = Buffer.alloc(MB, 7);
   MP4_HEAD.copy(first);
   const rest = Buffer.alloc(MB, 7);
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lesson.mp4"\r\nContent-Type: video/mp4\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="lesson.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   let sent = 0;
   let started = false;

@@ -28,7 +28,8 @@ type Kind = 'image' | 'video';
 /** The file's kind and extension read from its first bytes, or undefined for anything else. */
 export function sniff(head: Buffer): { kind: Kind; ext: string } | undefined {
   const at = (offset: number, text: string) => head.subarray(offset, offset + text.length).toString('latin1') === text;
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { kind: 'image', ext: 'png' };
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { kind: 'image', ext: 'png' };
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { kind: 'image', ext: 'jpg' };
   if (at(0, 'GIF87a') || at(0, 'GIF89a')) return { kind: 'image', ext: 'gif' };
   if (at(0, 'RIFF') && at(8, 'WEBP')) return { kind: 'image', ext: 'webp' };
@@ -61,7 +62,9 @@ export function uploadNamesIn(rows: unknown[]): Set<string> {
 /** Deletes those of the named uploads that no row of the database mentions any more. */
 export function dropUnreferencedUploads(ctx: ServerContext, names: Iterable<string>): void {
   const { db } = ctx;
-  const columns = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).flatMap(({ name }) =>
+  const columns = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  ).flatMap(({ name }) =>
     (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string; type: string }[])
       .filter((c) => /TEXT/i.test(c.type))
       .map((c) => db.prepare(`SELECT 1 FROM "${name}" WHERE "${c.name}" LIKE ? LIMIT 1`)),
@@ -191,7 +194,9 @@ function referredUploads(db: Database): Set<string> {
     const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[];
     for (const column of columns.filter((c) => /TEXT/i.test(c.type))) {
       const q = (id: string) => `"${id.replace(/"/g, '""')}"`;
-      const values = db.prepare(`SELECT ${q(column.name)} AS v FROM ${q(table)} WHERE ${q(column.name)} LIKE '%/uploads/%'`).all() as { v: string }[];
+      const values = db.prepare(`SELECT ${q(column.name)} AS v FROM ${q(table)} WHERE ${q(column.name)} LIKE '%/uploads/%'`).all() as {
+        v: string;
+      }[];
       for (const { v } of values) for (const m of v.matchAll(ADDRESSED_UPLOAD)) names.add(m[1]);
     }
   }

@@ -51,9 +51,13 @@ describe('order line', () => {
   it('sends "payorder" with the whole order from its "去支付" button, and nothing from "开票中"', async () => {
     const heard = vi.fn();
     onEvent('payorder', heard);
-    await mount(OrderItem, { props: { info: order('已支付', 2) } }).get('[data-testid=order-action]').trigger('click');
+    await mount(OrderItem, { props: { info: order('已支付', 2) } })
+      .get('[data-testid=order-action]')
+      .trigger('click');
     expect(heard).not.toHaveBeenCalled();
-    await mount(OrderItem, { props: { info: order('未支付', 0) } }).get('[data-testid=order-action]').trigger('click');
+    await mount(OrderItem, { props: { info: order('未支付', 0) } })
+      .get('[data-testid=order-action]')
+      .trigger('click');
     expect(heard).toHaveBeenCalledWith({ ...order('未支付', 0), is_open: 3 });
   });
 
@@ -62,6 +66,10 @@ describe('order line', () => {
     ['已支付', 'is-paid'],
     ['已退款', 'is-plain'],
   ])('tags a "%s" order %s', (status, tone) => {
-    expect(mount(OrderItem, { props: { info: order(status, 0) } }).get('[data-testid=order-status]').classes()).toContain(tone);
+    expect(
+      mount(OrderItem, { props: { info: order(status, 0) } })
+        .get('[data-testid=order-status]')
+        .classes(),
+    ).toContain(tone);
   });
 });

@@ -11,13 +11,55 @@ describe('paging rules', () => {
     { pages: [[0, 0]], asked: [1], finished: true, empty: true, footer: false },
     { pages: [[3, 3]], asked: [1], finished: true, empty: false, footer: false },
     { pages: [[7, 7]], asked: [1], finished: true, empty: false, footer: true },
-    { pages: [[10, 25], [10, 25], [5, 25]], asked: [1, 2, 3], finished: true, empty: false, footer: true },
+    {
+      pages: [
+        [10, 25],
+        [10, 25],
+        [5, 25],
+      ],
+      asked: [1, 2, 3],
+      finished: true,
+      empty: false,
+      footer: true,
+    },
     { pages: [[10, 11]], asked: [1], finished: false, empty: false, footer: false },
     // A server that stops short of its total ends the list at an empty later page.
-    { pages: [[10, 30], [0, 30]], asked: [1, 2], finished: false, empty: false, footer: false },
+    {
+      pages: [
+        [10, 30],
+        [0, 30],
+      ],
+      asked: [1, 2],
+      finished: false,
+      empty: false,
+      footer: false,
+    },
     // Pages of 6 count as 6: 20 items take four pages, not three.
-    { size: 6, pages: [[6, 20], [6, 20], [6, 20]], asked: [1, 2, 3], finished: false, empty: false, footer: false },
-    { size: 6, pages: [[6, 20], [6, 20], [6, 20], [2, 20]], asked: [1, 2, 3, 4], finished: true, empty: false, footer: true },
+    {
+      size: 6,
+      pages: [
+        [6, 20],
+        [6, 20],
+        [6, 20],
+      ],
+      asked: [1, 2, 3],
+      finished: false,
+      empty: false,
+      footer: false,
+    },
+    {
+      size: 6,
+      pages: [
+        [6, 20],
+        [6, 20],
+        [6, 20],
+        [2, 20],
+      ],
+      asked: [1, 2, 3, 4],
+      finished: true,
+      empty: false,
+      footer: true,
+    },
   ])('pages $pages of $size', ({ size, pages, asked, finished, empty, footer }) => {
     const s = createPager(size);
     const seen: number[] = [];

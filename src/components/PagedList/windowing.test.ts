@@ -24,8 +24,20 @@ describe('the drawn window of a long list', () => {
   });
 
   it.each([
-    ['keeps the drawn window while it holds the view and the near margin', { start: 2, end: 9, before: 200, after: 100 }, 500, 600, { start: 2, end: 9, before: 200, after: 100 }],
-    ['draws a new one reaching the far margin when the view nears its end', { start: 0, end: 6, before: 0, after: 500 }, 700, 800, { start: 3, end: 8, before: 300, after: 200 }],
+    [
+      'keeps the drawn window while it holds the view and the near margin',
+      { start: 2, end: 9, before: 200, after: 100 },
+      500,
+      600,
+      { start: 2, end: 9, before: 200, after: 100 },
+    ],
+    [
+      'draws a new one reaching the far margin when the view nears its end',
+      { start: 0, end: 6, before: 0, after: 500 },
+      700,
+      800,
+      { start: 3, end: 8, before: 300, after: 200 },
+    ],
     ['draws one for a first view', { start: 0, end: 0, before: 0, after: 0 }, 0, 200, { start: 0, end: 4, before: 0, after: 600 }],
   ])('%s', (_case, now, top, bottom, want) => {
     expect(nextWindow(now, 10, measured, 100, top, bottom, 50, 200)).toEqual(want);

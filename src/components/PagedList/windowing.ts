@@ -22,7 +22,14 @@ export const FIRST_GUESS = 100;
  * top of the first item, `margin` the distance beyond them that is drawn as well. `height(i)`
  * is item i's measured height, or undefined.
  */
-export function listWindow(count: number, height: (i: number) => number | undefined, guess: number, top: number, bottom: number, margin: number): ListWindow {
+export function listWindow(
+  count: number,
+  height: (i: number) => number | undefined,
+  guess: number,
+  top: number,
+  bottom: number,
+  margin: number,
+): ListWindow {
   const from = top - margin;
   const to = bottom + margin;
   let y = 0;
@@ -53,7 +60,13 @@ export function listWindow(count: number, height: (i: number) => number | undefi
 }
 
 /** The space standing in for the items above `start` and from `end` on. */
-export function spaceAround(count: number, height: (i: number) => number | undefined, guess: number, start: number, end: number): { before: number; after: number } {
+export function spaceAround(
+  count: number,
+  height: (i: number) => number | undefined,
+  guess: number,
+  start: number,
+  end: number,
+): { before: number; after: number } {
   let before = 0;
   let after = 0;
   for (let i = 0; i < count; i++) {

@@ -80,7 +80,6 @@ describe('advertising', () => {
 });
 
 describe('the advert flow', () => {
-
   function open(ad: () => Promise<{ image_url: string; jump_url: string }>) {
     const services = { getAd: vi.fn(ad), closed: vi.fn(), navTo: vi.fn(), log: vi.fn() };
     const state = advertisingState();
@@ -101,7 +100,13 @@ describe('the advert flow', () => {
   });
 
   it.each([
-    ['an advert with a link', async () => ({ image_url: '/media/ad.png', jump_url: 'https://example.org/a' }), '/media/ad.png', [['/pages/webView/webView', { url: 'https://example.org/a' }]], 0],
+    [
+      'an advert with a link',
+      async () => ({ image_url: '/media/ad.png', jump_url: 'https://example.org/a' }),
+      '/media/ad.png',
+      [['/pages/webView/webView', { url: 'https://example.org/a' }]],
+      0,
+    ],
     ['an advert without a link', async () => ({ image_url: '/media/ad.png', jump_url: '' }), '/media/ad.png', [], 0],
     ['no advert', () => Promise.reject('网络错误'), '/static/splash.webp', [], 1],
   ])('%s: the picture, and where a tap on it leads', async (_case, ad, image, opened, logged) => {

@@ -58,8 +58,18 @@ function setup(opts: Setup = {}) {
   return { state, env, queue, started, kept, finish, statuses, courses, disk: () => disk };
 }
 
-const course = (courseId = 7) => ({ courseId, pay: true, courseTitle: `课程${courseId}`, record: { id: courseId, title: `课程${courseId}` } });
-const lesson = (n: number) => ({ key: `http://m/v${n}.mp4`, url: `http://m/v${n}.mp4?expires=1&signature=s`, lessonId: n, lessonTitle: `第${n}节` });
+const course = (courseId = 7) => ({
+  courseId,
+  pay: true,
+  courseTitle: `课程${courseId}`,
+  record: { id: courseId, title: `课程${courseId}` },
+});
+const lesson = (n: number) => ({
+  key: `http://m/v${n}.mp4`,
+  url: `http://m/v${n}.mp4?expires=1&signature=s`,
+  lessonId: n,
+  lessonTitle: `第${n}节`,
+});
 const k = (n: number) => `http://m/v${n}.mp4`;
 
 describe('download queue', () => {
@@ -149,7 +159,11 @@ describe('download queue', () => {
   });
 
   it.each<[string, (t: ReturnType<typeof setup>) => void, string[]]>([
-    ['lost with the connection, it waits for the network', (t) => void (t.env.online = false), [`${k(1)}:waiting(network)`, `${k(2)}:waiting(network)`]],
+    [
+      'lost with the connection, it waits for the network',
+      (t) => void (t.env.online = false),
+      [`${k(1)}:waiting(network)`, `${k(2)}:waiting(network)`],
+    ],
     ['cut by a change of network, it starts again', (t) => t.queue.networkChanged(), [`${k(1)}:running`, `${k(2)}:queued`]],
   ])('a download that fails when %s', async (_name, change, expected) => {
     const t = setup();

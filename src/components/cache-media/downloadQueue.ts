@@ -126,10 +126,15 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
     const wanted = () => state.items.includes(item);
     const changesBefore = networkChanges;
     try {
-      await deps.fetch(item, courses[item.courseId], (loaded, total) => {
-        item.loaded = loaded;
-        item.total = total;
-      }, wanted);
+      await deps.fetch(
+        item,
+        courses[item.courseId],
+        (loaded, total) => {
+          item.loaded = loaded;
+          item.total = total;
+        },
+        wanted,
+      );
       if (!wanted()) return;
       state.items.splice(state.items.indexOf(item), 1);
       if (!state.items.some((i) => i.courseId === item.courseId)) delete courses[item.courseId];
@@ -184,7 +189,14 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
         const known = new Set(state.items.map((i) => i.key));
         const restored = saved.items
           .filter((i) => !known.has(i.key))
-          .map((i): QueueItem => ({ ...i, status: i.status === 'failed' ? 'failed' : 'queued', loaded: 0, total: 0, anyway: false, reason: undefined }));
+          .map((i): QueueItem => ({
+            ...i,
+            status: i.status === 'failed' ? 'failed' : 'queued',
+            loaded: 0,
+            total: 0,
+            anyway: false,
+            reason: undefined,
+          }));
         state.items.push(...restored);
         courses = { ...saved.courses, ...courses };
       }
@@ -196,7 +208,16 @@ export function createDownloadQueue(state: QueueState, deps: QueueDeps) {
       const fresh = lessons.filter((l) => !find(l.key));
       courses[course.courseId] = course.record;
       state.items.push(
-        ...fresh.map((l): QueueItem => ({ ...l, courseId: course.courseId, pay: course.pay, courseTitle: course.courseTitle, status: 'queued', loaded: 0, total: 0, single })),
+        ...fresh.map((l): QueueItem => ({
+          ...l,
+          courseId: course.courseId,
+          pay: course.pay,
+          courseTitle: course.courseTitle,
+          status: 'queued',
+          loaded: 0,
+          total: 0,
+          single,
+        })),
       );
       await persist();
       void pump();

@@ -20,7 +20,11 @@ vi.mock('@/platform/files', () => ({
   saveFile: async (temp: string) => temp.replace('_tmp/', '_doc/'),
   removeSavedFile: async () => undefined,
 }));
-vi.mock('@/platform/device', () => ({ getNetworkType: async () => 'wifi', isOnline: async () => true, onNetworkTypeChange: () => () => undefined }));
+vi.mock('@/platform/device', () => ({
+  getNetworkType: async () => 'wifi',
+  isOnline: async () => true,
+  onNetworkTypeChange: () => () => undefined,
+}));
 vi.mock('@/platform/foreground', () => ({ onForegroundChange: () => () => undefined }));
 vi.mock('@/utils/functions', () => ({
   storage: {
@@ -67,7 +71,12 @@ describe('the download queue on the phone', () => {
     const cache = acquireMediaCache();
     try {
       expect(await cache.copies()).toEqual([
-        { uniqid: 'http://m/v1.mp4', savedFilePath: '_doc/2', type: 'courseDetailVideo', info: { courseId: 2, lessonId: 1, lessonTitle: '第一节', size: 4096 } },
+        {
+          uniqid: 'http://m/v1.mp4',
+          savedFilePath: '_doc/2',
+          type: 'courseDetailVideo',
+          info: { courseId: 2, lessonId: 1, lessonTitle: '第一节', size: 4096 },
+        },
       ]);
       expect(await cache.course(2)).toMatchObject({ pay: true, record: { title: '电工作业' }, pictures: { thumb: '_doc/3' } });
       // Kept once, the lesson is not queued again.

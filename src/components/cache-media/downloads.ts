@@ -113,7 +113,12 @@ export const downloads = {
   wake: queue.wake,
 
   /** Queues the lessons of a course that have no copy yet. */
-  async add(course: CourseDetail | (Record<string, unknown> & { id: number; title: string }), pay: boolean, lessons: Lesson[], single = false): Promise<QueueAnswer> {
+  async add(
+    course: CourseDetail | (Record<string, unknown> & { id: number; title: string }),
+    pay: boolean,
+    lessons: Lesson[],
+    single = false,
+  ): Promise<QueueAnswer> {
     const cache = acquireMediaCache();
     let stored: Set<string>;
     try {

@@ -121,17 +121,26 @@ describe('media cache', () => {
 });
 
 describe('what the downloads screen and an offline course read', () => {
-  const course = (courseId: number, pictures: Record<string, string> = {}) => ({ courseId, pay: true, record: { id: courseId, title: `课程${courseId}` }, pictures });
+  const course = (courseId: number, pictures: Record<string, string> = {}) => ({
+    courseId,
+    pay: true,
+    record: { id: courseId, title: `课程${courseId}` },
+    pictures,
+  });
 
   it('opens a database of the earlier version as it is: its copies show without details', async () => {
     // The earlier version's file: the three-column table alone.
-    const SQL = await (await import('sql.js')).default({ wasmBinary: new Uint8Array(readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'))).buffer });
+    const SQL = await (
+      await import('sql.js')
+    ).default({ wasmBinary: new Uint8Array(readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'))).buffer });
     const old = new SQL.Database();
     old.run('CREATE TABLE mediaCache ("uniqid" VARCHAR(100), "savedFilePath" VARCHAR(100), "type" VARCHAR(100))');
     old.run("INSERT INTO mediaCache VALUES ('http://h/old.mp4', '_doc/old.mp4', 'courseDetailVideo')");
     files.set(MEDIA_CACHE_FILE, old.export());
     await openMediaCacheDB();
-    expect(await selectCopies()).toEqual([{ uniqid: 'http://h/old.mp4', savedFilePath: '_doc/old.mp4', type: 'courseDetailVideo', info: undefined }]);
+    expect(await selectCopies()).toEqual([
+      { uniqid: 'http://h/old.mp4', savedFilePath: '_doc/old.mp4', type: 'courseDetailVideo', info: undefined },
+    ]);
     await insertSql('http://h/new.mp4?expires=1&signature=s', '_doc/new.mp4');
     await insertInfo('http://h/new.mp4?expires=1&signature=s', { courseId: 3, lessonId: 9, lessonTitle: '第九节', size: 2048 });
     expect((await selectCopies()).map((c) => [c.uniqid, c.info])).toEqual([

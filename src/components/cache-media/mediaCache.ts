@@ -149,7 +149,12 @@ export async function selectCopies(): Promise<StoredCopy[]> {
     info:
       r.courseId === null || r.courseId === undefined
         ? undefined
-        : { courseId: Number(r.courseId), lessonId: Number(r.lessonId), lessonTitle: String(r.lessonTitle ?? ''), size: Number(r.size ?? 0) },
+        : {
+            courseId: Number(r.courseId),
+            lessonId: Number(r.lessonId),
+            lessonTitle: String(r.lessonTitle ?? ''),
+            size: Number(r.size ?? 0),
+          },
   }));
 }
 

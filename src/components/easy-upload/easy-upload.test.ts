@@ -32,7 +32,13 @@ function manualUpload() {
         (o as UploadOpts).signal?.addEventListener('abort', () => rej(new UploadError('aborted', '上传已取消')));
       }),
   );
-  return { progress: (sent: number, total: number) => opts.onProgress?.({ progress: Math.round((sent / total) * 100), totalBytesSent: sent, totalBytesExpectedToSend: total }), finish: (v: { url: string; name: string }) => finish(v), fail: (e: unknown) => fail(e), signal: () => opts.signal };
+  return {
+    progress: (sent: number, total: number) =>
+      opts.onProgress?.({ progress: Math.round((sent / total) * 100), totalBytesSent: sent, totalBytesExpectedToSend: total }),
+    finish: (v: { url: string; name: string }) => finish(v),
+    fail: (e: unknown) => fail(e),
+    signal: () => opts.signal,
+  };
 }
 
 beforeEach(() => {

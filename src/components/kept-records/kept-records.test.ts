@@ -26,12 +26,16 @@ function openScreen(query: Record<string, string>, rows: Row[], lower = true) {
     choose: async (r: Row) => void calls.push(`choose ${r.id}`),
   };
   const page = new PageContext({ path: 'pages/views/x/x' } as never, query);
-  const Screen = defineComponent(() => () =>
-    h(
-      KeptRecords<Row>,
-      { state, flow, testid: 'row', addText: '添加', hint: '选择一个', emptyText: '暂无' },
-      { main: ({ record }: { record: Row }) => h('b', record.name), ...(lower && { lower: ({ record }: { record: Row }) => h('i', `#${record.id}`) }) },
-    ),
+  const Screen = defineComponent(
+    () => () =>
+      h(
+        KeptRecords<Row>,
+        { state, flow, testid: 'row', addText: '添加', hint: '选择一个', emptyText: '暂无' },
+        {
+          main: ({ record }: { record: Row }) => h('b', record.name),
+          ...(lower && { lower: ({ record }: { record: Row }) => h('i', `#${record.id}`) }),
+        },
+      ),
   );
   const w = mount(Screen, { global: { provide: { [PAGE_CONTEXT as symbol]: page } } });
   page.setVisible(true);
@@ -49,7 +53,11 @@ describe('the kept-records list', () => {
     t.page.setVisible(false);
     t.page.setVisible(true);
     expect(t.flow.show).toHaveBeenCalledTimes(2);
-    expect(openScreen({}, [{ id: 1, name: '甲' }]).w.find('.kept-records__hint').exists()).toBe(false);
+    expect(
+      openScreen({}, [{ id: 1, name: '甲' }])
+        .w.find('.kept-records__hint')
+        .exists(),
+    ).toBe(false);
   });
 
   it('chooses from the main part and the lower one, and edits, deletes and adds', async () => {

@@ -67,7 +67,7 @@ describe('the code request', () => {
   it.each([
     ['an empty number', ''],
     ['no number at all', null],
-  ])('refuses %s with the rule\'s message and sends nothing', async (_case, phone) => {
+  ])("refuses %s with the rule's message and sends nothing", async (_case, phone) => {
     const { button, code, send, toast } = setup();
     await expect(code.request(phone)).resolves.toBe(false);
     expect(toast).toHaveBeenCalledWith('绑定手机号不能为空', 'error');

@@ -16,5 +16,10 @@ export function editorHtml(html: string): string {
 
 /** An editor's empty document ("<p><br></p>") counts as no text. */
 export function isBlankHtml(html: string): boolean {
-  return html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim() === '';
+  return (
+    html
+      .replace(/<[^>]*>/g, '')
+      .replace(/&nbsp;/g, ' ')
+      .trim() === ''
+  );
 }

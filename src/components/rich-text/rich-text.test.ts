@@ -16,7 +16,7 @@ const CORPUS: string[] = [
   '<svg><animate onbegin=alert(1) attributeName=x dur=1s>',
   '<svg><set attributeName="href" to="javascript:alert(1)"/></svg>',
   '<svg><a xlink:href="javascript:alert(1)"><text x=20 y=20>x</text></a></svg>',
-  '<svg><use href="data:image/svg+xml,&lt;svg id=\'x\' xmlns=\'http://www.w3.org/2000/svg\'&gt;&lt;image href=\'1\' onerror=\'alert(1)\'/&gt;&lt;/svg&gt;#x"/></svg>',
+  "<svg><use href=\"data:image/svg+xml,&lt;svg id='x' xmlns='http://www.w3.org/2000/svg'&gt;&lt;image href='1' onerror='alert(1)'/&gt;&lt;/svg&gt;#x\"/></svg>",
   '<svg><foreignObject><iframe src=javascript:alert(1)></iframe></foreignObject></svg>',
   '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
   '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>',
@@ -53,8 +53,39 @@ const CORPUS: string[] = [
   '<p>讲师</p><img src="/media/img/teacher-1.png" onerror="alert(1)" alt="王建国">',
 ];
 
-const URL_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'background', 'poster', 'data', 'srcdoc', 'srcset', 'to', 'from', 'values'];
-const RUNNABLE_TAGS = ['script', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link', 'style', 'form', 'template', 'noscript', 'animate', 'set', 'foreignobject', 'use'];
+const URL_ATTRIBUTES = [
+  'href',
+  'src',
+  'action',
+  'formaction',
+  'xlink:href',
+  'background',
+  'poster',
+  'data',
+  'srcdoc',
+  'srcset',
+  'to',
+  'from',
+  'values',
+];
+const RUNNABLE_TAGS = [
+  'script',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'base',
+  'meta',
+  'link',
+  'style',
+  'form',
+  'template',
+  'noscript',
+  'animate',
+  'set',
+  'foreignobject',
+  'use',
+];
 
 /** Whatever in a tree could run code, navigate to code, or clobber the document. */
 function dangers(root: Element): string[] {
@@ -65,11 +96,16 @@ function dangers(root: Element): string[] {
     for (const attr of el.attributes) {
       const name = attr.name.toLowerCase();
       // Control characters and whitespace are skipped by browsers when they read a scheme.
-      const value = [...attr.value].filter((c) => c.charCodeAt(0) > 0x20).join('').toLowerCase();
+      const value = [...attr.value]
+        .filter((c) => c.charCodeAt(0) > 0x20)
+        .join('')
+        .toLowerCase();
       if (name.startsWith('on')) found.push(`${tag}[${name}]`);
-      if (URL_ATTRIBUTES.includes(name) && /^(javascript|vbscript|data:text\/html)/.test(value)) found.push(`${tag}[${name}=${attr.value}]`);
+      if (URL_ATTRIBUTES.includes(name) && /^(javascript|vbscript|data:text\/html)/.test(value))
+        found.push(`${tag}[${name}=${attr.value}]`);
       if (value.includes('javascript:')) found.push(`${tag}[${name}] holds javascript:`);
-      if ((name === 'id' || name === 'name') && el !== root && attr.value in document) found.push(`${tag}[${name}=${attr.value}] clobbers the document`);
+      if ((name === 'id' || name === 'name') && el !== root && attr.value in document)
+        found.push(`${tag}[${name}=${attr.value}] clobbers the document`);
     }
   }
   return found;
@@ -94,8 +130,12 @@ describe('rich text', () => {
   });
 
   it('keeps what an introduction is made of, marking a link to another site as leaving the app', async () => {
-    const html = '<p>讲师<strong>简介</strong></p><h3>经历</h3><ul><li>十年</li></ul><p><a href="https://www.example.org/a">详情</a></p><p><img src="/media/img/teacher-1.png" alt="王建国"></p>';
-    const shown = html.replace('<a href="https://www.example.org/a">', '<a href="https://www.example.org/a" target="_blank" rel="noopener noreferrer">');
+    const html =
+      '<p>讲师<strong>简介</strong></p><h3>经历</h3><ul><li>十年</li></ul><p><a href="https://www.example.org/a">详情</a></p><p><img src="/media/img/teacher-1.png" alt="王建国"></p>';
+    const shown = html.replace(
+      '<a href="https://www.example.org/a">',
+      '<a href="https://www.example.org/a" target="_blank" rel="noopener noreferrer">',
+    );
     expect((await rendered(html)).innerHTML).toBe(shown);
   });
 

@@ -81,10 +81,20 @@ describe('segments: replies', () => {
   type T = ReturnType<typeof setup>;
   it.each([
     { what: 'a pull-down of the segment', startOver: (t: T) => t.lists[0]!.pullDown(), asks: '0:1' },
-    { what: 'a pull-down of another segment that empties all', startOver: (t: T) => t.lists[1]!.pullDown(), asks: '1:1', options: { pullDown: 'all' as const } },
+    {
+      what: 'a pull-down of another segment that empties all',
+      startOver: (t: T) => t.lists[1]!.pullDown(),
+      asks: '1:1',
+      options: { pullDown: 'all' as const },
+    },
     { what: 'opening the segments again', startOver: (t: T) => void t.segments.open(), asks: '0:1' },
     { what: 'forgetting them', startOver: (t: T) => t.segments.forget(), asks: undefined },
-    { what: 'becoming current again where that reloads', startOver: (t: T) => void t.segments.select(0), asks: '0:1', options: { whenCurrent: 'reload' as const } },
+    {
+      what: 'becoming current again where that reloads',
+      startOver: (t: T) => void t.segments.select(0),
+      asks: '0:1',
+      options: { whenCurrent: 'reload' as const },
+    },
   ])('drops a page asked before $what', async ({ startOver, asks, options }) => {
     const t = setup(2, options);
     await t.segments.open(2);
@@ -233,7 +243,7 @@ describe('segments: becoming current', () => {
     expect(t.segments.state.current).toBe(1);
   });
 
-  it('runs an unpaged segment\'s own work each time, fresh until something starts it over', async () => {
+  it("runs an unpaged segment's own work each time, fresh until something starts it over", async () => {
     const runs: Array<() => boolean> = [];
     const t = setup(3, { unpaged: { 0: (fresh) => void runs.push(fresh) } });
     await t.segments.open(3);
@@ -272,10 +282,22 @@ describe('segments: the pager', () => {
   it.each([
     { what: 'a finger swipe switches', events: ['drag', 'change 1', 'lift'], current: 1, asked: ['0:1', '1:1'], marks: [1] },
     { what: 'a move without a finger does not', events: ['change 1'], current: 0, asked: ['0:1'], marks: [] },
-    { what: 'a move that lands after the finger lifted does not', events: ['drag', 'lift', 'change 2'], current: 0, asked: ['0:1'], marks: [] },
+    {
+      what: 'a move that lands after the finger lifted does not',
+      events: ['drag', 'lift', 'change 2'],
+      current: 0,
+      asked: ['0:1'],
+      marks: [],
+    },
     { what: 'a drag that stays on the page changes nothing', events: ['drag', 'change 0', 'lift'], current: 0, asked: ['0:1'], marks: [] },
     // The app moved to 2 and at once back to 0 (a new search); the pager reports both moves late.
-    { what: 'late reports of the app\'s own moves do not', events: ['select 2', 'select 0', 'change 2', 'change 0'], current: 0, asked: ['0:1', '2:1'], marks: [2, 0] },
+    {
+      what: "late reports of the app's own moves do not",
+      events: ['select 2', 'select 0', 'change 2', 'change 0'],
+      current: 0,
+      asked: ['0:1', '2:1'],
+      marks: [2, 0],
+    },
   ])('$what', async ({ events, current, asked, marks }) => {
     const t = setup(3);
     await t.segments.open(3);

@@ -10,7 +10,10 @@ describe('web page address policy', () => {
     ['  https://example.org/x  ', 'https://example.org/x'],
     ['HTTPS://Example.org/Path?Q=A#F', 'https://example.org/Path?Q=A#F'],
     ['https%3A%2F%2Fexample.org%2Fa%3Fb%3D1%26c%3D2', 'https://example.org/a?b=1&c=2'],
-    ['https://example.org/search?q=a&redirect=https://other.org/?x=1#top', 'https://example.org/search?q=a&redirect=https://other.org/?x=1#top'],
+    [
+      'https://example.org/search?q=a&redirect=https://other.org/?x=1#top',
+      'https://example.org/search?q=a&redirect=https://other.org/?x=1#top',
+    ],
   ])('shows %s as %s', (raw, url) => {
     expect(webAddress(raw)).toEqual({ ok: true, url });
   });
@@ -126,9 +129,13 @@ describe('links into the app’s own web edition', () => {
       openBrowser: async (url: string) => void opened.push(url),
     };
     const knownState = webPageState('');
-    createWebPage(knownState, { ...services, openRoute: (r) => (routes.push(r), true) }).load({ url: 'https://m.example.org/#/pages/views/courseList/courseList?pay=free' });
+    createWebPage(knownState, { ...services, openRoute: (r) => (routes.push(r), true) }).load({
+      url: 'https://m.example.org/#/pages/views/courseList/courseList?pay=free',
+    });
     const unknownState = webPageState('');
-    createWebPage(unknownState, { ...services, openRoute: () => false }).load({ url: 'https://m.example.org/#/pages/views/nowhere/nowhere' });
+    createWebPage(unknownState, { ...services, openRoute: () => false }).load({
+      url: 'https://m.example.org/#/pages/views/nowhere/nowhere',
+    });
     expect(routes).toEqual(['/pages/views/courseList/courseList?pay=free']);
     expect([knownState.toScreen, unknownState.toScreen]).toEqual([true, false]);
     expect(opened).toEqual(['https://m.example.org/#/pages/views/nowhere/nowhere']);

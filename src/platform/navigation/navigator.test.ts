@@ -88,8 +88,16 @@ describe('the page stack', () => {
     nav.switchTab('pages/tabBar/study/study');
     nav.switchTab('pages/tabBar/home/home');
     expect(log).toEqual([
-      'home:load', 'home:show', 'home:hide', 'a:load', 'a:show', 'a:unload',
-      'study:load', 'study:show', 'study:hide', 'home:show',
+      'home:load',
+      'home:show',
+      'home:hide',
+      'a:load',
+      'a:show',
+      'a:unload',
+      'study:load',
+      'study:show',
+      'study:hide',
+      'home:show',
     ]);
   });
 
@@ -124,7 +132,11 @@ describe('the app going to the background and coming back', () => {
 
   // Each case starts on a screen pushed above the home tab, with the log emptied.
   it.each([
-    ['hides the top screen and shows it on return as it was left; the covered tab hears nothing', [away, back], ['a:hide', 'a:show as left']],
+    [
+      'hides the top screen and shows it on return as it was left; the covered tab hears nothing',
+      [away, back],
+      ['a:hide', 'a:show as left'],
+    ],
     ['tells it once when the app reports the same state twice', [away, away, back, back], ['a:hide', 'a:show as left']],
     ['does nothing while the app is in front', [back], []],
     [
@@ -198,13 +210,33 @@ describe('the back action over layers', () => {
   // Home, then a above it, then b on top; `open` opens the layers of a case, bottom first.
   const cases: Array<[string, (s: Setup, a: PageContext, b: PageContext, cancelled: string[]) => void, string[], string[]]> = [
     ['no layer: the top screen closes', () => {}, [], ['home', 'a']],
-    ['a sheet over the app: it is cancelled and every screen stays', (s, _a, _b, c) => void s.layers.open(() => c.push('cashier')), ['cashier'], ['home', 'a', 'b']],
-    ['a popup inside the top screen: it is cancelled', (s, _a, b, c) => void s.layers.open(() => c.push('sheet'), b), ['sheet'], ['home', 'a', 'b']],
-    ['a popup inside a covered screen waits: the top screen closes', (s, a, _b, c) => void s.layers.open(() => c.push('sheet'), a), [], ['home', 'a']],
-    ['two layers: only the later one closes', (s, _a, b, c) => {
-      s.layers.open(() => c.push('sheet'), b);
-      s.layers.open(() => c.push('dialog'));
-    }, ['dialog'], ['home', 'a', 'b']],
+    [
+      'a sheet over the app: it is cancelled and every screen stays',
+      (s, _a, _b, c) => void s.layers.open(() => c.push('cashier')),
+      ['cashier'],
+      ['home', 'a', 'b'],
+    ],
+    [
+      'a popup inside the top screen: it is cancelled',
+      (s, _a, b, c) => void s.layers.open(() => c.push('sheet'), b),
+      ['sheet'],
+      ['home', 'a', 'b'],
+    ],
+    [
+      'a popup inside a covered screen waits: the top screen closes',
+      (s, a, _b, c) => void s.layers.open(() => c.push('sheet'), a),
+      [],
+      ['home', 'a'],
+    ],
+    [
+      'two layers: only the later one closes',
+      (s, _a, b, c) => {
+        s.layers.open(() => c.push('sheet'), b);
+        s.layers.open(() => c.push('dialog'));
+      },
+      ['dialog'],
+      ['home', 'a', 'b'],
+    ],
     ['a layer that has gone is not cancelled', (s, _a, _b, c) => s.layers.open(() => c.push('viewer'))(), [], ['home', 'a']],
   ];
 
@@ -263,7 +295,13 @@ describe('the back action over layers', () => {
     const shown = ref(false);
     let cancelled = 0;
     const scope = effectScope();
-    scope.run(() => useLayer(() => shown.value, () => cancelled++, layers));
+    scope.run(() =>
+      useLayer(
+        () => shown.value,
+        () => cancelled++,
+        layers,
+      ),
+    );
     expect(layers.count).toBe(0);
     shown.value = true;
     await nextTick();
@@ -369,7 +407,9 @@ describe('locations', () => {
   });
 
   it('adds parameters to a route that carries its own query', () => {
-    expect(withQuery('/pages/views/courseList/courseList?pay=free', { q: '电工 证' })).toBe('/pages/views/courseList/courseList?pay=free&q=%E7%94%B5%E5%B7%A5%20%E8%AF%81');
+    expect(withQuery('/pages/views/courseList/courseList?pay=free', { q: '电工 证' })).toBe(
+      '/pages/views/courseList/courseList?pay=free&q=%E7%94%B5%E5%B7%A5%20%E8%AF%81',
+    );
     expect(withQuery('/pages/views/a/a', {})).toBe('/pages/views/a/a');
   });
 });

@@ -4,7 +4,8 @@ import type { LastLesson } from '@/utils/lessonMemory';
 import { createHome, homeState, TAB_BAR_AFTER_ADVERT_MS, type HomeServices } from './home';
 
 const course = { id: 7, title: '电工基础', payflag: 0 } as CourseRecord;
-const user = (over: Partial<UserRecord> = {}) => ({ phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1, ...over }) as UserRecord;
+const user = (over: Partial<UserRecord> = {}) =>
+  ({ phone: '13800138001', nickname: '林晓', avatar: '', message_count: 0, user_attest: 1, ...over }) as UserRecord;
 const last: LastLesson = { cid: 7, vid: 3, at: 760, pay: 0, title: '电工基础', lessonTitle: '第三节', thumb: '' } as LastLesson;
 
 /** Services that answer as told and write down what the flow did, in order. */
@@ -104,7 +105,12 @@ describe('showing the tab', () => {
   const fails = async (): Promise<never> => Promise.reject('网络错误');
 
   it.each([
-    ['unread messages: the red dot on 我的 after the screen updated', { getUserInfo: async () => user({ message_count: 1 }) }, user({ message_count: 1 }), [['rendered'], ['showRedDot', 2]]],
+    [
+      'unread messages: the red dot on 我的 after the screen updated',
+      { getUserInfo: async () => user({ message_count: 1 }) },
+      user({ message_count: 1 }),
+      [['rendered'], ['showRedDot', 2]],
+    ],
     ['nothing unread: the red dot goes', {}, user({ message_count: 0 }), [['rendered'], ['hideRedDot', 2]]],
     ['signed out: an empty user, the dot left alone', { isSignedIn: async () => false }, {}, []],
     ['the user record failing: an empty user, the dot left alone', { getUserInfo: fails }, {}, []],

@@ -14,7 +14,14 @@ import Mine from './mine.vue';
 import { dial } from '@/platform/dial';
 import { ACCOUNT_ENTRIES, TOOL_ENTRIES, createMine, mineState } from './mine';
 
-const record = (over: Partial<UserRecord> = {}): UserRecord => ({ phone: '13800138001', avatar: '/a.png', nickname: '林晓', message_count: 0, user_attest: 0, ...over });
+const record = (over: Partial<UserRecord> = {}): UserRecord => ({
+  phone: '13800138001',
+  avatar: '/a.png',
+  nickname: '林晓',
+  message_count: 0,
+  user_attest: 0,
+  ...over,
+});
 
 beforeEach(() => {
   api.getUserInfo.mockReset();
@@ -109,7 +116,13 @@ describe('the mine tab flow', () => {
   const entry = (label: string) => entries.find((e) => e.label === label)!;
 
   function flow(signedIn: boolean, fetched: () => Promise<UserRecord> = async () => record()) {
-    const services = { isSignedIn: vi.fn(async () => signedIn), getUserInfo: vi.fn(fetched), navTo: vi.fn(), toast: vi.fn(), callSupport: vi.fn() };
+    const services = {
+      isSignedIn: vi.fn(async () => signedIn),
+      getUserInfo: vi.fn(fetched),
+      navTo: vi.fn(),
+      toast: vi.fn(),
+      callSupport: vi.fn(),
+    };
     const state = mineState();
     return { state, mine: createMine(state, services), ...services };
   }

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Paged, StudyItem } from '@/types/records';
 import { createStudy } from './study';
 
-const item = (cid: number) => ({ cid, payflag: 1, title: `课${cid}`, content: '', thumb: '', img: '', teacher_name: '', num: 6, cache: 1 }) as StudyItem;
+const item = (cid: number) =>
+  ({ cid, payflag: 1, title: `课${cid}`, content: '', thumb: '', img: '', teacher_name: '', num: 6, cache: 1 }) as StudyItem;
 
 /** The study rules over a fake server of 25, 0 and 3 entries and fake paged lists. */
 function setup(token = 'tok') {
@@ -74,7 +75,10 @@ describe('study tab', () => {
     await t.swipe(0);
     await t.segments.select(2);
     await t.settle();
-    expect(t.asked).toEqual([['', 1], [2, 1]]);
+    expect(t.asked).toEqual([
+      ['', 1],
+      [2, 1],
+    ]);
     expect(t.events).toContain('show 2');
   });
 

@@ -6,7 +6,16 @@ import { addressText, createRequestInvoice, requestInvoiceState, titleText } fro
 
 const title = (id: number, head: string) => ({ id, ticket_type: 1, head }) as InvoiceTitle;
 const address = (id: number, name: string) =>
-  ({ id, name, phone: '13800138001', province: '上海市', city: '上海市', area: '浦东新区', addre_detail: '张江路', is_default: 1 }) as AddressRecord;
+  ({
+    id,
+    name,
+    phone: '13800138001',
+    province: '上海市',
+    city: '上海市',
+    area: '浦东新区',
+    addre_detail: '张江路',
+    is_default: 1,
+  }) as AddressRecord;
 
 function open(defaults: DefaultInfo = { address: address(1, '林晓'), ticket: title(1, '上海锐安建设工程有限公司') }) {
   const api = {
@@ -26,7 +35,7 @@ function open(defaults: DefaultInfo = { address: address(1, '林晓'), ticket: t
 }
 
 describe('invoice request', () => {
-  it('starts from the defaults and asks for the order\'s invoice with them', async () => {
+  it("starts from the defaults and asks for the order's invoice with them", async () => {
     const t = open();
     await t.opening();
     expect(titleText(t.state.ticket)).toBe('上海锐安建设工程有限公司');

@@ -17,7 +17,17 @@ export type TitleShown = InvoiceTitle | Blank<InvoiceTitle> | '';
 export type AddressShown = AddressRecord | Blank<AddressRecord> | '';
 
 export function blankTitle(): Blank<InvoiceTitle> {
-  return { id: '', ticket_type: '', head: '', tax: '', company_address: '', company_phone: '', company_bank: '', company_account: '', is_default: '' };
+  return {
+    id: '',
+    ticket_type: '',
+    head: '',
+    tax: '',
+    company_address: '',
+    company_phone: '',
+    company_bank: '',
+    company_account: '',
+    is_default: '',
+  };
 }
 
 export function blankAddress(): Blank<AddressRecord> {

@@ -11,7 +11,14 @@ function open() {
     OrderList: vi.fn(async () => ({ list: [unpaid], total: 1 })),
     toPay: vi.fn(async () => ({ pay_order_id: 'pay_1' })),
   };
-  const services = { api, pay: vi.fn(async () => 'completed' as const), listen: onEvent, unlisten: offEvent, navTo: vi.fn(), toast: vi.fn() };
+  const services = {
+    api,
+    pay: vi.fn(async () => 'completed' as const),
+    listen: onEvent,
+    unlisten: offEvent,
+    navTo: vi.fn(),
+    toast: vi.fn(),
+  };
   const state = reactive(myOrderState());
   return { state, orders: createMyOrder(state, services as never), ...services };
 }

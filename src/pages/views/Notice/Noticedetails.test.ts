@@ -10,7 +10,8 @@ vi.mock('./api', () => ({
     stopdate: '2025-04-26',
     address: '杭州市西湖区',
     phone: '0571-86920531转8012',
-    content: '<h3>培训对象</h3><p>在职人员</p><img src="/media/img/notice-1.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">报名</a>',
+    content:
+      '<h3>培训对象</h3><p>在职人员</p><img src="/media/img/notice-1.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">报名</a>',
   })),
 }));
 vi.mock('@/platform/dial', () => ({ dial: vi.fn() }));

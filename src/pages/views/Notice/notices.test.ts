@@ -12,7 +12,13 @@ const { default: NoticeItem } = await import('@/components/notice-item/notice-it
 const { createNoticeList, DEFAULT_TITLES } = await import('./noticeList');
 const { createNoticeDetail, noticeDetailState } = await import('./noticedetails');
 
-const notice = (id: number): TrainingNotice => ({ id, title: `公告${id}`, cover: `/c${id}.png`, startdate: '2025-04-12', phone: '0571-86920531转8012' });
+const notice = (id: number): TrainingNotice => ({
+  id,
+  title: `公告${id}`,
+  cover: `/c${id}.png`,
+  startdate: '2025-04-12',
+  phone: '0571-86920531转8012',
+});
 
 /** The notice list over a fake server whose kinds hold `totals` notices, with fake paged lists. */
 function setup(kinds: Array<{ id?: number; title: string }> | Error, totals: number[] = []) {
@@ -27,7 +33,10 @@ function setup(kinds: Array<{ id?: number; title: string }> | Error, totals: num
       asked.push([type, page]);
       const total = totals[type - 1] ?? 0;
       const from = (page - 1) * per_page;
-      return { list: Array.from({ length: Math.max(0, Math.min(per_page, total - from)) }, (_, k) => notice(type * 100 + from + k)), total };
+      return {
+        list: Array.from({ length: Math.max(0, Math.min(per_page, total - from)) }, (_, k) => notice(type * 100 + from + k)),
+        total,
+      };
     },
   });
   const { segments } = list;
@@ -51,7 +60,13 @@ function setup(kinds: Array<{ id?: number; title: string }> | Error, totals: num
 
 describe('notice list', () => {
   it('makes a tab per kind and asks for a kind by its position, whatever the kind record holds', async () => {
-    const t = setup([{ id: 9, title: '特种作业' }, { id: 4, title: '安全管理' }], [3, 12]);
+    const t = setup(
+      [
+        { id: 9, title: '特种作业' },
+        { id: 4, title: '安全管理' },
+      ],
+      [3, 12],
+    );
     await t.list.open();
     await t.segments.select(1);
     await t.settle();
@@ -119,12 +134,22 @@ describe('notice item', () => {
 });
 
 describe('notice detail', () => {
-  const detail: NoticeDetail = { title: '低压电工', startdate: '2025-04-12', stopdate: '2025-04-26', address: '杭州', phone: '13905712468', content: '<p>正文</p>' };
+  const detail: NoticeDetail = {
+    title: '低压电工',
+    startdate: '2025-04-12',
+    stopdate: '2025-04-26',
+    address: '杭州',
+    phone: '13905712468',
+    content: '<p>正文</p>',
+  };
 
   it('shows the notice once it arrives and dials its number', async () => {
     const dialled: string[] = [];
     const state = noticeDetailState();
-    const page = createNoticeDetail(state, { getDetails: async ({ id }) => ({ ...detail, title: `${detail.title}${id}` }), dial: (p) => void dialled.push(p) });
+    const page = createNoticeDetail(state, {
+      getDetails: async ({ id }) => ({ ...detail, title: `${detail.title}${id}` }),
+      dial: (p) => void dialled.push(p),
+    });
     page.consult();
     await page.open(3);
     page.consult();

@@ -23,7 +23,8 @@ function setup(opts: { history?: string[]; confirm?: boolean } = {}) {
   const stored = new Map<string, unknown>(opts.history ? [[HISTORY_KEY, opts.history]] : []);
   const questions: string[] = [];
   const services: SearchServices = {
-    goSearch: ((query: Asked['query']) => new Promise((resolve, reject) => asked.push({ query, resolve, reject }))) as SearchServices['goSearch'],
+    goSearch: ((query: Asked['query']) =>
+      new Promise((resolve, reject) => asked.push({ query, resolve, reject }))) as SearchServices['goSearch'],
     storage: {
       get: async <T>(key: string) => {
         if (!stored.has(key)) throw undefined;
@@ -144,7 +145,14 @@ describe('search segments', () => {
   it('reloads a segment from page 1 each time it becomes current, with the keyword the box holds then', async () => {
     const t = await searched();
     const lists = t.search.segments;
-    for (const k of [1, 2, 3]) lists.bindList(k, { triggerUpScroll() {}, resetUpScroll: () => void lists.onUp(k, 1), endBySize() {}, endErr() {}, state: {} as never });
+    for (const k of [1, 2, 3])
+      lists.bindList(k, {
+        triggerUpScroll() {},
+        resetUpScroll: () => void lists.onUp(k, 1),
+        endBySize() {},
+        endErr() {},
+        state: {} as never,
+      });
     await lists.select(2);
     await lists.select(1);
     t.state.inputValue = '消防';

@@ -14,7 +14,11 @@ const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0
 async function uploaded(): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
-  const res = await fetch(`${s.platform.origin}/upload`, { method: 'POST', headers: { token: s.platform.ctx.config.uploadTokenMedia }, body: form });
+  const res = await fetch(`${s.platform.origin}/upload`, {
+    method: 'POST',
+    headers: { token: s.platform.ctx.config.uploadTokenMedia },
+    body: form,
+  });
   return ((await res.json()) as { data: { url: string } }).data.url;
 }
 
@@ -32,9 +36,21 @@ describe('profile operations', () => {
     ['an empty nickname', () => setNickname({ nickname: ' ' }), '昵称不能为空'],
     ['an avatar that is not an address', () => setAvatar({ avatar: 'javascript:alert(1)' }), '参数 avatar 不是有效的地址'],
     ['an avatar on another site', () => setAvatar({ avatar: 'https://tracker.example/pixel.png' }), '头像须为上传的图片'],
-    ['an avatar of this host that is no upload', () => setAvatar({ avatar: `${s.platform.origin}/media/img/avatar-1.png` }), '头像须为上传的图片'],
-    ['an upload address of a file never stored', () => setAvatar({ avatar: `${s.platform.origin}/uploads/${'a'.repeat(32)}.png` }), '头像须为上传的图片'],
-    ['an upload path on another site', async () => setAvatar({ avatar: (await uploaded()).replace(s.platform.origin, 'https://evil.example') }), '头像须为上传的图片'],
+    [
+      'an avatar of this host that is no upload',
+      () => setAvatar({ avatar: `${s.platform.origin}/media/img/avatar-1.png` }),
+      '头像须为上传的图片',
+    ],
+    [
+      'an upload address of a file never stored',
+      () => setAvatar({ avatar: `${s.platform.origin}/uploads/${'a'.repeat(32)}.png` }),
+      '头像须为上传的图片',
+    ],
+    [
+      'an upload path on another site',
+      async () => setAvatar({ avatar: (await uploaded()).replace(s.platform.origin, 'https://evil.example') }),
+      '头像须为上传的图片',
+    ],
     ['the current number', () => checkUserPhone({ phone: '13800138001' }), '新手机号与当前手机号相同'],
     ['a malformed number', () => checkUserPhone({ phone: '1380013800' }), '手机号格式不正确'],
     ['a code never sent', () => setphone({ newphone: '13600136000', verifycode: '123456' }), '验证码已失效，请重新获取'],

@@ -16,7 +16,17 @@ const entry = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => 
   is_default: 0,
   ...over,
 });
-const title: InvoiceTitle = { id: 3, ticket_type: 2, head: '林晓', tax: '', company_address: '', company_phone: '', company_bank: '', company_account: '', is_default: 1 };
+const title: InvoiceTitle = {
+  id: 3,
+  ticket_type: 2,
+  head: '林晓',
+  tax: '',
+  company_address: '',
+  company_phone: '',
+  company_bank: '',
+  company_account: '',
+  is_default: 1,
+};
 
 function openList(query: Record<string, string>, rows: AddressRecord[] = [entry(1), entry(2)]) {
   let server = rows.slice();
@@ -97,7 +107,12 @@ describe('address list', () => {
 
 function openForm() {
   const api = {
-    SeeAddress: vi.fn(async (id: number | string): Promise<AddressDetail> => ({ ...entry(Number(id), { is_default: 1 }), user_id: 1, created_at: 'x', updated_at: 'y' })),
+    SeeAddress: vi.fn(async (id: number | string): Promise<AddressDetail> => ({
+      ...entry(Number(id), { is_default: 1 }),
+      user_id: 1,
+      created_at: 'x',
+      updated_at: 'y',
+    })),
     addAddress: vi.fn(async () => entry(9)),
     modifyInvoice: vi.fn(async (r: AddressRecord) => r),
   };

@@ -4,11 +4,14 @@ import { settings } from '@/settings';
 import type { Evaluation } from '@/types/records';
 import Evaluations from './Evaluations.vue';
 
-const review = (id: number, user_photo: string): Evaluation => ({ id, user_photo, user_nickname: `学员${id}`, level: 5, content: '好', created_at: '2026-12-24 11:51' }) as Evaluation;
+const review = (id: number, user_photo: string): Evaluation =>
+  ({ id, user_photo, user_nickname: `学员${id}`, level: 5, content: '好', created_at: '2026-12-24 11:51' }) as Evaluation;
 
 describe('the evaluations list', () => {
-  it("shows the default picture for a learner without one, or whose picture cannot be had", async () => {
-    const wrapper = mount(Evaluations, { props: { list: [review(1, '/media/img/avatar-1.png'), review(2, ''), review(3, '/media/img/gone.png')] } });
+  it('shows the default picture for a learner without one, or whose picture cannot be had', async () => {
+    const wrapper = mount(Evaluations, {
+      props: { list: [review(1, '/media/img/avatar-1.png'), review(2, ''), review(3, '/media/img/gone.png')] },
+    });
     const photos = wrapper.findAll('img.cd-review__photo');
     expect(photos.map((p) => p.attributes('src'))).toEqual(['/media/img/avatar-1.png', settings.defaultAvatar, '/media/img/gone.png']);
     await photos[2]!.trigger('error');

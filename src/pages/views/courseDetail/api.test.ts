@@ -65,11 +65,22 @@ describe('course detail standing', () => {
   it('returns the whole record with absolute lesson addresses', async () => {
     signIn(1);
     const d = await getDetail({ id: 1, pay: true });
-    expect(d).toMatchObject({ id: 1, price: '298.00', payflag: 1, videos_count: 6, teacherid: 1, is_exam: 1, is_pass_exam: 0, is_can_exam: 1 });
+    expect(d).toMatchObject({
+      id: 1,
+      price: '298.00',
+      payflag: 1,
+      videos_count: 6,
+      teacherid: 1,
+      is_exam: 1,
+      is_pass_exam: 0,
+      is_can_exam: 1,
+    });
     expect(d.content.length).toBeGreaterThan(10);
     expect(d.video_list).toHaveLength(6);
     // A learner who may watch gets signed addresses of the paid lessons.
-    expect(d.video_list[0].video_url).toMatch(new RegExp(`^${platform.origin}/media/video/lesson-1\\.mp4\\?expires=\\d+&signature=[\\w-]+$`));
+    expect(d.video_list[0].video_url).toMatch(
+      new RegExp(`^${platform.origin}/media/video/lesson-1\\.mp4\\?expires=\\d+&signature=[\\w-]+$`),
+    );
     expect(d.video_id).toBe(d.video_list[0].id);
     expect(d.look_time).toBe(0);
   });
@@ -87,7 +98,9 @@ describe('course detail standing', () => {
     expect((await getDetail({ id: 2, pay: true })).is_can_exam).toBe(1);
     expect(await getTrainCourseStatus({ id: 2 })).toEqual({ is_pass_exam: 0 });
     const exam = db.prepare('SELECT id FROM exams WHERE course_id = 2').get() as { id: number };
-    db.prepare("INSERT INTO exam_attempts (exam_id, user_id, started_at, finished_at, total_score, is_pass) VALUES (?, 1, 'now', 'now', 90, 1)").run(exam.id);
+    db.prepare(
+      "INSERT INTO exam_attempts (exam_id, user_id, started_at, finished_at, total_score, is_pass) VALUES (?, 1, 'now', 'now', 90, 1)",
+    ).run(exam.id);
     expect(await getTrainCourseStatus({ id: 2 })).toEqual({ is_pass_exam: 1 });
     expect(await getDetail({ id: 2, pay: true })).toMatchObject({ is_pass_exam: 1, is_can_exam: 0 });
     memory.clear();
@@ -109,7 +122,9 @@ describe('progress reports', () => {
     await updateVideoRate({ cid: 2, vid: a.id, looktime: 5, alltime: 24 });
     await updateVideoRate({ cid: 2, vid: b.id, looktime: 12, alltime: 30 });
     await updateVideoRate({ cid: 2, vid: b.id, looktime: 7, alltime: 30 });
-    const rows = platform.ctx.db.prepare('SELECT lesson_id, looktime FROM lesson_progress WHERE user_id = 1 AND course_id = 2 ORDER BY lesson_id').all();
+    const rows = platform.ctx.db
+      .prepare('SELECT lesson_id, looktime FROM lesson_progress WHERE user_id = 1 AND course_id = 2 ORDER BY lesson_id')
+      .all();
     expect(rows).toEqual([
       { lesson_id: a.id, looktime: 5 },
       { lesson_id: b.id, looktime: 7 },
@@ -120,16 +135,33 @@ describe('progress reports', () => {
   it('never records a position past the end of the lesson', async () => {
     const vid = course.video_list[2].id;
     await updateVideoRate({ cid: 2, vid, looktime: 90, alltime: 60 });
-    expect(platform.ctx.db.prepare('SELECT looktime FROM lesson_progress WHERE user_id = 1 AND lesson_id = ?').get(vid)).toEqual({ looktime: 60 });
+    expect(platform.ctx.db.prepare('SELECT looktime FROM lesson_progress WHERE user_id = 1 AND lesson_id = ?').get(vid)).toEqual({
+      looktime: 60,
+    });
   });
 
   it.each([
     ['signed out', null, () => ({ cid: 2, vid: 0, looktime: 1, alltime: 2 }), '未登录'],
-    ['a lesson of another course', 1, (c: CourseDetail) => ({ cid: 1, vid: c.video_list[0].id, looktime: 1, alltime: 2 }), '视频不属于该课程'],
+    [
+      'a lesson of another course',
+      1,
+      (c: CourseDetail) => ({ cid: 1, vid: c.video_list[0].id, looktime: 1, alltime: 2 }),
+      '视频不属于该课程',
+    ],
     ['a course the learner has not joined', 1, () => ({ cid: 3, vid: 13, looktime: 1, alltime: 2 }), '未参加课程'],
-    ['a negative position', 1, (c: CourseDetail) => ({ cid: 2, vid: c.video_list[0].id, looktime: -1, alltime: 2 }), '参数 looktime 不能小于 0'],
+    [
+      'a negative position',
+      1,
+      (c: CourseDetail) => ({ cid: 2, vid: c.video_list[0].id, looktime: -1, alltime: 2 }),
+      '参数 looktime 不能小于 0',
+    ],
     ['a zero length', 1, (c: CourseDetail) => ({ cid: 2, vid: c.video_list[0].id, looktime: 0, alltime: 0 }), '参数 alltime 不能小于 1'],
-    ['a position that is not a number', 1, (c: CourseDetail) => ({ cid: 2, vid: c.video_list[0].id, looktime: 'x' as unknown as number, alltime: 2 }), '参数 looktime 应为整数'],
+    [
+      'a position that is not a number',
+      1,
+      (c: CourseDetail) => ({ cid: 2, vid: c.video_list[0].id, looktime: 'x' as unknown as number, alltime: 2 }),
+      '参数 looktime 应为整数',
+    ],
   ])('refuses %s', async (_name, user, report, message) => {
     memory.clear();
     if (user) signIn(user);
@@ -217,7 +249,12 @@ describe('study list', () => {
     ]);
     const all = pages.flatMap((p) => p.list);
     expect(new Set(all.map((s) => s.cid)).size).toBe(12);
-    expect(all.filter((s) => s.cache === 0).map((s) => s.cid).sort()).toEqual([3, 4]);
+    expect(
+      all
+        .filter((s) => s.cache === 0)
+        .map((s) => s.cid)
+        .sort(),
+    ).toEqual([3, 4]);
   });
 
   it.each([

@@ -16,7 +16,9 @@ export const getTrainCourseStatus = (params: { id: number }) => get<{ is_pass_ex
 /** Whole seconds of a lesson video, from the media host's information query. */
 export async function getVideoInfo(videoUrl: string): Promise<number> {
   // A signed lesson address already has a query: the query word joins it.
-  const info = (await getJson(`${videoUrl}${videoUrl.includes('?') ? '&' : '?'}avinfo`, fixed.networkTimeoutMs)) as { format?: { duration?: unknown } } | null;
+  const info = (await getJson(`${videoUrl}${videoUrl.includes('?') ? '&' : '?'}avinfo`, fixed.networkTimeoutMs)) as {
+    format?: { duration?: unknown };
+  } | null;
   const seconds = Math.floor(Number(info?.format?.duration));
   if (info?.format?.duration === undefined || info.format.duration === '' || !Number.isFinite(seconds)) {
     throw new Error('no duration in the media information');

@@ -1,7 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CourseDetail } from '@/types/records';
 import { courseShare } from './courseShare';
-import { btnTextFor, buyTarget, notJoinedText, courseDetailState, createCourseDetail, createEvaluateToggle, FORM_CLOSE_MS, loadDetail, openingLesson, recordFromPhone, sampleRecord, showsExamButton, showsPrice } from './courseDetail';
+import {
+  btnTextFor,
+  buyTarget,
+  notJoinedText,
+  courseDetailState,
+  createCourseDetail,
+  createEvaluateToggle,
+  FORM_CLOSE_MS,
+  loadDetail,
+  openingLesson,
+  recordFromPhone,
+  sampleRecord,
+  showsExamButton,
+  showsPrice,
+} from './courseDetail';
 import type { Evaluation } from '@/types/records';
 
 describe('buy button by standing', () => {
@@ -78,7 +92,11 @@ describe('evaluation form toggle', () => {
   it.each([0, -2, undefined])('refuses is_pay %s with the warn toast and stays closed', (isPay) => {
     const state = { showPopup: false, showMask: false };
     const toasts: string[] = [];
-    createEvaluateToggle(state, () => isPay, (t, ...w) => void toasts.push([t, ...w].join(' ')))();
+    createEvaluateToggle(
+      state,
+      () => isPay,
+      (t, ...w) => void toasts.push([t, ...w].join(' ')),
+    )();
     expect(toasts).toEqual(['未参加课程不能发言哦 warn']);
     expect(state).toEqual({ showPopup: false, showMask: false });
   });
@@ -86,7 +104,11 @@ describe('evaluation form toggle', () => {
   it('opens form and backdrop at once; closing hides the backdrop 520 ms later', () => {
     vi.useFakeTimers();
     const state = { showPopup: false, showMask: false };
-    const toggle = createEvaluateToggle(state, () => 1, () => undefined);
+    const toggle = createEvaluateToggle(
+      state,
+      () => 1,
+      () => undefined,
+    );
     toggle();
     expect(state).toEqual({ showPopup: true, showMask: true });
     toggle();
@@ -100,7 +122,11 @@ describe('evaluation form toggle', () => {
   it('reopening during the slide-out keeps the backdrop', () => {
     vi.useFakeTimers();
     const state = { showPopup: false, showMask: false };
-    const toggle = createEvaluateToggle(state, () => 1, () => undefined);
+    const toggle = createEvaluateToggle(
+      state,
+      () => 1,
+      () => undefined,
+    );
     toggle();
     toggle();
     toggle();
@@ -110,11 +136,23 @@ describe('evaluation form toggle', () => {
 });
 
 describe('a course kept on the phone', () => {
-  const kept = { id: 4, title: '电工作业', videos_count: 2, video_list: [{ id: 1, title: '第一节', video_url: 'http://m/1.mp4' }], thumb: 'http://h/c.png', teacher_img: 'http://h/t.png' };
+  const kept = {
+    id: 4,
+    title: '电工作业',
+    videos_count: 2,
+    video_list: [{ id: 1, title: '第一节', video_url: 'http://m/1.mp4' }],
+    thumb: 'http://h/c.png',
+    teacher_img: 'http://h/t.png',
+  };
 
   it.each([
     ['shows its pictures from the saved files', { thumb: '_doc/c.png', teacher_img: '_doc/t.png' }, 'blob:_doc/c.png', 'blob:_doc/t.png'],
-    ['shows the app\'s own pictures where none was saved or a saved one is gone', { thumb: '_doc/gone.png' }, '/static/black.png', '/static/logo.webp'],
+    [
+      "shows the app's own pictures where none was saved or a saved one is gone",
+      { thumb: '_doc/gone.png' },
+      '/static/black.png',
+      '/static/logo.webp',
+    ],
   ])('%s, with its lessons and lesson count', async (_name, pictures, thumb, teacher) => {
     const playable = async (p: string) => {
       if (p.includes('gone')) throw new Error('no saved file');
@@ -142,11 +180,14 @@ describe('the lesson the screen opens on', () => {
 
 describe('the course detail flow', () => {
   afterEach(() => vi.useRealTimers());
-  const course = (over: Partial<CourseDetail> = {}) => ({ ...sampleRecord(), id: 5, title: '低压电工作业', is_pay: -2, video_list: [], ...over }) as CourseDetail;
+  const course = (over: Partial<CourseDetail> = {}) =>
+    ({ ...sampleRecord(), id: 5, title: '低压电工作业', is_pay: -2, video_list: [], ...over }) as CourseDetail;
   const review = (id: number) => ({ id, content: `c${id}` }) as Evaluation;
   const kept = { record: { id: 5, title: '低压电工作业（已下载）', video_list: [] }, pictures: {} };
 
-  function open(over: { detail?: (p: { pay: boolean }) => Promise<CourseDetail>; kept?: typeof kept; signedIn?: boolean; depth?: number } = {}) {
+  function open(
+    over: { detail?: (p: { pay: boolean }) => Promise<CourseDetail>; kept?: typeof kept; signedIn?: boolean; depth?: number } = {},
+  ) {
     const calls: string[] = [];
     const services = {
       getDetail: vi.fn(over.detail ?? (async () => course())),
@@ -173,9 +214,36 @@ describe('the course detail flow', () => {
   it.each([
     ['a paid course', { id: '5', pay: '1' }, {}, '低压电工作业', '我要买课', false, ['speed', 'arrived', 'marks', 'first'], 1],
     ['an open course', { id: '5', pay: '0' }, {}, '低压电工作业', '我要买课', false, ['speed', 'arrived', 'marks', 'first'], 0],
-    ['a joined course, after one retry', { id: '5', pay: '1' }, { detail: async ({ pay }: { pay: boolean }) => (pay ? Promise.reject('网络错误') : course({ is_pay: 1 })) }, '低压电工作业', '已参加课程', false, ['speed', 'arrived', 'marks', 'first'], 1],
-    ['a course off line, kept on the phone', { id: '5', pay: '1' }, { detail: () => Promise.reject('网络错误'), kept }, '低压电工作业（已下载）', '我要买课', true, ['speed', 'marks', 'first'], 1],
-    ['a course off line, not kept', { id: '5', pay: '1' }, { detail: () => Promise.reject('网络错误') }, 'Tessavo 职业培训', '去报名', false, ['speed'], 1],
+    [
+      'a joined course, after one retry',
+      { id: '5', pay: '1' },
+      { detail: async ({ pay }: { pay: boolean }) => (pay ? Promise.reject('网络错误') : course({ is_pay: 1 })) },
+      '低压电工作业',
+      '已参加课程',
+      false,
+      ['speed', 'arrived', 'marks', 'first'],
+      1,
+    ],
+    [
+      'a course off line, kept on the phone',
+      { id: '5', pay: '1' },
+      { detail: () => Promise.reject('网络错误'), kept },
+      '低压电工作业（已下载）',
+      '我要买课',
+      true,
+      ['speed', 'marks', 'first'],
+      1,
+    ],
+    [
+      'a course off line, not kept',
+      { id: '5', pay: '1' },
+      { detail: () => Promise.reject('网络错误') },
+      'Tessavo 职业培训',
+      '去报名',
+      false,
+      ['speed'],
+      1,
+    ],
   ])('loads %s', async (_case, query: Record<string, string>, over, title, btnText, fromPhone, steps, evaluations) => {
     const t = open(over);
     await t.detail.load(query);

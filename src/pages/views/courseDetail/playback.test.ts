@@ -62,11 +62,22 @@ function setup(opts: Setup = {}) {
   const prefs = { playWithoutWifi: false, playContinuously: true, ...opts.prefs } as Record<string, boolean | undefined>;
   const rows = new Map<string, string>(Object.entries(opts.stored ?? {}));
   const queued: string[] = [];
-  const kept: { speed: number | undefined; last: LastLesson | undefined; pip: boolean } = { speed: opts.speed, last: opts.last, pip: false };
+  const kept: { speed: number | undefined; last: LastLesson | undefined; pip: boolean } = {
+    speed: opts.speed,
+    last: opts.last,
+    pip: false,
+  };
   const state = reactive<PlaybackState>({
     currentId: 7,
     pay: opts.pay ?? true,
-    detailInfo: { title: '电工作业', thumb: 'cover.png', video_list: lessons, video_id: opts.videoId ?? 1, look_time: opts.lookTime ?? 0, is_pay: opts.isPay ?? 1 },
+    detailInfo: {
+      title: '电工作业',
+      thumb: 'cover.png',
+      video_list: lessons,
+      video_id: opts.videoId ?? 1,
+      look_time: opts.lookTime ?? 0,
+      is_pay: opts.isPay ?? 1,
+    },
     currentVideoId: undefined,
     currentPPTList: [],
     ...playbackState(),
@@ -118,12 +129,18 @@ function setup(opts: Setup = {}) {
 }
 
 describe('lesson change and starting playback', () => {
-  it('on Android loads the record\'s lesson, resumes at look_time and fetches its slides', async () => {
+  it("on Android loads the record's lesson, resumes at look_time and fetches its slides", async () => {
     const t = setup({ videoId: 2, lookTime: 14 });
     await t.playback.select(2);
     await flush();
     expect(t.fake.calls).toEqual(['source http://media/v2.mp4', 'seek 14', 'play']);
-    expect(t.state).toMatchObject({ currentSrc: 'http://media/v2.mp4', currentDuration: 30, currentTime: 14, play: true, currentPPTList: ['ppt-2.png'] });
+    expect(t.state).toMatchObject({
+      currentSrc: 'http://media/v2.mp4',
+      currentDuration: 30,
+      currentTime: 14,
+      play: true,
+      currentPPTList: ['ppt-2.png'],
+    });
   });
 
   it('on other systems loads the lesson and waits; the play image starts it where it stands', async () => {
@@ -441,7 +458,7 @@ describe('lesson speed', () => {
     expect(t.fake.calls.slice(-3)).toEqual(['source http://media/v2.mp4', 'seek 0', 'play']);
   });
 
-  it('reports positions in the lesson\'s own time whatever the speed', async () => {
+  it("reports positions in the lesson's own time whatever the speed", async () => {
     const t = setup();
     await t.playback.select(1);
     await flush();
@@ -454,7 +471,15 @@ describe('lesson speed', () => {
 
 describe('the lesson played last', () => {
   const last = (over: Partial<LastLesson> = {}): LastLesson => ({
-    cid: 7, pay: 1, title: '电工作业', thumb: 'cover.png', vid: 1, lessonTitle: '第1节', at: 0, when: expect.any(Number) as unknown as number, ...over,
+    cid: 7,
+    pay: 1,
+    title: '电工作业',
+    thumb: 'cover.png',
+    vid: 1,
+    lessonTitle: '第1节',
+    at: 0,
+    when: expect.any(Number) as unknown as number,
+    ...over,
   });
 
   it('is kept when a lesson starts and again with its position when the screen is covered or closed', async () => {

@@ -41,7 +41,10 @@ describe('filing checks', () => {
   });
 });
 
-function setup(filed: EvidenceRecord | [] | Error, stack: string[] = ['pages/tabBar/home/home', 'pages/views/courseDetail/courseDetail', 'pages/views/evidence/evidence']) {
+function setup(
+  filed: EvidenceRecord | [] | Error,
+  stack: string[] = ['pages/tabBar/home/home', 'pages/views/courseDetail/courseDetail', 'pages/views/evidence/evidence'],
+) {
   const api = {
     getEvidence: vi.fn(async () => {
       if (filed instanceof Error) throw '网络错误';
@@ -98,7 +101,13 @@ describe('filing and correcting', () => {
     const t = setup({ id: 9, ...filled, status: 2, reason: '照片不清晰' });
     await t.screen.open();
     expect(t.state.record).toMatchObject({ id: 9, name: '周游', img: '/p.png' });
-    Object.assign(t.state.record, { name: '周一游', identity: '110101199013071234', cardfront: '/f2.png', cardback: '/b2.png', img: '/p2.png' });
+    Object.assign(t.state.record, {
+      name: '周一游',
+      identity: '110101199013071234',
+      cardfront: '/f2.png',
+      cardback: '/b2.png',
+      img: '/p2.png',
+    });
     await t.screen.submit();
     expect(t.services.toast).toHaveBeenLastCalledWith('身份证格式不正确', 'error');
     t.state.record.identity = '440305200002290019';

@@ -94,7 +94,14 @@ export function createEvidence(state: EvidenceState, services: EvidenceServices)
       sending = true;
       try {
         if (correcting) await api.reviseEvidence(record);
-        else await api.submitEvidence({ name: record.name, identity: record.identity, cardfront: record.cardfront, cardback: record.cardback, img: record.img });
+        else
+          await api.submitEvidence({
+            name: record.name,
+            identity: record.identity,
+            cardfront: record.cardfront,
+            cardback: record.cardback,
+            img: record.img,
+          });
       } catch {
         // Refusals say nothing here; a lost connection has had the request layer's toast.
         return;

@@ -30,7 +30,9 @@ function setup(positions: number[], failAt: number[] = []) {
       errorAnswer({ exam_id, page }) {
         calls.push(`fetch ${exam_id} ${page}`);
         const answer = () =>
-          failAt.includes(page) ? Promise.reject('网络错误') : Promise.resolve({ total: positions.length, list: positions.slice(page - 1, page).map(wrong) });
+          failAt.includes(page)
+            ? Promise.reject('网络错误')
+            : Promise.resolve({ total: positions.length, list: positions.slice(page - 1, page).map(wrong) });
         if (!hold) return answer();
         return new Promise((resolve, reject) => pending.push(() => void answer().then(resolve, reject)));
       },
@@ -54,7 +56,7 @@ describe('review buttons and footer', () => {
     expect(reviewProgress(s)).toBe(footer);
   });
 
-  it('shows right options selected and the learner\'s choices marked, a right choice both', () => {
+  it("shows right options selected and the learner's choices marked, a right choice both", () => {
     expect(optionMarks(wrong(1))).toEqual({ selected: [2, 3], marked: [1, 3] });
     expect(optionMarks(undefined)).toEqual({ selected: [], marked: [] });
   });

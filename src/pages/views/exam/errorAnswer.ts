@@ -36,7 +36,10 @@ export function reviewProgress(state: ReviewState): string {
 /** Right options are shown selected, the learner's own choices marked. */
 export function optionMarks(q: ExamQuestion | undefined): { selected: number[]; marked: number[] } {
   const options = q?.options ?? [];
-  return { selected: options.filter((o) => o.is_answer === 1).map((o) => o.id), marked: options.filter((o) => o.is_choose === 1).map((o) => o.id) };
+  return {
+    selected: options.filter((o) => o.is_answer === 1).map((o) => o.id),
+    marked: options.filter((o) => o.is_choose === 1).map((o) => o.id),
+  };
 }
 
 export function createReview(state: ReviewState, services: ReviewServices) {

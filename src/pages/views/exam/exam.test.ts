@@ -229,7 +229,13 @@ describe('the result popup', () => {
   });
 
   it('retakes under a new exam id, closing the popup at once, and reviews the new attempt', async () => {
-    const t = setup([q(1, 3), q(2, 1)], [{ is_pass: 0, total_score: 50 }, { is_pass: 1, total_score: 50 }]);
+    const t = setup(
+      [q(1, 3), q(2, 1)],
+      [
+        { is_pass: 0, total_score: 50 },
+        { is_pass: 1, total_score: 50 },
+      ],
+    );
     await t.exam.open('5');
     vi.advanceTimersByTime(90_000);
     await t.exam.goOn();

@@ -5,7 +5,16 @@ import { storage } from '@/utils/functions';
 import { handover } from '@/utils/handover';
 import { addressLines, certificateState, createCertificate } from './examaddress';
 
-const home: AddressRecord = { id: 2, name: '林晓', phone: '13800138001', province: '北京市', city: '北京市', area: '朝阳区', addre_detail: '建国路88号', is_default: 1 };
+const home: AddressRecord = {
+  id: 2,
+  name: '林晓',
+  phone: '13800138001',
+  province: '北京市',
+  city: '北京市',
+  area: '朝阳区',
+  addre_detail: '建国路88号',
+  is_default: 1,
+};
 const office: AddressRecord = { ...home, id: 3, area: '海淀区' };
 
 /** The real hand-over slot, on the app's storage as the address list leaves it. */

@@ -32,12 +32,15 @@ async function direct<T>(path: string, token: string | undefined, query: Query =
 
 const payload = <T>(reply: Promise<DirectReply<T>>) => reply.then((r) => r.data);
 
-export const LiveDetail = (liveId: string, token: string) => payload(direct<{ url: string }>(`LiveDetail/${encodeURIComponent(liveId)}`, token));
+export const LiveDetail = (liveId: string, token: string) =>
+  payload(direct<{ url: string }>(`LiveDetail/${encodeURIComponent(liveId)}`, token));
 export const getMessage = (liveId: string, token: string) =>
   payload(direct<Paged<LiveChatLine>>(`getMessage/${encodeURIComponent(liveId)}`, token, { per_page: 10, page: 1 }));
-export const getLiveUserRandom = (liveId: string) => payload(direct<{ list: LiveViewer[] }>(`getLiveUserRandom/${encodeURIComponent(liveId)}`, undefined));
+export const getLiveUserRandom = (liveId: string) =>
+  payload(direct<{ list: LiveViewer[] }>(`getLiveUserRandom/${encodeURIComponent(liveId)}`, undefined));
 /** The whole reply: a refusal is told apart from a stored feedback. */
-export const feedback = (liveId: string, content: string, token: string) => direct<unknown>('feedback', token, { live_id: liveId, content });
+export const feedback = (liveId: string, content: string, token: string) =>
+  direct<unknown>('feedback', token, { live_id: liveId, content });
 
 /** The socket address: the profile origin with the WebSocket scheme, path /ws. */
 export function liveSocketUrl(liveId: string, token: string): string {
@@ -45,7 +48,8 @@ export function liveSocketUrl(liveId: string, token: string): string {
   return `${origin}/ws?live_id=${encodeURIComponent(liveId)}&token=${encodeURIComponent(token)}`;
 }
 
-export const openLiveSocket = (liveId: string, token: string, handlers: SocketHandlers): Socket => openSocket(liveSocketUrl(liveId, token), handlers);
+export const openLiveSocket = (liveId: string, token: string, handlers: SocketHandlers): Socket =>
+  openSocket(liveSocketUrl(liveId, token), handlers);
 
 /** The 55-second viewer-count frame; `live_id` goes as a JSON string. */
 export const numberFrame = (liveId: string) => JSON.stringify({ live_id: String(liveId), type: 'number' });

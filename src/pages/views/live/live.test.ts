@@ -146,7 +146,12 @@ describe('frames the room receives', () => {
   type Case = [string, unknown[], Partial<LiveRoomState>, string[]];
   const stream = ['detail 7 tok', 'source https://media/live/7.m3u8', 'play'];
   const cases: Case[] = [
-    ['ijoin of a running lesson', [{ type: 'ijoin', number: 3, live_time: 0 }], { number: 3, noLive: false, currentSrc: 'https://media/live/7.m3u8' }, ['avatars 7', ...stream]],
+    [
+      'ijoin of a running lesson',
+      [{ type: 'ijoin', number: 3, live_time: 0 }],
+      { number: 3, noLive: false, currentSrc: 'https://media/live/7.m3u8' },
+      ['avatars 7', ...stream],
+    ],
     ['ijoin before the start', [{ type: 'ijoin', number: 2, live_time: 1 }], { number: 2, noLive: true, currentSrc: '' }, ['avatars 7']],
     ['join', [{ type: 'join', number: 4 }], { number: 4, noLive: true }, ['avatars 7']],
     ['number', [{ type: 'number', number: 9 }], { number: 9 }, []],
@@ -160,16 +165,33 @@ describe('frames the room receives', () => {
     ['a type that is not a text', [{ type: 5, number: 5 }], { number: '' }, []],
     ['a type the room does not know', [{ type: 'gift', number: 5 }], { number: '' }, []],
     ['a count frame without a count', [{ type: 'number', number: 2 }, { type: 'number' }], { number: 2 }, []],
-    ['ijoin of a lesson that is over', [{ type: 'ijoin', number: 3, live_time: 2 }], { ended: true, number: '', noLive: true }, ['avatars 7', 'stop']],
+    [
+      'ijoin of a lesson that is over',
+      [{ type: 'ijoin', number: 3, live_time: 2 }],
+      { ended: true, number: '', noLive: true },
+      ['avatars 7', 'stop'],
+    ],
     [
       'live_time 2 ends the lesson, even while its stream is being asked for',
-      [{ type: 'ijoin', number: 3, live_time: 0 }, { type: 'live_time', live_time: 2 }, { type: 'join', number: 4 }],
+      [
+        { type: 'ijoin', number: 3, live_time: 0 },
+        { type: 'live_time', live_time: 2 },
+        { type: 'join', number: 4 },
+      ],
       { ended: true, number: 3, currentSrc: '' },
       ['avatars 7', 'detail 7 tok', 'stop', 'avatars 7'],
     ],
     ['chat_refused says why', [{ type: 'chat_refused', text: '发言太频繁，请稍后再试' }], {}, ['toast 发言太频繁，请稍后再试']],
     ['chat_refused without a reason says nothing', [{ type: 'chat_refused' }, { type: 'chat_refused', text: 5 }], {}, []],
-    ['live_time 1 after the end starts nothing', [{ type: 'live_time', live_time: 2 }, { type: 'live_time', live_time: 1 }], { ended: true, noLive: true }, ['stop']],
+    [
+      'live_time 1 after the end starts nothing',
+      [
+        { type: 'live_time', live_time: 2 },
+        { type: 'live_time', live_time: 1 },
+      ],
+      { ended: true, noLive: true },
+      ['stop'],
+    ],
   ];
 
   it.each(cases)('%s', async (_name, frames, expected, calls) => {
@@ -311,7 +333,10 @@ describe('showing and leaving the room', () => {
       if (fullScreen) t.room.enterFullScreen();
       t.took();
       t.room.unload();
-      expect(t.took().filter((c) => c === 'portrait'), `${platform} ${fullScreen}`).toEqual(expected);
+      expect(
+        t.took().filter((c) => c === 'portrait'),
+        `${platform} ${fullScreen}`,
+      ).toEqual(expected);
       expect(t.socket().closed).toBe(true);
     }
   });

@@ -283,7 +283,10 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     services.getLiveUserRandom(state.liveId).then(
       (reply) => {
         if (ask !== avatarAsk || !reply || !Array.isArray(reply.list)) return;
-        state.userList = reply.list.map((u) => ({ ...u, avatar: typeof u.avatar === 'string' && u.avatar.trim() ? u.avatar : services.defaultAvatar }));
+        state.userList = reply.list.map((u) => ({
+          ...u,
+          avatar: typeof u.avatar === 'string' && u.avatar.trim() ? u.avatar : services.defaultAvatar,
+        }));
       },
       () => undefined,
     );
@@ -551,4 +554,3 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     },
   };
 }
-

@@ -22,7 +22,10 @@ function setup(over: Partial<Platform> = {}) {
   const calls: string[] = [];
   const state = reactive(liveListState()) as LiveListState;
   const list = createLiveList(state, {
-    getPlaylist: async (p) => (calls.push(`playlist ${p.page}/${p.per_page}`), { list: platform.lessons.map((l) => ({ ...l })), total: platform.lessons.length }),
+    getPlaylist: async (p) => (
+      calls.push(`playlist ${p.page}/${p.per_page}`),
+      { list: platform.lessons.map((l) => ({ ...l })), total: platform.lessons.length }
+    ),
     getPlayback: async ({ page, per_page }): Promise<Paged<Recording>> => {
       calls.push(`playback ${page}/${per_page}`);
       const ids = Array.from({ length: platform.recordings }, (_, i) => i + 1).slice((page - 1) * per_page, page * per_page);
@@ -163,7 +166,10 @@ describe('the slides', () => {
     const t = setup();
     t.list.tapSlide(lesson(5, -1));
     t.list.openRecording(recording(3));
-    expect(t.took()).toEqual(['open /pages/views/live/live {"id":5}', 'open /pages/views/playBack/playBack {"videoUrl":"https://m/r3.mp4"}']);
+    expect(t.took()).toEqual([
+      'open /pages/views/live/live {"id":5}',
+      'open /pages/views/playBack/playBack {"videoUrl":"https://m/r3.mp4"}',
+    ]);
   });
 });
 

@@ -45,13 +45,23 @@ export function startText(countDown: number, measuredAt: number, timeZone?: stri
   if (!(countDown > 0)) return '';
   const fields = (ms: number) => {
     const parts: Record<string, number> = {};
-    const format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', hourCycle: 'h23' });
+    const format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+    });
     for (const p of format.formatToParts(ms)) if (p.type !== 'literal') parts[p.type] = Number(p.value);
     return parts;
   };
   const now = fields(measuredAt);
   const start = fields(measuredAt + countDown * 1000);
-  const days = Math.round((Date.UTC(start.year!, start.month! - 1, start.day!) - Date.UTC(now.year!, now.month! - 1, now.day!)) / 86_400_000);
+  const days = Math.round(
+    (Date.UTC(start.year!, start.month! - 1, start.day!) - Date.UTC(now.year!, now.month! - 1, now.day!)) / 86_400_000,
+  );
   const clock = `${String(start.hour).padStart(2, '0')}:${String(start.minute).padStart(2, '0')}`;
   const day = DAY_WORDS[days] ?? `${start.month}月${start.day}日`;
   return `${day} ${clock} 开播`;
@@ -60,7 +70,9 @@ export function startText(countDown: number, measuredAt: number, timeZone?: stri
 /** What the slide's button does: watch a running lesson, or the reminder of a coming one. */
 export function slideButton(lesson: LiveLesson): { text: string; action: 'watch' | 'remind'; subscribed: boolean } {
   if (lesson.count_down < 0) return { text: '立即观看', action: 'watch', subscribed: false };
-  return lesson.is_sub === 1 ? { text: '已订阅', action: 'remind', subscribed: true } : { text: '开播提醒', action: 'remind', subscribed: false };
+  return lesson.is_sub === 1
+    ? { text: '已订阅', action: 'remind', subscribed: true }
+    : { text: '开播提醒', action: 'remind', subscribed: false };
 }
 
 export function createLiveList(state: LiveListState, services: LiveListServices) {

@@ -86,13 +86,17 @@ describe('WeChat and Apple sign-in', () => {
 
   it.each([
     ['WeChat without the proof', () => wxLogin({ openId: 'wx-sandbox-zhou', way: 2 }), '微信授权无效，请重新登录'],
-    ['WeChat with a made-up proof', () => wxLogin({ openId: 'wx-sandbox-zhou', accessToken: 'f'.repeat(48), way: 2 }), '微信授权无效，请重新登录'],
+    [
+      'WeChat with a made-up proof',
+      () => wxLogin({ openId: 'wx-sandbox-zhou', accessToken: 'f'.repeat(48), way: 2 }),
+      '微信授权无效，请重新登录',
+    ],
     ['Apple without the proof', () => appleLogin({ openid: 'apple-sandbox-001', way: 2 }), 'Apple 授权无效，请重新登录'],
   ])('refuses %s', async (_case, op, text) => {
     expect(await outcome(op)).toBe(text);
   });
 
-  it('makes a new WeChat account from the sign-in service\'s record, not from what the caller sends along', async () => {
+  it("makes a new WeChat account from the sign-in service's record, not from what the caller sends along", async () => {
     const info = await s.authorize('weixin', 'wx-sandbox-he');
     await signInAs(await wxLogin({ ...info, nickName: '<img src=x>', avatarUrl: 'https://tracker.example/p.png', way: 2 }));
     expect(await getUserInfo()).toMatchObject({ nickname: '何小满', avatar: '/media/img/avatar-4.png' });
@@ -131,7 +135,7 @@ describe('push alias and signed-in checks', () => {
     other.close();
   });
 
-  it('keeps an installation\'s client id when its stream comes back with the proof, and gives a stranger a new one', async () => {
+  it("keeps an installation's client id when its stream comes back with the proof, and gives a stranger a new one", async () => {
     const first = await pushClient(s.platform);
     first.close();
     const again = await pushClient(s.platform, first);

@@ -8,7 +8,10 @@ import type { UserRecord } from '@/types/records';
 import { createLogin, loginState, type LoginServices } from './login';
 
 const user = (phone: string): UserRecord => ({ phone, avatar: '', nickname: 'x', message_count: 0, user_attest: 0 });
-const provider = (info: Record<string, string>): SignInService => ({ login: vi.fn(async () => undefined), getUserInfo: vi.fn(async () => ({ openId: '', ...info })) });
+const provider = (info: Record<string, string>): SignInService => ({
+  login: vi.fn(async () => undefined),
+  getUserInfo: vi.fn(async () => ({ openId: '', ...info })),
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -39,18 +42,21 @@ function open(over: Partial<LoginServices> = {}) {
   return { state, login, ...services };
 }
 
-const hasToken = () => storage.get('token').then(() => true, () => false);
+const hasToken = () =>
+  storage.get('token').then(
+    () => true,
+    () => false,
+  );
 
 describe('opening the screen', () => {
-  it.each([
-    [{ weixin: true, apple: false }],
-    [{ weixin: false, apple: true }],
-    [{ weixin: false, apple: false }],
-  ])('offers the ways the phone has: %j', async (available) => {
-    const { state, login } = open({ availableSignIn: async () => available });
-    await login.load();
-    expect([state.weixinAvailable, state.appleAvailable]).toEqual([available.weixin, available.apple]);
-  });
+  it.each([[{ weixin: true, apple: false }], [{ weixin: false, apple: true }], [{ weixin: false, apple: false }]])(
+    'offers the ways the phone has: %j',
+    async (available) => {
+      const { state, login } = open({ availableSignIn: async () => available });
+      await login.load();
+      expect([state.weixinAvailable, state.appleAvailable]).toEqual([available.weixin, available.apple]);
+    },
+  );
 
   it('offers only the phone number when the phone cannot say', async () => {
     const { state, login } = open({ availableSignIn: async () => Promise.reject(new Error('no system information')) });

@@ -47,7 +47,10 @@ export function loginState(): LoginState {
 }
 
 export interface LoginServices {
-  api: Pick<typeof LoginApi, 'login' | 'sendCode' | 'wxLogin' | 'appleLogin' | 'setAlias' | 'boundUserPhone' | 'checkUserPhone' | 'getUserInfo'>;
+  api: Pick<
+    typeof LoginApi,
+    'login' | 'sendCode' | 'wxLogin' | 'appleLogin' | 'setAlias' | 'boundUserPhone' | 'checkUserPhone' | 'getUserInfo'
+  >;
   signIn: Record<SignInProvider, SignInService>;
   availableSignIn(): Promise<Record<SignInProvider, boolean>>;
   /** This installation's push client id, with the web sandbox's proof that it is its own. */
@@ -158,7 +161,10 @@ export function createLogin(state: LoginState, services: LoginServices) {
       const service = services.signIn[provider];
       await service.login();
       const info = await service.getUserInfo();
-      token = provider === 'weixin' ? await api.wxLogin({ ...info, way: 2 }) : await api.appleLogin({ openid: info.openId, identityToken: info.identityToken, way: 2 });
+      token =
+        provider === 'weixin'
+          ? await api.wxLogin({ ...info, way: 2 })
+          : await api.appleLogin({ openid: info.openId, identityToken: info.identityToken, way: 2 });
     } catch {
       return toast('登录失败！', 'error');
     }

@@ -27,7 +27,14 @@ export interface ConfirmState {
 }
 
 export function confirmState(): ConfirmState {
-  return { detailInfo: {}, hasAddress: false, addressInfo: undefined, payInfo: { cid: '', address_id: '', type: 2 }, payType: 2, showSheet: false };
+  return {
+    detailInfo: {},
+    hasAddress: false,
+    addressInfo: undefined,
+    payInfo: { cid: '', address_id: '', type: 2 },
+    payType: 2,
+    showSheet: false,
+  };
 }
 
 /** Name and phone, then the region and street run together as on a parcel label. */

@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import type { StoredCopy, StoredCourse } from '@/components/cache-media/mediaCache';
 import { createMyCache, formatSize, myCacheState, type MyCacheServices } from './myCache';
 
-const copy = (uniqid: string, info?: StoredCopy['info']): StoredCopy => ({ uniqid, savedFilePath: `_doc/${uniqid}`, type: 'courseDetailVideo', info });
+const copy = (uniqid: string, info?: StoredCopy['info']): StoredCopy => ({
+  uniqid,
+  savedFilePath: `_doc/${uniqid}`,
+  type: 'courseDetailVideo',
+  info,
+});
 const course = (courseId: number, title: string, pictures: Record<string, string> = {}): StoredCourse => ({
   courseId,
   pay: courseId === 2,
@@ -22,7 +27,11 @@ function setup(opts: { confirm?: boolean } = {}) {
     copies: async () => copies,
     courses: async () => [course(2, '电工作业', { thumb: '_doc/c2.png' }), course(5, '高处作业')],
     remove: vi.fn(async (ids: string[]) => void (copies = copies.filter((c) => !ids.includes(c.uniqid)))),
-    fileSizes: async () => new Map([['_doc/b1.mp4', 2048], ['_doc/old.mp4', 512 * 1024]]),
+    fileSizes: async () =>
+      new Map([
+        ['_doc/b1.mp4', 2048],
+        ['_doc/old.mp4', 512 * 1024],
+      ]),
     playable: async (p) => `blob:${p}`,
     confirm: vi.fn(async () => opts.confirm ?? true),
     navTo: vi.fn(),
@@ -38,7 +47,15 @@ describe('the downloads screen', () => {
     const t = setup();
     await t.page.load();
     expect(t.state.groups.map((g) => [g.courseId, g.title, g.cover, g.lessons.map((l) => [l.title, l.size])])).toEqual([
-      [2, '电工作业', 'blob:_doc/c2.png', [['安全用电', 3 * 1024 * 1024], ['触电急救', 1024 * 1024]]],
+      [
+        2,
+        '电工作业',
+        'blob:_doc/c2.png',
+        [
+          ['安全用电', 3 * 1024 * 1024],
+          ['触电急救', 1024 * 1024],
+        ],
+      ],
       [5, '高处作业', 'http://h/5.png', [['已缓存的课程视频', 2048]]],
       [0, '其他缓存', '/static/black.png', [['已缓存的课程视频', 512 * 1024]]],
     ]);

@@ -131,7 +131,11 @@ export function createMyCache(state: MyCacheState, services: MyCacheServices) {
     },
 
     removeCourse(group: CacheGroup): Promise<void> {
-      return removeAfter('删除缓存', `确定删除“${group.title}”的${group.lessons.length}个缓存视频吗？`, group.lessons.map((l) => l.uniqid));
+      return removeAfter(
+        '删除缓存',
+        `确定删除“${group.title}”的${group.lessons.length}个缓存视频吗？`,
+        group.lessons.map((l) => l.uniqid),
+      );
     },
 
     removeAll(): Promise<void> {

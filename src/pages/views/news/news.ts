@@ -25,18 +25,31 @@ const reason = (m: MessageRecord) => `原因：${m.remark}`;
 const KINDS: Record<string, Kind> = {
   直播预告: (m) => ({ headline: `直播预告：${m.title}`, body: m.content }),
   // The live room takes the live lesson's id, which the message carries as `rid`.
-  直播开始通知: (m) => ({ headline: `直播通知：${m.title}`, body: m.content, button: { text: '进入直播', route: '/pages/views/live/live', params: { id: m.rid } } }),
+  直播开始通知: (m) => ({
+    headline: `直播通知：${m.title}`,
+    body: m.content,
+    button: { text: '进入直播', route: '/pages/views/live/live', params: { id: m.rid } },
+  }),
   报名成功: (m) => ({ headline: notice(m), body: m.content }),
   报名信息审核成功: (m) => ({ headline: notice(m), body: m.content }),
-  报名信息审核失败: (m) => ({ headline: notice(m), body: reason(m), button: { text: '重新报名', route: '/pages/views/evidence/evidence', params: { id: m.rid } } }),
-  课程审核失败: (m) => ({ headline: notice(m), body: reason(m), button: { text: '重新上传', route: '/pages/views/publish/publish', params: { pubid: m.rid } } }),
+  报名信息审核失败: (m) => ({
+    headline: notice(m),
+    body: reason(m),
+    button: { text: '重新报名', route: '/pages/views/evidence/evidence', params: { id: m.rid } },
+  }),
+  课程审核失败: (m) => ({
+    headline: notice(m),
+    body: reason(m),
+    button: { text: '重新上传', route: '/pages/views/publish/publish', params: { pubid: m.rid } },
+  }),
   课程审核成功: (m) => ({ headline: notice(m), body: m.content }),
   教师认证失败: (m) => ({ headline: notice(m), body: reason(m), button: { text: '重新提交', route: '/pages/views/realName/realName' } }),
   教师认证成功: (m) => ({ headline: notice(m), body: m.content }),
   系统通知: (m) => ({
     headline: notice(m),
     body: m.content,
-    button: typeof m.url === 'string' && m.url !== '' ? { text: '去看看', route: '/pages/webView/webView', params: { url: m.url } } : undefined,
+    button:
+      typeof m.url === 'string' && m.url !== '' ? { text: '去看看', route: '/pages/webView/webView', params: { url: m.url } } : undefined,
   }),
   发票寄送通知: (m) => ({ headline: m.title, body: m.content }),
   证书寄送通知: (m) => ({ headline: m.title, body: m.content }),

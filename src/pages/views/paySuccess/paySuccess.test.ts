@@ -22,7 +22,12 @@ describe('back from pay success', () => {
 
   it('goes back itself and keeps the platform from going back too; the buttons swap the highlight', () => {
     const state = reactive<AfterPaymentState>({ highlighted: 'study', nextStep: undefined });
-    const services = { currentPages: () => at('pages/tabBar/home/home', LIST, DETAIL, CONFIRM, PAID), back: vi.fn(), navTo: vi.fn(), getCourseDetail: vi.fn() };
+    const services = {
+      currentPages: () => at('pages/tabBar/home/home', LIST, DETAIL, CONFIRM, PAID),
+      back: vi.fn(),
+      navTo: vi.fn(),
+      getCourseDetail: vi.fn(),
+    };
     const after = createAfterPayment(state, services);
     expect(after.backPress()).toBe(true);
     expect(services.back).toHaveBeenCalledWith(3);

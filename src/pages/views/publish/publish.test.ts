@@ -6,8 +6,22 @@ const CATEGORIES: Category[] = [
   { id: 3, title: '安全生产' },
   { id: 8, title: '消防' },
 ];
-const DETAIL: PublicationDetail = { title: '配电箱巡检', content: '八个要点', video_name: 'lesson-2.mp4', type: 8, thumb: '/uploads/a.png', video_url: '/uploads/b.mp4' };
-const FULL: PublicationForm = { title: '标题', content: '简介', thumb: '/uploads/a.png', video_url: '/uploads/b.mp4', video_name: 'b.mp4', type: 3 };
+const DETAIL: PublicationDetail = {
+  title: '配电箱巡检',
+  content: '八个要点',
+  video_name: 'lesson-2.mp4',
+  type: 8,
+  thumb: '/uploads/a.png',
+  video_url: '/uploads/b.mp4',
+};
+const FULL: PublicationForm = {
+  title: '标题',
+  content: '简介',
+  thumb: '/uploads/a.png',
+  video_url: '/uploads/b.mp4',
+  video_name: 'b.mp4',
+  type: 3,
+};
 
 /** A reply that comes when the test lets it. */
 function later<T>() {

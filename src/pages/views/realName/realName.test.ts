@@ -62,7 +62,7 @@ describe('the review state', () => {
     const button = wrapper.get('[data-testid="rn-submit"]');
     expect(button.text()).toBe(text);
     expect(button.attributes('disabled') !== undefined).toBe(disabled);
-    expect(reviewButton(Array.isArray(reply) ? 'none' : (reply as AttestRecord).status ?? 'none')).toEqual({ text, disabled });
+    expect(reviewButton(Array.isArray(reply) ? 'none' : ((reply as AttestRecord).status ?? 'none'))).toEqual({ text, disabled });
     if (shown) expect(ui.toast).toHaveBeenCalledWith(...shown);
     else expect(ui.toast).not.toHaveBeenCalled();
     expect((wrapper.get('[data-testid="rn-name"]').element as HTMLInputElement).value).toBe(name);

@@ -28,7 +28,7 @@ function setup(opts: { confirm?: boolean; refuse?: string; code?: string | null 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('deleting the account', () => {
-  it('sends the code to the account\'s number, for deleting', async () => {
+  it("sends the code to the account's number, for deleting", async () => {
     const t = setup();
     t.flow.load('13800138001');
     await t.flow.getCode();

@@ -27,7 +27,11 @@ function open(stored: Partial<Record<PlaybackPreference | 'cacheOnlyOnWifi', boo
 describe('the settings flow', () => {
   it.each([
     ['nothing stored: the defaults', {}, { playContinuously: true, playWithoutWifi: false, cacheOnlyOnWifi: true }],
-    ['every switch flipped', { playContinuously: false, playWithoutWifi: true, cacheOnlyOnWifi: false }, { playContinuously: false, playWithoutWifi: true, cacheOnlyOnWifi: false }],
+    [
+      'every switch flipped',
+      { playContinuously: false, playWithoutWifi: true, cacheOnlyOnWifi: false },
+      { playContinuously: false, playWithoutWifi: true, cacheOnlyOnWifi: false },
+    ],
   ])('shows %s', async (_case, stored, shown) => {
     const t = open(stored);
     await t.flow.show();

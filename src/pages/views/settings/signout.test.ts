@@ -25,7 +25,18 @@ describe('signing out', () => {
     ['the cache empties', async () => undefined, []],
     ['the cache cannot be listed', async () => Promise.reject(new Error('no database')), ['media cache could not be emptied at sign-out']],
   ])('when %s: storage is cleared, defaults restored, "清理中..." hidden, home shown', async (_case, clear, logs) => {
-    for (const [k, v] of [['token', 't'], ['userInfo', '{}'], ['loginmode', 'phone'], ['agree', true], ['address', '{}'], ['historySearch_key', ['a']], ['playContinuously', false], ['playWithoutWifi', true], ['playSpeed', 1.5], ['lastLesson', { cid: 1, vid: 2 }]] as const) {
+    for (const [k, v] of [
+      ['token', 't'],
+      ['userInfo', '{}'],
+      ['loginmode', 'phone'],
+      ['agree', true],
+      ['address', '{}'],
+      ['historySearch_key', ['a']],
+      ['playContinuously', false],
+      ['playWithoutWifi', true],
+      ['playSpeed', 1.5],
+      ['lastLesson', { cid: 1, vid: 2 }],
+    ] as const) {
       await storage.set(k, v as never);
     }
     const { log, steps: s } = steps(clear);
