@@ -3,6 +3,7 @@
 // while the count is on is refused, so a number never gets two codes and two countdowns.
 import { createCountdown } from '@/utils/countdown';
 import type { ToastWord } from '@/utils/functions';
+import { failureText } from '@/utils/request';
 
 export const CODE_IDLE = '获取验证码';
 
@@ -65,5 +66,31 @@ export function createCodeRequest(button: CodeButton, rules: CodeRequestRules, s
       return true;
     },
     stop: count.stop,
+  };
+}
+
+export interface BindingCodeApi {
+  checkUserPhone(query: { phone: string }): Promise<unknown>;
+  sendCode(query: { phone: string; type: 2 }): Promise<unknown>;
+}
+
+/**
+ * A code for binding a number to the account (signing in with WeChat, or the profile's phone
+ * change): the platform first says whether the number is free, then sends the code.
+ */
+export function bindingCodeRules(api: BindingCodeApi, toast: CodeRequestServices['toast']): CodeRequestRules {
+  return {
+    seconds: 30,
+    refuse: (phone) => (phone ? undefined : ['绑定手机号不能为空', 'error']),
+    async send(phone) {
+      try {
+        await api.checkUserPhone({ phone });
+      } catch (e) {
+        toast(failureText(e), 'error');
+        throw e;
+      }
+      // A failed send says nothing here: the request layer has shown what went wrong.
+      await api.sendCode({ phone, type: 2 });
+    },
   };
 }

@@ -1,6 +1,6 @@
 // Profile editing's flow: the picture, the nickname and the account's phone number, on the
 // stored copy of the user record, which is read again every time the screen is shown.
-import { CODE_IDLE, createCodeRequest, type CodeButton } from '@/components/phone-code-form/codeRequest';
+import { bindingCodeRules, CODE_IDLE, createCodeRequest, type CodeButton } from '@/components/phone-code-form/codeRequest';
 import { AccountStore } from '@/utils/AccountStore';
 import type { ToastWord } from '@/utils/functions';
 import { failureText } from '@/utils/request';
@@ -41,24 +41,7 @@ export interface SetInfoServices {
 export function createSetInfo(state: SetInfoState, services: SetInfoServices) {
   const { api, toast } = services;
 
-  const phoneCode = createCodeRequest(
-    state.codeButton,
-    {
-      seconds: 30,
-      refuse: (phone) => (phone ? undefined : ['绑定手机号不能为空', 'error']),
-      async send(phone) {
-        try {
-          await api.checkUserPhone({ phone });
-        } catch (e) {
-          toast(failureText(e), 'error');
-          throw e;
-        }
-        // A failed send says nothing here: the request layer has shown what went wrong.
-        await api.sendCode({ phone, type: 2 });
-      },
-    },
-    { toast, sent: services.codeSent },
-  );
+  const phoneCode = createCodeRequest(state.codeButton, bindingCodeRules(api, toast), { toast, sent: services.codeSent });
 
   return {
     /**

@@ -1,7 +1,7 @@
 // The sign-in screen's flow: a phone number with an SMS code, WeChat or Apple. Every way
 // stores the token with the way it was obtained, then finishes the sign-in; a WeChat account
 // without a phone number binds one in the overlay before its sign-in counts.
-import { CODE_IDLE, createCodeRequest, type CodeButton } from '@/components/phone-code-form/codeRequest';
+import { bindingCodeRules, CODE_IDLE, createCodeRequest, type CodeButton } from '@/components/phone-code-form/codeRequest';
 import type { PushClientInfo } from '@/platform/push';
 import type { SignInProvider, SignInService } from '@/platform/signin';
 import { AccountStore, applyTokenRule, isSignedIn, keepsToken } from '@/utils/AccountStore';
@@ -84,24 +84,7 @@ export function createLogin(state: LoginState, services: LoginServices) {
     { toast, sent: services.codeSent },
   );
 
-  const bindCode = createCodeRequest(
-    state.bindButton,
-    {
-      seconds: 30,
-      refuse: (phone) => (phone ? undefined : ['绑定手机号不能为空', 'error']),
-      async send(phone) {
-        try {
-          await api.checkUserPhone({ phone });
-        } catch (e) {
-          toast(failureText(e), 'error');
-          throw e;
-        }
-        // A failed send says nothing here: the request layer has shown what went wrong.
-        await api.sendCode({ phone, type: 2 });
-      },
-    },
-    { toast, sent: services.codeSent },
-  );
+  const bindCode = createCodeRequest(state.bindButton, bindingCodeRules(api, toast), { toast, sent: services.codeSent });
 
   /** Without the check mark nothing happens but a shake of the agreement line. */
   function agreementGate(): boolean {
