@@ -36,11 +36,6 @@ onAndroidBack(() => nav.systemBack());
 onForegroundChange((inFront) => nav.setForeground(inFront));
 markNativeShell();
 
-// The launch image stays until the first screen has rendered.
-const first = nav.top.value;
-if (first) first.hooks.load.push(hideSplashAfterPaint);
-else hideSplash();
-
 async function buildFrame(): Promise<void> {
   // Opened on the home tab, its courses and banners are asked for before anything is built, as
   // soon as the stored sign-in is settled.
@@ -51,6 +46,11 @@ async function buildFrame(): Promise<void> {
   // The frame is built in a task of its own: the requests leave first, and a slow phone runs
   // the app's code and the frame's first render as two shorter tasks instead of one long one.
   await nextTask();
+  // The launch image stays until the first screen has rendered: the one on top now, which a
+  // link may have changed while the start-up ran.
+  const first = nav.top.value;
+  if (first) first.hooks.load.push(hideSplashAfterPaint);
+  else hideSplash();
   app.mount('#app');
 }
 void buildFrame();
