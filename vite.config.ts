@@ -66,6 +66,9 @@ export default defineConfig(({ mode }) => ({
         ]
       : [vue(), withoutVantIconFont(), preloadEntryScreen(entryScreen), precompress()],
   resolve: { alias: { '@': src } },
+  // Every component is written with `<script setup>`, and Vant's with `setup()`: Vue's options
+  // API stays out of the code every start loads.
+  define: { __VUE_OPTIONS_API__: 'false' },
   // Styles are written in the layout unit `rpx`; the build, the dev server and the tests turn it
   // into the custom property the browser knows.
   css: { postcss: { plugins: [rpxUnit()] } },

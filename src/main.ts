@@ -7,6 +7,8 @@ import { bindBrowserHistory } from '@/platform/navigation/history';
 import { hideSplash, hideSplashAfterPaint, styleStatusBar } from '@/platform/splash';
 import { markNativeShell } from '@/platform/runtime';
 import { whenPageSettled } from '@/platform/pageLoad';
+import { nextTask } from '@/platform/frames';
+import { log } from '@/platform/log';
 import { fixed } from '@/settings';
 import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
@@ -28,16 +30,27 @@ styleStatusBar();
 const started = startUp(whenPageSettled());
 
 bindBrowserHistory(nav, fixed.entryRoute, () => appState.quit);
-// Opened on the home tab, its courses and banners are asked for before anything is built.
-if (nav.top.value?.route === nav.find(fixed.entryRoute)?.path) void started.then(startHomeRequests);
+const openedOnHome = nav.top.value?.route === nav.find(fixed.entryRoute)?.path;
 onAndroidBack(() => nav.systemBack());
 // The top screen is hidden while the app is in the background and shown when it returns.
 onForegroundChange((inFront) => nav.setForeground(inFront));
 markNativeShell();
 
-// The launch image stays until the first screen has rendered.
-const first = nav.top.value;
-if (first) first.hooks.load.push(hideSplashAfterPaint);
-else hideSplash();
-
-app.mount('#app');
+async function buildFrame(): Promise<void> {
+  // Opened on the home tab, its courses and banners are asked for before anything is built, as
+  // soon as the stored sign-in is settled.
+  await started.then(
+    () => openedOnHome && startHomeRequests(),
+    (e: unknown) => log('start-up steps incomplete', e),
+  );
+  // The frame is built in a task of its own: the requests leave first, and a slow phone runs
+  // the app's code and the frame's first render as two shorter tasks instead of one long one.
+  await nextTask();
+  // The launch image stays until the first screen has rendered: the one on top now, which a
+  // link may have changed while the start-up ran.
+  const first = nav.top.value;
+  if (first) first.hooks.load.push(hideSplashAfterPaint);
+  else hideSplash();
+  app.mount('#app');
+}
+void buildFrame();

@@ -48,7 +48,8 @@ export async function writePlaybackDefaults(): Promise<void> {
  * the downloads wait for `settled`, when the first screen has what it needs.
  */
 export async function startUp(settled: Promise<void> = Promise.resolve()): Promise<void> {
-  await lockPortrait();
+  // The first screen's requests wait for the sign-in below, not for the screen to turn.
+  void lockPortrait();
   push.onClick(handlePushClick);
   push.onReceive((m) => void handlePushReceive(m));
   // A WeChat account that never bound a phone starts signed out.

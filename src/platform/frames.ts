@@ -20,6 +20,11 @@ function post(cb: () => void): void {
   channel.port2.postMessage(null);
 }
 
+/** Resolves in a task of its own: what follows waits for the browser's pending work, not for a frame. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => post(resolve));
+}
+
 /** Runs `cb` in a task of its own once the next frame is drawn, when the page's layout is
  * fresh to read; the result cancels it. Work done there keeps out of the frame's own task, so
  * neither grows long on a slow phone. */
