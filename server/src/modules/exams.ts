@@ -9,6 +9,7 @@ import { bag, int, type Bag } from '../params.js';
 import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { ExamQuestion, ExamQuestionOption, ExamResult, Paged } from '../../../src/types/records.js';
 import { findAddress } from './addresses.js';
+import { courseSummary, paidCourses, withCourseTitles, type CourseRef } from './catalogue.js';
 import { standing } from './learning.js';
 import { pushToUser, sendMessage } from './messages.js';
 
@@ -133,7 +134,7 @@ export const ATTEMPTS_AN_HOUR = 20;
  * to it on every step, not only on the button the app shows.
  */
 function requireJoined(db: Database, userId: number, courseId: number): void {
-  const course = db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(courseId) as { id: number; payflag: number } | undefined;
+  const course = courseSummary(db, courseId);
   if (!course) throw new Refusal('课程不存在');
   const is_pay = standing(db, { id: userId }, course);
   if (is_pay === -2) throw new Refusal('请先购买该课程');
@@ -207,11 +208,10 @@ function letters(options: OptionRow[], ids: number[]): string {
 export const examsModule: PlatformModule = {
   name: 'exams',
   waiting: (ctx) => ({
-    certificates: ctx.db
-      .prepare(
-        'SELECT r.id, r.user_id, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.mailed_at IS NULL ORDER BY r.id',
-      )
-      .all(),
+    certificates: withCourseTitles(
+      ctx.db,
+      ctx.db.prepare('SELECT id, user_id, course_id FROM certificate_requests WHERE mailed_at IS NULL ORDER BY id').all() as CourseRef[],
+    ),
   }),
   schema: {
     1: `
@@ -271,7 +271,7 @@ export const examsModule: PlatformModule = {
   },
   seed({ db }) {
     // Every training course closes with an exam.
-    const courses = db.prepare('SELECT id, title FROM courses WHERE payflag = 1 ORDER BY id').all() as { id: number; title: string }[];
+    const courses = paidCourses(db);
     const addExam = db.prepare('INSERT INTO exams (course_id, title, pass_score) VALUES (?, ?, 60)');
     for (const c of courses) addExam.run(c.id, `${c.title}结业考试`);
     const exams = db.prepare('SELECT id FROM exams ORDER BY id').all() as { id: number }[];
@@ -442,14 +442,12 @@ export const examsModule: PlatformModule = {
     app.post('/operator/certificates/:id/mail', async (req, reply) => {
       if (!ctx.operator(req, reply)) return reply;
       const id = int(bag(req.params), 'id', { min: 1 });
-      const row = db
-        .prepare(
-          'SELECT r.id, r.user_id, r.mailed_at, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.id = ?',
-        )
-        .get(id) as { id: number; user_id: number; mailed_at: string | null; title: string } | undefined;
-      if (!row) throw new Refusal('证书申请不存在');
+      const row = db.prepare('SELECT id, user_id, course_id, mailed_at FROM certificate_requests WHERE id = ?').get(id) as
+        (CourseRef & { mailed_at: string | null }) | undefined;
+      const course = row && courseSummary(db, row.course_id);
+      if (!row || !course) throw new Refusal('证书申请不存在');
       if (row.mailed_at) throw new Refusal('证书已寄出');
-      const content = `您的《${row.title}》结业证书已寄出，请注意查收。`;
+      const content = `您的《${course.title}》结业证书已寄出，请注意查收。`;
       db.transaction(() => {
         db.prepare('UPDATE certificate_requests SET mailed_at = ? WHERE id = ?').run(new Date().toISOString(), id);
         sendMessage(db, { userId: row.user_id, type: '证书寄送通知', title: '证书已寄出', content, rid: id });

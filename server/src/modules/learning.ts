@@ -58,6 +58,14 @@ export function enroll(db: Database, userId: number, courseId: number, at = new 
   db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(userId, courseId, at);
 }
 
+/** The lessons that show one of the pictures among their slides. */
+export function lessonsShowing(db: Database, imgs: string[]): number[] {
+  return db
+    .prepare('SELECT DISTINCT lesson_id FROM lesson_slides WHERE img IN (SELECT value FROM json_each(?))')
+    .pluck()
+    .all(JSON.stringify(imgs)) as number[];
+}
+
 export function standing(db: Database, user: Pick<UserRow, 'id'> | undefined, c: Pick<CourseRecord, 'id' | 'payflag'>): IsPay {
   if (!c.payflag) return 1;
   if (!user || !isJoined(db, user.id, c.id)) return -2;

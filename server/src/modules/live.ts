@@ -19,6 +19,7 @@ import { ID_PARAMS, pageOffset, pageQuery, type IdParams, type PageQuery } from 
 import { signedIn, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
+import { userExists } from './core.js';
 import { signedMediaPath, validSignature } from './media.js';
 import { pushToUser, sendMessage } from './messages.js';
 
@@ -588,7 +589,7 @@ export const liveModule: PlatformModule = {
     const setMute = (params: unknown, body: unknown, mute: boolean) => {
       const live = liveOf(params);
       const userId = int(bag(body), 'user_id', { min: 1 });
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在');
+      if (!userExists(ctx, userId)) throw new Refusal('用户不存在');
       if (mute) db.prepare('INSERT OR IGNORE INTO live_mutes (live_id, user_id) VALUES (?, ?)').run(live.id, userId);
       else db.prepare('DELETE FROM live_mutes WHERE live_id = ? AND user_id = ?').run(live.id, userId);
       for (const v of rooms(ctx).get(live.id) ?? []) if (v.user.id === userId) send(v, { type: mute ? 'iban_user' : 'xban_user' });

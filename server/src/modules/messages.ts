@@ -9,7 +9,8 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
 import { pageOffset, pageQuery, type PageQuery } from '../validation.js';
 import { platformTime } from '../time.js';
-import { deliver } from './push.js';
+import { deliver, userClients } from './push.js';
+import { userExists } from './core.js';
 import type { MessageRecord, Paged } from '../../../src/types/records.js';
 
 /** The kinds of message the app has a card for. */
@@ -98,8 +99,7 @@ export function announceReview(
 
 /** Tells the user's phones that a message arrived; a tap opens the page it links, else the messages. */
 export function pushToUser(ctx: ServerContext, userId: number, title: string, content: string, url = ''): number {
-  const cids = (ctx.db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid);
-  return deliver(cids, { kind: 'notification', title, content, payload: url ? { type: 1, url } : { type: 2 } });
+  return deliver(userClients(ctx.db, userId), { kind: 'notification', title, content, payload: url ? { type: 1, url } : { type: 2 } });
 }
 
 interface MessageRow {
@@ -249,7 +249,7 @@ export const messagesModule: PlatformModule = {
       if (!ctx.operator(req, reply)) return reply;
       const b = bag(req.body);
       const userId = int(b, 'user_id', { min: 1 });
-      if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在');
+      if (!userExists(ctx, userId)) throw new Refusal('用户不存在');
       const type = str(b, 'type', { max: 20 });
       if (!(MESSAGE_KINDS as readonly string[]).includes(type)) throw new Refusal('消息类型不正确');
       const title = str(b, 'title', { max: 100 });

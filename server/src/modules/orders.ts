@@ -12,6 +12,7 @@ import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } fr
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
 import { pushToUser, sendMessage } from './messages.js';
 import { platformTime } from '../time.js';
+import { courseSummaries, courseSummary, withCourseTitles, type CourseRef } from './catalogue.js';
 import { enroll, standing } from './learning.js';
 import { signedIn, type UserRow } from '../auth.js';
 
@@ -48,6 +49,13 @@ interface PayRow {
   subject: string;
 }
 
+/** The course of an order (an order's course is never removed). */
+function courseOf(db: Database, order: Pick<OrderRow, 'course_id'>) {
+  const course = courseSummary(db, order.course_id);
+  if (!course) throw new Error(`order of a missing course ${order.course_id}`);
+  return course;
+}
+
 /**
  * The payment order that collects an order by one method. One still open for the same method
  * and amount is handed back, so asking twice (a second tap while the first is under way) pays
@@ -55,7 +63,7 @@ interface PayRow {
  */
 function paymentFor(ctx: ServerContext, req: FastifyRequest, order: OrderRow, type: 2 | 3): PaymentOrder {
   const { db } = ctx;
-  const course = db.prepare('SELECT title FROM courses WHERE id = ?').get(order.course_id) as { title: string };
+  const course = courseOf(db, order);
   const open = db
     .prepare(
       "SELECT id FROM pay_orders WHERE order_id = ? AND state = 'pending' AND type = ? AND amount = ? ORDER BY created_at DESC LIMIT 1",
@@ -106,10 +114,18 @@ function confirmPayment(db: Database, pay: PayRow): void {
   })();
 }
 
+interface OrderListRow {
+  id: number;
+  cid: number;
+  created_at: string;
+  status: number;
+  course_price: string;
+  pay_money: string;
+  is_open: number;
+}
+
 const ORDER_LIST_SQL = `
-  SELECT o.id, o.course_id AS cid, o.created_at, o.status, c.thumb AS course_thumb, cat.title AS course_type,
-         c.title AS course_title, o.amount_due AS course_price, o.pay_money, o.is_open
-  FROM orders o JOIN courses c ON c.id = o.course_id JOIN categories cat ON cat.id = c.category_id`;
+  SELECT o.id, o.course_id AS cid, o.created_at, o.status, o.amount_due AS course_price, o.pay_money, o.is_open FROM orders o`;
 
 /**
  * A deleted account's orders, payments and invoices stay on record, as the law asks, under
@@ -124,9 +140,10 @@ export function keepOrderRecords(db: Database, userId: number, keeper: number): 
 export const ordersModule: PlatformModule = {
   name: 'orders',
   waiting: (ctx) => ({
-    invoices: ctx.db
-      .prepare('SELECT o.id, o.user_id, c.title FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.is_open = 2 ORDER BY o.id')
-      .all(),
+    invoices: withCourseTitles(
+      ctx.db,
+      ctx.db.prepare('SELECT id, user_id, course_id FROM orders WHERE is_open = 2 ORDER BY id').all() as CourseRef[],
+    ),
   }),
   schema: {
     1: `
@@ -172,7 +189,7 @@ export const ordersModule: PlatformModule = {
   seed({ db }) {
     const day = 24 * 3600_000;
     const at = (daysAgo: number) => new Date(Date.now() - daysAgo * day).toISOString();
-    const price = (id: number) => (db.prepare('SELECT price FROM courses WHERE id = ?').get(id) as { price: string }).price;
+    const price = (id: number) => courseOf(db, { course_id: id }).price;
     const add = db.prepare(
       'INSERT INTO orders (user_id, course_id, address_id, status, amount_due, pay_money, pay_type, paid_at, is_open, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)',
     );
@@ -197,8 +214,7 @@ export const ordersModule: PlatformModule = {
       if (b.address_id === undefined || b.address_id === '' || b.address_id === null) throw new Refusal('请选择收货地址');
       const addressId = int(b, 'address_id', { min: 1 });
       const type = payType(b);
-      const course = db.prepare('SELECT id, payflag, price FROM courses WHERE id = ?').get(cid) as
-        { id: number; payflag: number; price: string } | undefined;
+      const course = courseSummary(db, cid);
       if (!course) throw new Refusal('课程不存在');
       if (course.payflag !== 1) throw new Refusal('免费课程无需购买');
       refuseBought(db, user, course);
@@ -229,11 +245,7 @@ export const ordersModule: PlatformModule = {
         OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在');
       if (order.status !== 0) throw new Refusal('订单已支付');
-      refuseBought(
-        db,
-        user,
-        db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(order.course_id) as { id: number; payflag: number },
-      );
+      refuseBought(db, user, courseOf(db, order));
       return ok(paymentFor(ctx, req, order, type));
     });
 
@@ -254,12 +266,29 @@ export const ordersModule: PlatformModule = {
         const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n;
         const rows = db
           .prepare(`${ORDER_LIST_SQL} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-          .all(...args, perPage, offset) as Array<Omit<OrderRecord, 'status'> & { status: number }>;
-        const list: OrderRecord[] = rows.map((r) => ({
-          ...r,
-          created_at: platformTime(r.created_at, ctx.config.timeZone),
-          status: STATUS_TEXT[r.status] ?? '已关闭',
-        }));
+          .all(...args, perPage, offset) as OrderListRow[];
+        const courses = courseSummaries(
+          db,
+          rows.map((r) => r.cid),
+        );
+        const list: OrderRecord[] = rows.flatMap((r) => {
+          const c = courses.get(r.cid);
+          if (!c) return [];
+          return [
+            {
+              id: r.id,
+              cid: r.cid,
+              created_at: platformTime(r.created_at, ctx.config.timeZone),
+              status: STATUS_TEXT[r.status] ?? '已关闭',
+              course_thumb: c.thumb,
+              course_type: c.type_name,
+              course_title: c.title,
+              course_price: r.course_price,
+              pay_money: r.pay_money,
+              is_open: r.is_open,
+            },
+          ];
+        });
         return ok<Paged<OrderRecord>>({ list, total });
       },
     );
@@ -335,7 +364,7 @@ export const ordersModule: PlatformModule = {
       const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在');
       if (order.is_open !== 2) throw new Refusal('该订单没有待开的发票');
-      const course = db.prepare('SELECT title FROM courses WHERE id = ?').get(order.course_id) as { title: string };
+      const course = courseOf(db, order);
       const content = `您申请的《${course.title}》发票已寄出，请注意查收。`;
       db.transaction(() => {
         db.prepare('UPDATE orders SET is_open = 1 WHERE id = ?').run(orderId);

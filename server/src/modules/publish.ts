@@ -8,6 +8,7 @@ import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/t
 import { signedIn, type UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
 import { PUBLICATIONS } from './demoContent.js';
+import { categoryExists } from './catalogue.js';
 import { announceReview, reviewDecision } from './messages.js';
 
 /** Review states: 0 under review, 1 published, 2 rejected. */
@@ -88,7 +89,7 @@ export const publishModule: PlatformModule = {
       if (!FILE_ADDRESS.test(thumb) || !FILE_ADDRESS.test(videoUrl)) throw new Refusal('文件地址不正确');
       if (b.type === undefined || b.type === '' || b.type === null) throw new Refusal('请选择课程分类');
       const type = int(b, 'type', { min: 1 });
-      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(type)) throw new Refusal('课程分类不存在');
+      if (!categoryExists(db, type)) throw new Refusal('课程分类不存在');
       return {
         title: required(b, 'title', '请填写课程标题', 60),
         content: required(b, 'content', '请填写课程简介', 2000),

@@ -10,6 +10,7 @@
 // so nobody can point another installation's pushes at their own account.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
+import type { Database } from 'better-sqlite3';
 import { signedIn } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
@@ -40,6 +41,11 @@ export interface PushNotice {
   title: string;
   content: string;
   payload: PushPayload;
+}
+
+/** The client ids the user's app instances registered. */
+export function userClients(db: Database, userId: number): string[] {
+  return db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').pluck().all(userId) as string[];
 }
 
 export function deliver(cids: string[], notice: PushNotice): number {
@@ -129,7 +135,7 @@ export const pushModule: PlatformModule = {
       if (typeof b.cid === 'string') cids = [b.cid];
       else if (b.user_id !== undefined) {
         const userId = int(b, 'user_id', { min: 1 });
-        cids = (ctx.db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid);
+        cids = userClients(ctx.db, userId);
       } else if (b.all === true) cids = [...streams.keys()];
       else throw new Refusal('请指定 cid、user_id 或 all');
       return ok({ delivered: deliver(cids, notice) });
