@@ -2,7 +2,7 @@
 // question), the learner's answers are kept per paper row, and the server scores the attempt
 // after the last answer. A passed attempt lets the learner ask for the certificate.
 import type { Database } from 'better-sqlite3';
-import { signedIn } from '../auth.js';
+import { signedIn, type SignedInConfig } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, type Bag } from '../params.js';
@@ -288,7 +288,7 @@ export const examsModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Params: IdParams }>('/checkUserIsExam/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/checkUserIsExam/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
       const { user } = req;
       const courseId = req.params.id;
       const exam = db.prepare('SELECT id FROM exams WHERE course_id = ?').get(courseId) as { id: number } | undefined;

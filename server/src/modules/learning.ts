@@ -11,7 +11,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
 import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import { platformTime } from '../time.js';
 import { courseLessons, findCourse, findLesson, openingLessons, studyCards, type CourseWithContent } from './catalogue.js';
 import { userFaces } from './core.js';
@@ -294,7 +294,7 @@ export const learning: PlatformModule = {
       type: 'object',
       properties: { type: { type: 'string', default: '', pattern: '^[12]$', errorMessage: '参数 type 应为 1 或 2' }, ...pageProperties() },
     } as const;
-    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }>(
+    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }, SignedInConfig>(
       '/learnVideo',
       { ...signedIn, schema: { querystring: studyQuery } },
       async (req) => {

@@ -16,7 +16,7 @@ import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
 import { ID_PARAMS, pageOffset, pageQuery, type IdParams, type PageQuery } from '../validation.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
 import { userExists } from './core.js';
@@ -357,13 +357,13 @@ export const liveModule: PlatformModule = {
     });
 
     const one = { schema: { params: ID_PARAMS } };
-    app.get<{ Params: IdParams }>('/LiveDetail/:id', { ...signedIn, ...one }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/LiveDetail/:id', { ...signedIn, ...one }, async (req) => {
       const live = findLive(req.params.id);
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
       return ok({ id: live.id, title: live.title, url: streamAddress(ctx, req, live.stream_url) });
     });
 
-    app.get<{ Params: IdParams }>('/getMessage/:id', { ...signedIn, ...one }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/getMessage/:id', { ...signedIn, ...one }, async (req) => {
       const live = findLive(req.params.id);
       const { perPage, offset } = paging(bag(req.query), 10);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_chat WHERE live_id = ?').get(live.id) as { n: number }).n;

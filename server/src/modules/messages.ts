@@ -3,7 +3,7 @@
 // operator reviews read their decision with `reviewDecision` and tell the user through
 // `announceReview`.
 import type { Database } from 'better-sqlite3';
-import { signedIn } from '../auth.js';
+import { signedIn, type SignedInConfig } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
@@ -217,32 +217,36 @@ export const messagesModule: PlatformModule = {
   },
   train(app, ctx) {
     const { db } = ctx;
-    app.get<{ Querystring: PageQuery }>('/userMessage', { ...signedIn, schema: { querystring: pageQuery(10) } }, async (req) => {
-      const { user } = req;
-      const { per_page: perPage } = req.query;
-      const offset = pageOffset(req.query);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.id) as { n: number }).n;
-      const rows = db
-        .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, perPage, offset) as MessageRow[];
-      const origin = ctx.origin(req);
-      // The reply still shows them as unread; from now on they count as read.
-      const markRead = db.prepare('UPDATE messages SET readflag = 1 WHERE id = ? AND user_id = ?');
-      db.transaction(() => rows.forEach((r) => markRead.run(r.id, user.id)))();
-      const list: MessageRecord[] = rows.map((r) => ({
-        id: r.id,
-        type: r.type,
-        readflag: String(r.readflag),
-        title: r.title,
-        content: r.content,
-        systime_format: platformTime(r.created_at, ctx.config.timeZone, false),
-        rid: r.rid,
-        remark: r.remark,
-        // A page of the platform's own is stored by its path and given as a full address.
-        url: r.url === '' ? null : r.url.startsWith('/') ? `${origin}${r.url}` : r.url,
-      }));
-      return ok<Paged<MessageRecord>>({ list, total });
-    });
+    app.get<{ Querystring: PageQuery }, SignedInConfig>(
+      '/userMessage',
+      { ...signedIn, schema: { querystring: pageQuery(10) } },
+      async (req) => {
+        const { user } = req;
+        const { per_page: perPage } = req.query;
+        const offset = pageOffset(req.query);
+        const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.id) as { n: number }).n;
+        const rows = db
+          .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+          .all(user.id, perPage, offset) as MessageRow[];
+        const origin = ctx.origin(req);
+        // The reply still shows them as unread; from now on they count as read.
+        const markRead = db.prepare('UPDATE messages SET readflag = 1 WHERE id = ? AND user_id = ?');
+        db.transaction(() => rows.forEach((r) => markRead.run(r.id, user.id)))();
+        const list: MessageRecord[] = rows.map((r) => ({
+          id: r.id,
+          type: r.type,
+          readflag: String(r.readflag),
+          title: r.title,
+          content: r.content,
+          systime_format: platformTime(r.created_at, ctx.config.timeZone, false),
+          rid: r.rid,
+          remark: r.remark,
+          // A page of the platform's own is stored by its path and given as a full address.
+          url: r.url === '' ? null : r.url.startsWith('/') ? `${origin}${r.url}` : r.url,
+        }));
+        return ok<Paged<MessageRecord>>({ list, total });
+      },
+    );
   },
   routes(app, ctx) {
     app.post('/operator/message', async (req, reply) => {

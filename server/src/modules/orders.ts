@@ -14,7 +14,7 @@ import { pushToUser, sendMessage } from './messages.js';
 import { platformTime } from '../time.js';
 import { courseSummaries, courseSummary, withCourseTitles, type CourseRef } from './catalogue.js';
 import { enroll, standing } from './learning.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 
 /** Order states: 0 unpaid, 1 paid. */
 const STATUS_TEXT: Record<number, string> = { 0: '未支付', 1: '已支付' };
@@ -254,7 +254,7 @@ export const ordersModule: PlatformModule = {
       type: 'object',
       properties: { status: { type: 'integer', minimum: 1, maximum: 2 }, ...pageProperties(10) },
     } as const;
-    app.get<{ Querystring: PageQuery & { status?: number } }>(
+    app.get<{ Querystring: PageQuery & { status?: number } }, SignedInConfig>(
       '/getCourseOrderList',
       { ...signedIn, schema: { querystring: listQuery } },
       async (req) => {

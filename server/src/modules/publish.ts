@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, str, type Bag } from '../params.js';
 import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
 import { PUBLICATIONS } from './demoContent.js';
 import { categoryExists } from './catalogue.js';
@@ -128,7 +128,7 @@ export const publishModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get<{ Params: IdParams }>('/checkCourseDetail/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/checkCourseDetail/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
       const { user } = req;
       const { id } = req.params;
       const row = db
@@ -146,7 +146,7 @@ export const publishModule: PlatformModule = {
       properties: { checkflag: { type: 'integer', minimum: 0, maximum: 2 }, ...pageProperties(10) },
       required: ['checkflag'],
     } as const;
-    app.get<{ Querystring: PageQuery & { checkflag: number } }>(
+    app.get<{ Querystring: PageQuery & { checkflag: number } }, SignedInConfig>(
       '/fabuList',
       { ...signedIn, schema: { querystring: listQuery } },
       async (req) => {
