@@ -329,53 +329,61 @@ export const examsModule: PlatformModule = {
       return ok<Paged<ExamQuestion>>({ total, list: paper ? [questionFor(db, paper).shown] : [] });
     });
 
-    app.post('/userAnswer', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const paperId = int(b, 'paper_id', { min: 1 });
-      const isEnd = int(b, 'is_end', { min: 0, max: 1, default: 0 });
-      const chosen = readAnswer(b);
-      const paper = db
-        .prepare('SELECT p.* FROM exam_papers p JOIN exam_attempts a ON a.id = p.attempt_id WHERE p.id = ? AND a.user_id = ?')
-        .get(paperId, user.id) as PaperRow | undefined;
-      if (!paper) throw new Refusal('题目不存在');
-      const attempt = db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(paper.attempt_id) as AttemptRow;
-      requireJoined(db, user.id, courseOfAttempt(db, attempt));
-      if (attempt.finished_at) {
-        // The last answer sent again (its reply was lost on the way) gets the same result.
-        const last = db.prepare('SELECT MAX(index_key) AS k FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { k: number };
-        if (isEnd === 1 && paper.index_key === last.k)
-          return ok({ is_pass: attempt.is_pass, total_score: attempt.total_score ?? 0 } satisfies ExamResult);
-        throw new Refusal('本次考试已结束');
-      }
-      const { q, options } = questionFor(db, paper);
-      if (chosen.some((id) => !options.some((o) => o.id === id))) throw new Refusal('答案选项无效');
-      if (q.type_id === 1 && chosen.length > 1) throw new Refusal('单选题只能选择一个答案');
+    // `is_end` 1: the last answer, after which the attempt is scored.
+    const answerBody = {
+      type: 'object',
+      properties: { paper_id: { type: 'integer', minimum: 1 }, is_end: { type: 'integer', minimum: 0, maximum: 1, default: 0 } },
+      required: ['paper_id'],
+    } as const;
+    app.post<{ Body: { paper_id: number; is_end: number } }, SignedInConfig>(
+      '/userAnswer',
+      { ...signedIn, schema: { body: answerBody } },
+      async (req) => {
+        const { user } = req;
+        const { paper_id: paperId, is_end: isEnd } = req.body;
+        const chosen = readAnswer(bag(req.body));
+        const paper = db
+          .prepare('SELECT p.* FROM exam_papers p JOIN exam_attempts a ON a.id = p.attempt_id WHERE p.id = ? AND a.user_id = ?')
+          .get(paperId, user.id) as PaperRow | undefined;
+        if (!paper) throw new Refusal('题目不存在');
+        const attempt = db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(paper.attempt_id) as AttemptRow;
+        requireJoined(db, user.id, courseOfAttempt(db, attempt));
+        if (attempt.finished_at) {
+          // The last answer sent again (its reply was lost on the way) gets the same result.
+          const last = db.prepare('SELECT MAX(index_key) AS k FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { k: number };
+          if (isEnd === 1 && paper.index_key === last.k)
+            return ok({ is_pass: attempt.is_pass, total_score: attempt.total_score ?? 0 } satisfies ExamResult);
+          throw new Refusal('本次考试已结束');
+        }
+        const { q, options } = questionFor(db, paper);
+        if (chosen.some((id) => !options.some((o) => o.id === id))) throw new Refusal('答案选项无效');
+        if (q.type_id === 1 && chosen.length > 1) throw new Refusal('单选题只能选择一个答案');
 
-      const result = db.transaction((): ExamResult | null => {
-        db.prepare('UPDATE exam_papers SET answer = ?, is_right = ? WHERE id = ?').run(
-          JSON.stringify(chosen),
-          isRight(q.type_id, options, chosen) ? 1 : 0,
-          paper.id,
-        );
-        if (isEnd !== 1) return null;
-        // Questions left unanswered count as wrong.
-        const { n, n_right: right } = db
-          .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(is_right), 0) AS n_right FROM exam_papers WHERE attempt_id = ?')
-          .get(attempt.id) as { n: number; n_right: number };
-        const score = Math.round((100 * right) / n);
-        const pass = (db.prepare('SELECT pass_score FROM exams WHERE id = ?').get(attempt.exam_id) as { pass_score: number }).pass_score;
-        const isPass = score >= pass ? 1 : 0;
-        db.prepare('UPDATE exam_attempts SET finished_at = ?, total_score = ?, is_pass = ? WHERE id = ?').run(
-          new Date().toISOString(),
-          score,
-          isPass,
-          attempt.id,
-        );
-        return { is_pass: isPass, total_score: score };
-      })();
-      return ok(result);
-    });
+        const result = db.transaction((): ExamResult | null => {
+          db.prepare('UPDATE exam_papers SET answer = ?, is_right = ? WHERE id = ?').run(
+            JSON.stringify(chosen),
+            isRight(q.type_id, options, chosen) ? 1 : 0,
+            paper.id,
+          );
+          if (isEnd !== 1) return null;
+          // Questions left unanswered count as wrong.
+          const { n, n_right: right } = db
+            .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(is_right), 0) AS n_right FROM exam_papers WHERE attempt_id = ?')
+            .get(attempt.id) as { n: number; n_right: number };
+          const score = Math.round((100 * right) / n);
+          const pass = (db.prepare('SELECT pass_score FROM exams WHERE id = ?').get(attempt.exam_id) as { pass_score: number }).pass_score;
+          const isPass = score >= pass ? 1 : 0;
+          db.prepare('UPDATE exam_attempts SET finished_at = ?, total_score = ?, is_pass = ? WHERE id = ?').run(
+            new Date().toISOString(),
+            score,
+            isPass,
+            attempt.id,
+          );
+          return { is_pass: isPass, total_score: score };
+        })();
+        return ok(result);
+      },
+    );
 
     app.get('/errorAnswer', signedIn, async (req) => {
       const { user } = req;

@@ -328,23 +328,33 @@ export const liveModule: PlatformModule = {
       return ok<Paged<LiveLesson>>({ list, total });
     });
 
-    app.post('/subscriptionLive', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const live = findLive(int(b, 'live_id', { min: 1 }));
-      const isSub = int(b, 'is_sub', { min: 0, max: 1 });
-      if (isSub === 1) {
-        if (live.status !== 0) throw new Refusal(live.status === 1 ? '直播已开始，无需订阅' : '直播已结束');
-        db.prepare('INSERT OR IGNORE INTO live_subs (user_id, live_id, created_at) VALUES (?, ?, ?)').run(
-          user.id,
-          live.id,
-          new Date().toISOString(),
-        );
-      } else {
-        db.prepare('DELETE FROM live_subs WHERE user_id = ? AND live_id = ?').run(user.id, live.id);
-      }
-      return ok(null);
-    });
+    // The lesson comes first: an unknown one is refused before `is_sub` is read.
+    const subscriptionBody = {
+      type: 'object',
+      properties: { live_id: { type: 'integer', minimum: 1 } },
+      required: ['live_id'],
+    } as const;
+    app.post<{ Body: { live_id: number } }, SignedInConfig>(
+      '/subscriptionLive',
+      { ...signedIn, schema: { body: subscriptionBody } },
+      async (req) => {
+        const { user } = req;
+        const b = bag(req.body);
+        const live = findLive(req.body.live_id);
+        const isSub = int(b, 'is_sub', { min: 0, max: 1 });
+        if (isSub === 1) {
+          if (live.status !== 0) throw new Refusal(live.status === 1 ? '直播已开始，无需订阅' : '直播已结束');
+          db.prepare('INSERT OR IGNORE INTO live_subs (user_id, live_id, created_at) VALUES (?, ?, ?)').run(
+            user.id,
+            live.id,
+            new Date().toISOString(),
+          );
+        } else {
+          db.prepare('DELETE FROM live_subs WHERE user_id = ? AND live_id = ?').run(user.id, live.id);
+        }
+        return ok(null);
+      },
+    );
 
     app.get<{ Querystring: PageQuery }>('/playback', { schema: { querystring: pageQuery(6) } }, async (req) => {
       const { per_page: perPage } = req.query;

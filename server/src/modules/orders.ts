@@ -207,47 +207,65 @@ export const ordersModule: PlatformModule = {
       return ok<DefaultInfo>({ address: defaultAddress(db, user.id) ?? '', ticket: defaultTicket(db, user.id) ?? '' });
     });
 
-    app.post('/order/createOrder', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const cid = int(b, 'cid', { min: 1 });
-      if (b.address_id === undefined || b.address_id === '' || b.address_id === null) throw new Refusal('请选择收货地址');
-      const addressId = int(b, 'address_id', { min: 1 });
-      const type = payType(b);
-      const course = courseSummary(db, cid);
-      if (!course) throw new Refusal('课程不存在');
-      if (course.payflag !== 1) throw new Refusal('免费课程无需购买');
-      refuseBought(db, user, course);
-      if (!findAddress(db, user.id, addressId)) throw new Refusal('收货地址不存在');
-      // Asking again for a course with an unpaid order reuses that order (and its open payment).
-      const orderId = db.transaction(() => {
-        const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as
-          { id: number } | undefined;
-        if (unpaid) {
-          db.prepare('UPDATE orders SET address_id = ?, amount_due = ? WHERE id = ?').run(addressId, course.price, unpaid.id);
-          return unpaid.id;
-        }
-        const info = db
-          .prepare('INSERT INTO orders (user_id, course_id, address_id, status, amount_due, created_at) VALUES (?, ?, ?, 0, ?, ?)')
-          .run(user.id, cid, addressId, course.price, new Date().toISOString());
-        return Number(info.lastInsertRowid);
-      })();
-      const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ?').get(orderId) as OrderRow;
-      return ok(paymentFor(ctx, req, order, type));
-    });
+    // The course comes first; the address and the payment method have refusals of their own.
+    const newOrderBody = {
+      type: 'object',
+      properties: { cid: { type: 'integer', minimum: 1 } },
+      required: ['cid'],
+    } as const;
+    app.post<{ Body: { cid: number } }, SignedInConfig>(
+      '/order/createOrder',
+      { ...signedIn, schema: { body: newOrderBody } },
+      async (req) => {
+        const { user } = req;
+        const b = bag(req.body);
+        const { cid } = req.body;
+        if (b.address_id === undefined || b.address_id === '' || b.address_id === null) throw new Refusal('请选择收货地址');
+        const addressId = int(b, 'address_id', { min: 1 });
+        const type = payType(b);
+        const course = courseSummary(db, cid);
+        if (!course) throw new Refusal('课程不存在');
+        if (course.payflag !== 1) throw new Refusal('免费课程无需购买');
+        refuseBought(db, user, course);
+        if (!findAddress(db, user.id, addressId)) throw new Refusal('收货地址不存在');
+        // Asking again for a course with an unpaid order reuses that order (and its open payment).
+        const orderId = db.transaction(() => {
+          const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as
+            { id: number } | undefined;
+          if (unpaid) {
+            db.prepare('UPDATE orders SET address_id = ?, amount_due = ? WHERE id = ?').run(addressId, course.price, unpaid.id);
+            return unpaid.id;
+          }
+          const info = db
+            .prepare('INSERT INTO orders (user_id, course_id, address_id, status, amount_due, created_at) VALUES (?, ?, ?, 0, ?, ?)')
+            .run(user.id, cid, addressId, course.price, new Date().toISOString());
+          return Number(info.lastInsertRowid);
+        })();
+        const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ?').get(orderId) as OrderRow;
+        return ok(paymentFor(ctx, req, order, type));
+      },
+    );
 
-    app.post('/order/orderOnPay', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const orderId = int(b, 'order_id', { min: 1 });
-      const type = payType(b);
-      const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
-        OrderRow | undefined;
-      if (!order) throw new Refusal('订单不存在');
-      if (order.status !== 0) throw new Refusal('订单已支付');
-      refuseBought(db, user, courseOf(db, order));
-      return ok(paymentFor(ctx, req, order, type));
-    });
+    const payBody = {
+      type: 'object',
+      properties: { order_id: { type: 'integer', minimum: 1 } },
+      required: ['order_id'],
+    } as const;
+    app.post<{ Body: { order_id: number } }, SignedInConfig>(
+      '/order/orderOnPay',
+      { ...signedIn, schema: { body: payBody } },
+      async (req) => {
+        const { user } = req;
+        const orderId = req.body.order_id;
+        const type = payType(bag(req.body));
+        const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
+          OrderRow | undefined;
+        if (!order) throw new Refusal('订单不存在');
+        if (order.status !== 0) throw new Refusal('订单已支付');
+        refuseBought(db, user, courseOf(db, order));
+        return ok(paymentFor(ctx, req, order, type));
+      },
+    );
 
     // `status`: 1 unpaid, 2 paid, left out for every order.
     const listQuery = {

@@ -11,7 +11,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import type { Database } from 'better-sqlite3';
-import { signedIn } from '../auth.js';
+import { signedIn, type SignedInConfig } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
@@ -72,10 +72,16 @@ export const pushModule: PlatformModule = {
   },
   routes(app, ctx) {
     // The app names its push client id after each sign-in, so pushes to a user reach it.
-    app.post('/api/setAlias', signedIn, async (req) => {
+    // The client id comes first; its proof and `type` are read once it is well formed.
+    const aliasBody = {
+      type: 'object',
+      properties: { cid: { type: 'string', maxLength: 64, pattern: CLIENT_ID.source } },
+      required: ['cid'],
+    } as const;
+    app.post<{ Body: { cid: string } }, SignedInConfig>('/api/setAlias', { ...signedIn, schema: { body: aliasBody } }, async (req) => {
       const { user } = req;
       const b = bag(req.body);
-      const cid = str(b, 'cid', { max: 64, pattern: CLIENT_ID });
+      const { cid } = req.body;
       if (!sameText(b.proof, proofOf(ctx, cid))) throw new Refusal('推送标识无效，请重新打开应用');
       const type = str(b, 'type', { max: 20, default: 'train' });
       ctx.db
