@@ -727,6 +727,20 @@ describe('reviews and messages', () => {
     );
   });
 
+  it.each([
+    ['a malformed client id, before its proof', { cid: 'not an id!', proof: 'x' }, '参数 cid 格式不正确'],
+    ['a client id too long', { cid: 'a'.repeat(65) }, '参数 cid 过长'],
+    ['no client id', { proof: 'x' }, '缺少参数 cid'],
+    ['a proof that does not hold, before the type', { cid: 'abc', proof: 'x', type: {} }, '推送标识无效，请重新打开应用'],
+  ])('refuses to register %s for pushes', async (_what, body, message) => {
+    const res = await fetch(`${platform.origin}/api/setAlias`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: tokenA },
+      body: JSON.stringify(body),
+    });
+    expect(await res.json()).toEqual({ code: 201, data: null, message });
+  });
+
   it('tells the reviewed user of every review with a push to the phone registered at sign-in', async () => {
     const userC = 41;
     platform.ctx.db
