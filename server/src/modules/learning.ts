@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
-import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
+import { ID_PARAMS, idBody, pageOffset, pageProperties, type IdBody, type IdParams, type PageQuery } from '../validation.js';
 import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import { platformTime } from '../time.js';
 import { courseLessons, findCourse, findLesson, openingLessons, studyCards, type CourseWithContent } from './catalogue.js';
@@ -242,14 +242,9 @@ export const learning: PlatformModule = {
     });
 
     // The course comes first: an unknown one is refused before the stars and the text are read.
-    const evaluationBody = {
-      type: 'object',
-      properties: { pubcourse_id: { type: 'integer', minimum: 1 } },
-      required: ['pubcourse_id'],
-    } as const;
-    app.post<{ Body: { pubcourse_id: number } }, SignedInConfig>(
+    app.post<{ Body: IdBody<'pubcourse_id'> }, SignedInConfig>(
       '/courseEvaluate',
-      { ...signedIn, schema: { body: evaluationBody } },
+      { ...signedIn, schema: { body: idBody('pubcourse_id') } },
       async (req) => {
         const { user } = req;
         const b = bag(req.body);

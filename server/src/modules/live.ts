@@ -15,7 +15,7 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import { ID_PARAMS, pageOffset, pageQuery, type IdParams, type PageQuery } from '../validation.js';
+import { ID_PARAMS, idBody, pageOffset, pageQuery, type IdBody, type IdParams, type PageQuery } from '../validation.js';
 import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
@@ -329,14 +329,9 @@ export const liveModule: PlatformModule = {
     });
 
     // The lesson comes first: an unknown one is refused before `is_sub` is read.
-    const subscriptionBody = {
-      type: 'object',
-      properties: { live_id: { type: 'integer', minimum: 1 } },
-      required: ['live_id'],
-    } as const;
-    app.post<{ Body: { live_id: number } }, SignedInConfig>(
+    app.post<{ Body: IdBody<'live_id'> }, SignedInConfig>(
       '/subscriptionLive',
-      { ...signedIn, schema: { body: subscriptionBody } },
+      { ...signedIn, schema: { body: idBody('live_id') } },
       async (req) => {
         const { user } = req;
         const b = bag(req.body);

@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
-import { pageOffset, pageProperties, type PageQuery } from '../validation.js';
+import { idBody, pageOffset, pageProperties, type IdBody, type PageQuery } from '../validation.js';
 import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } from '../../../src/types/records.js';
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
 import { pushToUser, sendMessage } from './messages.js';
@@ -208,14 +208,9 @@ export const ordersModule: PlatformModule = {
     });
 
     // The course comes first; the address and the payment method have refusals of their own.
-    const newOrderBody = {
-      type: 'object',
-      properties: { cid: { type: 'integer', minimum: 1 } },
-      required: ['cid'],
-    } as const;
-    app.post<{ Body: { cid: number } }, SignedInConfig>(
+    app.post<{ Body: IdBody<'cid'> }, SignedInConfig>(
       '/order/createOrder',
-      { ...signedIn, schema: { body: newOrderBody } },
+      { ...signedIn, schema: { body: idBody('cid') } },
       async (req) => {
         const { user } = req;
         const b = bag(req.body);
@@ -246,14 +241,9 @@ export const ordersModule: PlatformModule = {
       },
     );
 
-    const payBody = {
-      type: 'object',
-      properties: { order_id: { type: 'integer', minimum: 1 } },
-      required: ['order_id'],
-    } as const;
-    app.post<{ Body: { order_id: number } }, SignedInConfig>(
+    app.post<{ Body: IdBody<'order_id'> }, SignedInConfig>(
       '/order/orderOnPay',
-      { ...signedIn, schema: { body: payBody } },
+      { ...signedIn, schema: { body: idBody('order_id') } },
       async (req) => {
         const { user } = req;
         const orderId = req.body.order_id;
