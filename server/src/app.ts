@@ -16,7 +16,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { createAuth, type UserRow } from './auth.js';
+import { createAuth, type SignedInRequest } from './auth.js';
 import { randomSecret, type ServerConfig } from './config.js';
 import type { PlatformModule, ServerContext } from './context.js';
 import { createFaults, installFaults } from './faults.js';
@@ -238,11 +238,12 @@ export async function buildServer(
   });
   listening = () => app.server.address();
   // Every request has the field from the start (one shape); only signed-in routes fill it.
-  app.decorateRequest('user', null as unknown as UserRow);
+  app.decorateRequest('user', null);
   // The one sign-in check of the signed-in routes: once the body is read, before the route's
-  // schemas look at what was sent, as the check at the top of each handler was.
+  // schemas look at what was sent, as the check at the top of each handler was. It runs on those
+  // routes alone, so the request it fills is theirs.
   const setUser = async (req: FastifyRequest) => {
-    req.user = ctx.auth.require(req);
+    (req as unknown as SignedInRequest).user = ctx.auth.require(req);
   };
   app.addHook('onRoute', (r) => {
     for (const m of [r.method].flat()) if (m !== 'HEAD') routes.push(`${m} ${r.url}`);

@@ -1,7 +1,15 @@
 // Sign-in tokens: long random texts given to the app; only their hashes are kept. A token
 // lives while it is used: one left unused for the lifetime is void, and each use renews it.
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type {
+  FastifyRequest,
+  FastifySchema,
+  FastifyTypeProviderDefault,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+  RouteShorthandOptions,
+} from 'fastify';
 import type { Database } from 'better-sqlite3';
 import { NotSignedIn } from './envelope.js';
 
@@ -10,18 +18,36 @@ declare module 'fastify' {
     /** The route is for a signed-in user: see `signedIn`. */
     signedIn?: boolean;
   }
-  interface FastifyRequest {
-    /** The signed-in user, on routes registered with `signedIn` (null on the others). */
-    user: UserRow;
+  // The type parameters are Fastify's own, as a merged declaration must repeat them; only ContextConfig is read.
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  interface FastifyRequest<RouteGeneric, RawServer, RawRequest, SchemaCompiler, TypeProvider, ContextConfig, Logger, RequestType> {
+    /** The signed-in user on routes registered with `signedIn`; null on the others. */
+    user: ContextConfig extends SignedInConfig ? UserRow : null;
   }
+}
+
+/** The route config of an endpoint for a signed-in user. */
+export interface SignedInConfig {
+  signedIn: true;
 }
 
 /**
  * Route options of an endpoint for a signed-in user: once the body is read, before the route's
  * schemas check what was sent, the request's `user` is set, or a caller without a live token
- * gets 未登录.
+ * gets 未登录. A handler registered with them sees `req.user` set; a route that names its
+ * request's types names this too: `app.get<{ Params: IdParams }, SignedInConfig>(...)`.
  */
-export const signedIn = { config: { signedIn: true } } satisfies RouteShorthandOptions;
+export const signedIn = { config: { signedIn: true } } as const satisfies RouteShorthandOptions;
+
+/** A request on a route registered with `signedIn`, for a function the handler hands it to. */
+export type SignedInRequest<RouteGeneric extends RouteGenericInterface = RouteGenericInterface> = FastifyRequest<
+  RouteGeneric,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  FastifySchema,
+  FastifyTypeProviderDefault,
+  SignedInConfig
+>;
 
 export interface UserRow {
   id: number;

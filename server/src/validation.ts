@@ -105,6 +105,18 @@ export interface IdParams {
   id: number;
 }
 
+/** A body that names one record by the id in field `name`, from 1 (any other field is the handler's). */
+export function idBody(name: string) {
+  return {
+    type: 'object',
+    properties: { [name]: { type: 'integer', minimum: 1 } },
+    required: [name],
+  } as const satisfies ParametersSchema;
+}
+
+/** What `idBody(name)` gives the handler. */
+export type IdBody<Name extends string> = Record<Name, number>;
+
 /** A page of a list: `page` from 1, `per_page` up to 100 (`perPage` unless asked). */
 export function pageProperties(perPage = 10) {
   return {

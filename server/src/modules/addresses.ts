@@ -1,7 +1,7 @@
 // Mailing addresses and invoice titles of a user. Each user has exactly one default of each
 // while they have any: the server keeps that rule, the app only sends the user's wish.
 import type { Database } from 'better-sqlite3';
-import { signedIn } from '../auth.js';
+import { signedIn, type SignedInConfig } from '../auth.js';
 import type { FastifyInstance } from 'fastify';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
@@ -240,7 +240,7 @@ function userRecords<Row, Fields extends Record<string, string | number>>(
 
   const one = { ...signedIn, schema: { params: ID_PARAMS } };
 
-  app.get<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
+  app.get<{ Params: IdParams }, SignedInConfig>(`${path}/:id`, one, async (req) => {
     const found = kind.detail(req.user.id, req.params.id);
     if (!found) throw new Refusal(missing);
     return ok(found);
@@ -264,7 +264,7 @@ function userRecords<Row, Fields extends Record<string, string | number>>(
     return ok(kind.find(db, user.id, id));
   });
 
-  app.put<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
+  app.put<{ Params: IdParams }, SignedInConfig>(`${path}/:id`, one, async (req) => {
     const { user } = req;
     const { id } = req.params;
     const fields = kind.read(bag(req.body));
@@ -279,7 +279,7 @@ function userRecords<Row, Fields extends Record<string, string | number>>(
     return ok(kind.find(db, user.id, id));
   });
 
-  app.delete<{ Params: IdParams }>(`${path}/:id`, one, async (req) => {
+  app.delete<{ Params: IdParams }, SignedInConfig>(`${path}/:id`, one, async (req) => {
     const { user } = req;
     const { id } = req.params;
     db.transaction(() => {

@@ -14,6 +14,7 @@ import { bag, int, paging, str } from '../params.js';
 import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import { createReplyCache } from '../replyCache.js';
 import { CATEGORIES, COURSES, demoLessons, TEACHERS } from './demoContent.js';
+import { noticeSearch } from './notices.js';
 import type {
   Advert,
   Banner,
@@ -219,6 +220,76 @@ export function findCourse(db: Database, id: number): CourseWithContent | undefi
   return db.prepare(COURSE_WITH_CONTENT_SQL).get(id) as CourseWithContent | undefined;
 }
 
+/** What other areas show or check of a course: its name, picture, category and price. */
+export interface CourseSummary {
+  id: number;
+  title: string;
+  thumb: string;
+  type_name: string;
+  payflag: number;
+  price: string;
+}
+
+/** The summaries of the courses, by id; unknown ids have none. */
+export function courseSummaries(db: Database, courseIds: number[]): Map<number, CourseSummary> {
+  if (courseIds.length === 0) return new Map();
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.title, c.thumb, cat.title AS type_name, c.payflag, c.price
+       FROM courses c JOIN categories cat ON cat.id = c.category_id WHERE c.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify([...new Set(courseIds)])) as CourseSummary[];
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
+export function courseSummary(db: Database, courseId: number): CourseSummary | undefined {
+  return courseSummaries(db, [courseId]).get(courseId);
+}
+
+/** The paid (training) courses, by id. */
+export function paidCourses(db: Database): Array<{ id: number; title: string }> {
+  return db.prepare('SELECT id, title FROM courses WHERE payflag = 1 ORDER BY id').all() as Array<{ id: number; title: string }>;
+}
+
+/**
+ * Whether each course holding a lesson that plays one of the videos, or that is one of the
+ * lessons, is paid: one entry per answer found (none when nothing holds them).
+ */
+export function paidFlagsOfLessons(db: Database, videoUrls: string[], lessonIds: number[]): boolean[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT c.payflag > 0 AS paid FROM lessons l JOIN courses c ON c.id = l.course_id
+       WHERE l.video_url IN (SELECT value FROM json_each(?)) OR l.id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck()
+    .all(JSON.stringify(videoUrls), JSON.stringify(lessonIds)) as number[];
+  return rows.map((paid) => paid === 1);
+}
+
+/** A user's record about a course, as an operator's waiting list names it. */
+export interface CourseRef {
+  id: number;
+  user_id: number;
+  course_id: number;
+}
+
+/** The records as a waiting list shows them: id, user and the course's title. */
+export function withCourseTitles(db: Database, rows: CourseRef[]): Array<{ id: number; user_id: number; title: string }> {
+  const courses = courseSummaries(
+    db,
+    rows.map((r) => r.course_id),
+  );
+  return rows.flatMap(({ id, user_id, course_id }) => {
+    const c = courses.get(course_id);
+    return c ? [{ id, user_id, title: c.title }] : [];
+  });
+}
+
+/** Whether a category of courses with this id exists. */
+export function categoryExists(db: Database, id: number): boolean {
+  return db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+}
+
 /** A course's lessons in showing order. */
 export function courseLessons(db: Database, courseId: number): Lesson[] {
   return db.prepare('SELECT id, title, video_url FROM lessons WHERE course_id = ? ORDER BY sort, id').all(courseId) as Lesson[];
@@ -295,12 +366,6 @@ function searchKinds(db: Database, like: string): Record<1 | 2 | 3, SearchKind> 
       'c.payflag DESC, c.id',
       2,
     ),
-    3: kind(
-      'notices n',
-      `WHERE n.title LIKE ? ${esc}`,
-      'SELECT n.id, n.title, n.cover, n.startdate, n.phone FROM notices n',
-      'n.startdate DESC, n.id',
-      1,
-    ),
+    3: noticeSearch(db, like),
   };
 }

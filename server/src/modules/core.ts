@@ -29,6 +29,10 @@ export function userFaces(ctx: ServerContext, ids: number[]): Map<number, { avat
   return new Map(rows.map(({ id, ...face }) => [id, face]));
 }
 
+export function userExists(ctx: ServerContext, userId: number): boolean {
+  return ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId) !== undefined;
+}
+
 export function setPhone(ctx: ServerContext, userId: number, phone: string): void {
   ctx.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(phone, userId);
 }

@@ -2,13 +2,14 @@
 // question), the learner's answers are kept per paper row, and the server scores the attempt
 // after the last answer. A passed attempt lets the learner ask for the certificate.
 import type { Database } from 'better-sqlite3';
-import { signedIn } from '../auth.js';
+import { signedIn, type SignedInConfig } from '../auth.js';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, type Bag } from '../params.js';
 import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { ExamQuestion, ExamQuestionOption, ExamResult, Paged } from '../../../src/types/records.js';
 import { findAddress } from './addresses.js';
+import { courseSummary, paidCourses, withCourseTitles, type CourseRef } from './catalogue.js';
 import { standing } from './learning.js';
 import { pushToUser, sendMessage } from './messages.js';
 
@@ -133,7 +134,7 @@ export const ATTEMPTS_AN_HOUR = 20;
  * to it on every step, not only on the button the app shows.
  */
 function requireJoined(db: Database, userId: number, courseId: number): void {
-  const course = db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(courseId) as { id: number; payflag: number } | undefined;
+  const course = courseSummary(db, courseId);
   if (!course) throw new Refusal('课程不存在');
   const is_pay = standing(db, { id: userId }, course);
   if (is_pay === -2) throw new Refusal('请先购买该课程');
@@ -207,11 +208,10 @@ function letters(options: OptionRow[], ids: number[]): string {
 export const examsModule: PlatformModule = {
   name: 'exams',
   waiting: (ctx) => ({
-    certificates: ctx.db
-      .prepare(
-        'SELECT r.id, r.user_id, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.mailed_at IS NULL ORDER BY r.id',
-      )
-      .all(),
+    certificates: withCourseTitles(
+      ctx.db,
+      ctx.db.prepare('SELECT id, user_id, course_id FROM certificate_requests WHERE mailed_at IS NULL ORDER BY id').all() as CourseRef[],
+    ),
   }),
   schema: {
     1: `
@@ -271,7 +271,7 @@ export const examsModule: PlatformModule = {
   },
   seed({ db }) {
     // Every training course closes with an exam.
-    const courses = db.prepare('SELECT id, title FROM courses WHERE payflag = 1 ORDER BY id').all() as { id: number; title: string }[];
+    const courses = paidCourses(db);
     const addExam = db.prepare('INSERT INTO exams (course_id, title, pass_score) VALUES (?, ?, 60)');
     for (const c of courses) addExam.run(c.id, `${c.title}结业考试`);
     const exams = db.prepare('SELECT id FROM exams ORDER BY id').all() as { id: number }[];
@@ -288,7 +288,7 @@ export const examsModule: PlatformModule = {
   train(app, ctx) {
     const { db } = ctx;
 
-    app.get<{ Params: IdParams }>('/checkUserIsExam/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/checkUserIsExam/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
       const { user } = req;
       const courseId = req.params.id;
       const exam = db.prepare('SELECT id FROM exams WHERE course_id = ?').get(courseId) as { id: number } | undefined;
@@ -329,53 +329,61 @@ export const examsModule: PlatformModule = {
       return ok<Paged<ExamQuestion>>({ total, list: paper ? [questionFor(db, paper).shown] : [] });
     });
 
-    app.post('/userAnswer', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const paperId = int(b, 'paper_id', { min: 1 });
-      const isEnd = int(b, 'is_end', { min: 0, max: 1, default: 0 });
-      const chosen = readAnswer(b);
-      const paper = db
-        .prepare('SELECT p.* FROM exam_papers p JOIN exam_attempts a ON a.id = p.attempt_id WHERE p.id = ? AND a.user_id = ?')
-        .get(paperId, user.id) as PaperRow | undefined;
-      if (!paper) throw new Refusal('题目不存在');
-      const attempt = db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(paper.attempt_id) as AttemptRow;
-      requireJoined(db, user.id, courseOfAttempt(db, attempt));
-      if (attempt.finished_at) {
-        // The last answer sent again (its reply was lost on the way) gets the same result.
-        const last = db.prepare('SELECT MAX(index_key) AS k FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { k: number };
-        if (isEnd === 1 && paper.index_key === last.k)
-          return ok({ is_pass: attempt.is_pass, total_score: attempt.total_score ?? 0 } satisfies ExamResult);
-        throw new Refusal('本次考试已结束');
-      }
-      const { q, options } = questionFor(db, paper);
-      if (chosen.some((id) => !options.some((o) => o.id === id))) throw new Refusal('答案选项无效');
-      if (q.type_id === 1 && chosen.length > 1) throw new Refusal('单选题只能选择一个答案');
+    // `is_end` 1: the last answer, after which the attempt is scored.
+    const answerBody = {
+      type: 'object',
+      properties: { paper_id: { type: 'integer', minimum: 1 }, is_end: { type: 'integer', minimum: 0, maximum: 1, default: 0 } },
+      required: ['paper_id'],
+    } as const;
+    app.post<{ Body: { paper_id: number; is_end: number } }, SignedInConfig>(
+      '/userAnswer',
+      { ...signedIn, schema: { body: answerBody } },
+      async (req) => {
+        const { user } = req;
+        const { paper_id: paperId, is_end: isEnd } = req.body;
+        const chosen = readAnswer(bag(req.body));
+        const paper = db
+          .prepare('SELECT p.* FROM exam_papers p JOIN exam_attempts a ON a.id = p.attempt_id WHERE p.id = ? AND a.user_id = ?')
+          .get(paperId, user.id) as PaperRow | undefined;
+        if (!paper) throw new Refusal('题目不存在');
+        const attempt = db.prepare('SELECT * FROM exam_attempts WHERE id = ?').get(paper.attempt_id) as AttemptRow;
+        requireJoined(db, user.id, courseOfAttempt(db, attempt));
+        if (attempt.finished_at) {
+          // The last answer sent again (its reply was lost on the way) gets the same result.
+          const last = db.prepare('SELECT MAX(index_key) AS k FROM exam_papers WHERE attempt_id = ?').get(attempt.id) as { k: number };
+          if (isEnd === 1 && paper.index_key === last.k)
+            return ok({ is_pass: attempt.is_pass, total_score: attempt.total_score ?? 0 } satisfies ExamResult);
+          throw new Refusal('本次考试已结束');
+        }
+        const { q, options } = questionFor(db, paper);
+        if (chosen.some((id) => !options.some((o) => o.id === id))) throw new Refusal('答案选项无效');
+        if (q.type_id === 1 && chosen.length > 1) throw new Refusal('单选题只能选择一个答案');
 
-      const result = db.transaction((): ExamResult | null => {
-        db.prepare('UPDATE exam_papers SET answer = ?, is_right = ? WHERE id = ?').run(
-          JSON.stringify(chosen),
-          isRight(q.type_id, options, chosen) ? 1 : 0,
-          paper.id,
-        );
-        if (isEnd !== 1) return null;
-        // Questions left unanswered count as wrong.
-        const { n, n_right: right } = db
-          .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(is_right), 0) AS n_right FROM exam_papers WHERE attempt_id = ?')
-          .get(attempt.id) as { n: number; n_right: number };
-        const score = Math.round((100 * right) / n);
-        const pass = (db.prepare('SELECT pass_score FROM exams WHERE id = ?').get(attempt.exam_id) as { pass_score: number }).pass_score;
-        const isPass = score >= pass ? 1 : 0;
-        db.prepare('UPDATE exam_attempts SET finished_at = ?, total_score = ?, is_pass = ? WHERE id = ?').run(
-          new Date().toISOString(),
-          score,
-          isPass,
-          attempt.id,
-        );
-        return { is_pass: isPass, total_score: score };
-      })();
-      return ok(result);
-    });
+        const result = db.transaction((): ExamResult | null => {
+          db.prepare('UPDATE exam_papers SET answer = ?, is_right = ? WHERE id = ?').run(
+            JSON.stringify(chosen),
+            isRight(q.type_id, options, chosen) ? 1 : 0,
+            paper.id,
+          );
+          if (isEnd !== 1) return null;
+          // Questions left unanswered count as wrong.
+          const { n, n_right: right } = db
+            .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(is_right), 0) AS n_right FROM exam_papers WHERE attempt_id = ?')
+            .get(attempt.id) as { n: number; n_right: number };
+          const score = Math.round((100 * right) / n);
+          const pass = (db.prepare('SELECT pass_score FROM exams WHERE id = ?').get(attempt.exam_id) as { pass_score: number }).pass_score;
+          const isPass = score >= pass ? 1 : 0;
+          db.prepare('UPDATE exam_attempts SET finished_at = ?, total_score = ?, is_pass = ? WHERE id = ?').run(
+            new Date().toISOString(),
+            score,
+            isPass,
+            attempt.id,
+          );
+          return { is_pass: isPass, total_score: score };
+        })();
+        return ok(result);
+      },
+    );
 
     app.get('/errorAnswer', signedIn, async (req) => {
       const { user } = req;
@@ -442,14 +450,12 @@ export const examsModule: PlatformModule = {
     app.post('/operator/certificates/:id/mail', async (req, reply) => {
       if (!ctx.operator(req, reply)) return reply;
       const id = int(bag(req.params), 'id', { min: 1 });
-      const row = db
-        .prepare(
-          'SELECT r.id, r.user_id, r.mailed_at, c.title FROM certificate_requests r JOIN courses c ON c.id = r.course_id WHERE r.id = ?',
-        )
-        .get(id) as { id: number; user_id: number; mailed_at: string | null; title: string } | undefined;
-      if (!row) throw new Refusal('证书申请不存在');
+      const row = db.prepare('SELECT id, user_id, course_id, mailed_at FROM certificate_requests WHERE id = ?').get(id) as
+        (CourseRef & { mailed_at: string | null }) | undefined;
+      const course = row && courseSummary(db, row.course_id);
+      if (!row || !course) throw new Refusal('证书申请不存在');
       if (row.mailed_at) throw new Refusal('证书已寄出');
-      const content = `您的《${row.title}》结业证书已寄出，请注意查收。`;
+      const content = `您的《${course.title}》结业证书已寄出，请注意查收。`;
       db.transaction(() => {
         db.prepare('UPDATE certificate_requests SET mailed_at = ? WHERE id = ?').run(new Date().toISOString(), id);
         sendMessage(db, { userId: row.user_id, type: '证书寄送通知', title: '证书已寄出', content, rid: id });

@@ -10,8 +10,8 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
-import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { ID_PARAMS, idBody, pageOffset, pageProperties, type IdBody, type IdParams, type PageQuery } from '../validation.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import { platformTime } from '../time.js';
 import { courseLessons, findCourse, findLesson, openingLessons, studyCards, type CourseWithContent } from './catalogue.js';
 import { userFaces } from './core.js';
@@ -56,6 +56,14 @@ function isJoined(db: Database, userId: number, courseId: number): boolean {
 /** The learner joins the course (once: joining again changes nothing). */
 export function enroll(db: Database, userId: number, courseId: number, at = new Date().toISOString()): void {
   db.prepare('INSERT OR IGNORE INTO enrollments (user_id, course_id, joined_at) VALUES (?, ?, ?)').run(userId, courseId, at);
+}
+
+/** The lessons that show one of the pictures among their slides. */
+export function lessonsShowing(db: Database, imgs: string[]): number[] {
+  return db
+    .prepare('SELECT DISTINCT lesson_id FROM lesson_slides WHERE img IN (SELECT value FROM json_each(?))')
+    .pluck()
+    .all(JSON.stringify(imgs)) as number[];
 }
 
 export function standing(db: Database, user: Pick<UserRow, 'id'> | undefined, c: Pick<CourseRecord, 'id' | 'payflag'>): IsPay {
@@ -233,19 +241,24 @@ export const learning: PlatformModule = {
       return ok({ list: evaluations(ctx, rows) });
     });
 
-    app.post('/courseEvaluate', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const c = course(db, int(b, 'pubcourse_id', { min: 1 }));
-      const level = int(b, 'level', { default: 0 });
-      if (level < 1 || level > 5) throw new Refusal('请选择 1 到 5 颗星');
-      const content = str(b, 'content', { max: 100, default: '' });
-      if (standing(db, user, c) !== 1 || !isJoined(db, user.id, c.id)) throw new Refusal('未参加课程不能发言哦');
-      const { lastInsertRowid } = db
-        .prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(c.id, user.id, level, content, platformTime(new Date(), ctx.config.timeZone, false));
-      return ok({ list: evaluations(ctx, db.prepare(`${EVALUATION_SQL} WHERE id = ?`).all(lastInsertRowid) as EvaluationRow[]) });
-    });
+    // The course comes first: an unknown one is refused before the stars and the text are read.
+    app.post<{ Body: IdBody<'pubcourse_id'> }, SignedInConfig>(
+      '/courseEvaluate',
+      { ...signedIn, schema: { body: idBody('pubcourse_id') } },
+      async (req) => {
+        const { user } = req;
+        const b = bag(req.body);
+        const c = course(db, req.body.pubcourse_id);
+        const level = int(b, 'level', { default: 0 });
+        if (level < 1 || level > 5) throw new Refusal('请选择 1 到 5 颗星');
+        const content = str(b, 'content', { max: 100, default: '' });
+        if (standing(db, user, c) !== 1 || !isJoined(db, user.id, c.id)) throw new Refusal('未参加课程不能发言哦');
+        const { lastInsertRowid } = db
+          .prepare('INSERT INTO course_evaluations (course_id, user_id, level, content, created_at) VALUES (?, ?, ?, ?, ?)')
+          .run(c.id, user.id, level, content, platformTime(new Date(), ctx.config.timeZone, false));
+        return ok({ list: evaluations(ctx, db.prepare(`${EVALUATION_SQL} WHERE id = ?`).all(lastInsertRowid) as EvaluationRow[]) });
+      },
+    );
 
     app.get<{ Params: IdParams }>('/getVideoPPT/:id', one, async (req) => {
       const lesson = lessonOf(db, req.params.id);
@@ -258,23 +271,35 @@ export const learning: PlatformModule = {
       return ok(rows.map((r) => (c.payflag && r.img.startsWith('/media/') ? signedMediaPath(ctx, r.img) : r.img)));
     });
 
-    app.post('/upvideoRate', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const cid = int(b, 'cid', { min: 1 });
-      const vid = int(b, 'vid', { min: 1 });
-      const alltime = int(b, 'alltime', { min: 1, max: 24 * 3600 });
-      // The reported position may belong to a longer lesson played before; it never passes the end.
-      const looktime = Math.min(int(b, 'looktime', { min: 0, max: 24 * 3600 }), alltime);
-      const c = course(db, cid);
-      if (lessonOf(db, vid).course_id !== c.id) throw new Refusal('视频不属于该课程');
-      if (standing(db, user, c) !== 1 || !isJoined(db, user.id, c.id)) throw new Refusal('未参加课程');
-      db.prepare(
-        `INSERT INTO lesson_progress (user_id, course_id, lesson_id, looktime, alltime, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    // Positions in seconds, at most a day.
+    const progressBody = {
+      type: 'object',
+      properties: {
+        cid: { type: 'integer', minimum: 1 },
+        vid: { type: 'integer', minimum: 1 },
+        alltime: { type: 'integer', minimum: 1, maximum: 24 * 3600 },
+        looktime: { type: 'integer', minimum: 0, maximum: 24 * 3600 },
+      },
+      required: ['cid', 'vid', 'alltime', 'looktime'],
+    } as const;
+    app.post<{ Body: { cid: number; vid: number; alltime: number; looktime: number } }, SignedInConfig>(
+      '/upvideoRate',
+      { ...signedIn, schema: { body: progressBody } },
+      async (req) => {
+        const { user } = req;
+        const { cid, vid, alltime } = req.body;
+        // The reported position may belong to a longer lesson played before; it never passes the end.
+        const looktime = Math.min(req.body.looktime, alltime);
+        const c = course(db, cid);
+        if (lessonOf(db, vid).course_id !== c.id) throw new Refusal('视频不属于该课程');
+        if (standing(db, user, c) !== 1 || !isJoined(db, user.id, c.id)) throw new Refusal('未参加课程');
+        db.prepare(
+          `INSERT INTO lesson_progress (user_id, course_id, lesson_id, looktime, alltime, updated_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (user_id, lesson_id) DO UPDATE SET looktime = excluded.looktime, alltime = excluded.alltime, updated_at = excluded.updated_at`,
-      ).run(user.id, c.id, vid, looktime, alltime, new Date().toISOString());
-      return ok(null);
-    });
+        ).run(user.id, c.id, vid, looktime, alltime, new Date().toISOString());
+        return ok(null);
+      },
+    );
 
     app.get<{ Params: IdParams }>('/getTrainCourseStatus/:id', one, async (req) => {
       const c = course(db, req.params.id);
@@ -286,7 +311,7 @@ export const learning: PlatformModule = {
       type: 'object',
       properties: { type: { type: 'string', default: '', pattern: '^[12]$', errorMessage: '参数 type 应为 1 或 2' }, ...pageProperties() },
     } as const;
-    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }>(
+    app.get<{ Querystring: PageQuery & { type: '' | '1' | '2' } }, SignedInConfig>(
       '/learnVideo',
       { ...signedIn, schema: { querystring: studyQuery } },
       async (req) => {

@@ -15,10 +15,11 @@ import type { PlatformModule, ServerContext } from '../context.js';
 import { maskText } from '../web.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging, str } from '../params.js';
-import { ID_PARAMS, pageOffset, pageQuery, type IdParams, type PageQuery } from '../validation.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { ID_PARAMS, idBody, pageOffset, pageQuery, type IdBody, type IdParams, type PageQuery } from '../validation.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import type { LiveLesson, Paged, Recording } from '../../../src/types/records.js';
 import { LIVE_LESSONS, RECORDINGS } from './demoContent.js';
+import { userExists } from './core.js';
 import { signedMediaPath, validSignature } from './media.js';
 import { pushToUser, sendMessage } from './messages.js';
 
@@ -327,23 +328,28 @@ export const liveModule: PlatformModule = {
       return ok<Paged<LiveLesson>>({ list, total });
     });
 
-    app.post('/subscriptionLive', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const live = findLive(int(b, 'live_id', { min: 1 }));
-      const isSub = int(b, 'is_sub', { min: 0, max: 1 });
-      if (isSub === 1) {
-        if (live.status !== 0) throw new Refusal(live.status === 1 ? '直播已开始，无需订阅' : '直播已结束');
-        db.prepare('INSERT OR IGNORE INTO live_subs (user_id, live_id, created_at) VALUES (?, ?, ?)').run(
-          user.id,
-          live.id,
-          new Date().toISOString(),
-        );
-      } else {
-        db.prepare('DELETE FROM live_subs WHERE user_id = ? AND live_id = ?').run(user.id, live.id);
-      }
-      return ok(null);
-    });
+    // The lesson comes first: an unknown one is refused before `is_sub` is read.
+    app.post<{ Body: IdBody<'live_id'> }, SignedInConfig>(
+      '/subscriptionLive',
+      { ...signedIn, schema: { body: idBody('live_id') } },
+      async (req) => {
+        const { user } = req;
+        const b = bag(req.body);
+        const live = findLive(req.body.live_id);
+        const isSub = int(b, 'is_sub', { min: 0, max: 1 });
+        if (isSub === 1) {
+          if (live.status !== 0) throw new Refusal(live.status === 1 ? '直播已开始，无需订阅' : '直播已结束');
+          db.prepare('INSERT OR IGNORE INTO live_subs (user_id, live_id, created_at) VALUES (?, ?, ?)').run(
+            user.id,
+            live.id,
+            new Date().toISOString(),
+          );
+        } else {
+          db.prepare('DELETE FROM live_subs WHERE user_id = ? AND live_id = ?').run(user.id, live.id);
+        }
+        return ok(null);
+      },
+    );
 
     app.get<{ Querystring: PageQuery }>('/playback', { schema: { querystring: pageQuery(6) } }, async (req) => {
       const { per_page: perPage } = req.query;
@@ -356,13 +362,13 @@ export const liveModule: PlatformModule = {
     });
 
     const one = { schema: { params: ID_PARAMS } };
-    app.get<{ Params: IdParams }>('/LiveDetail/:id', { ...signedIn, ...one }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/LiveDetail/:id', { ...signedIn, ...one }, async (req) => {
       const live = findLive(req.params.id);
       if (live.status !== 1) throw new Refusal(live.status === 0 ? '直播尚未开始' : '直播已结束');
       return ok({ id: live.id, title: live.title, url: streamAddress(ctx, req, live.stream_url) });
     });
 
-    app.get<{ Params: IdParams }>('/getMessage/:id', { ...signedIn, ...one }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/getMessage/:id', { ...signedIn, ...one }, async (req) => {
       const live = findLive(req.params.id);
       const { perPage, offset } = paging(bag(req.query), 10);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM live_chat WHERE live_id = ?').get(live.id) as { n: number }).n;
@@ -588,7 +594,7 @@ export const liveModule: PlatformModule = {
     const setMute = (params: unknown, body: unknown, mute: boolean) => {
       const live = liveOf(params);
       const userId = int(bag(body), 'user_id', { min: 1 });
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在');
+      if (!userExists(ctx, userId)) throw new Refusal('用户不存在');
       if (mute) db.prepare('INSERT OR IGNORE INTO live_mutes (live_id, user_id) VALUES (?, ?)').run(live.id, userId);
       else db.prepare('DELETE FROM live_mutes WHERE live_id = ? AND user_id = ?').run(live.id, userId);
       for (const v of rooms(ctx).get(live.id) ?? []) if (v.user.id === userId) send(v, { type: mute ? 'iban_user' : 'xban_user' });

@@ -16,6 +16,8 @@ import type { Database } from 'better-sqlite3';
 import type { PlatformModule, ServerContext } from '../context.js';
 import type { AvInfo } from '../../../src/types/records.js';
 import { sameText } from '../signing.js';
+import { paidFlagsOfLessons } from './catalogue.js';
+import { lessonsShowing } from './learning.js';
 
 interface BoxHeader {
   type: string;
@@ -153,12 +155,8 @@ export function validSignature(ctx: ServerContext, path: string, query: string):
  */
 function isPaidOnlyMedia(db: Database, path: string): boolean {
   const named = /\.webp$/i.test(path) ? ['png', 'jpg', 'jpeg'].map((ext) => path.replace(/\.webp$/i, `.${ext}`)) : [path];
-  const holders = db.prepare(
-    `SELECT DISTINCT c.payflag > 0 AS paid FROM lessons l JOIN courses c ON c.id = l.course_id WHERE l.video_url IN (SELECT value FROM json_each(?))
-     UNION SELECT DISTINCT c.payflag > 0 FROM lesson_slides s JOIN lessons l ON l.id = s.lesson_id JOIN courses c ON c.id = l.course_id WHERE s.img IN (SELECT value FROM json_each(?))`,
-  );
-  const kinds = holders.all(JSON.stringify(named), JSON.stringify(named)) as Array<{ paid: number }>;
-  return kinds.length > 0 && kinds.every((k) => k.paid === 1);
+  const kinds = paidFlagsOfLessons(db, named, lessonsShowing(db, named));
+  return kinds.length > 0 && kinds.every((paid) => paid);
 }
 
 export const media: PlatformModule = {

@@ -3,13 +3,14 @@
 // operator reviews read their decision with `reviewDecision` and tell the user through
 // `announceReview`.
 import type { Database } from 'better-sqlite3';
-import { signedIn } from '../auth.js';
+import { signedIn, type SignedInConfig } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
 import { pageOffset, pageQuery, type PageQuery } from '../validation.js';
 import { platformTime } from '../time.js';
-import { deliver } from './push.js';
+import { deliver, userClients } from './push.js';
+import { userExists } from './core.js';
 import type { MessageRecord, Paged } from '../../../src/types/records.js';
 
 /** The kinds of message the app has a card for. */
@@ -98,8 +99,7 @@ export function announceReview(
 
 /** Tells the user's phones that a message arrived; a tap opens the page it links, else the messages. */
 export function pushToUser(ctx: ServerContext, userId: number, title: string, content: string, url = ''): number {
-  const cids = (ctx.db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid);
-  return deliver(cids, { kind: 'notification', title, content, payload: url ? { type: 1, url } : { type: 2 } });
+  return deliver(userClients(ctx.db, userId), { kind: 'notification', title, content, payload: url ? { type: 1, url } : { type: 2 } });
 }
 
 interface MessageRow {
@@ -217,39 +217,43 @@ export const messagesModule: PlatformModule = {
   },
   train(app, ctx) {
     const { db } = ctx;
-    app.get<{ Querystring: PageQuery }>('/userMessage', { ...signedIn, schema: { querystring: pageQuery(10) } }, async (req) => {
-      const { user } = req;
-      const { per_page: perPage } = req.query;
-      const offset = pageOffset(req.query);
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.id) as { n: number }).n;
-      const rows = db
-        .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-        .all(user.id, perPage, offset) as MessageRow[];
-      const origin = ctx.origin(req);
-      // The reply still shows them as unread; from now on they count as read.
-      const markRead = db.prepare('UPDATE messages SET readflag = 1 WHERE id = ? AND user_id = ?');
-      db.transaction(() => rows.forEach((r) => markRead.run(r.id, user.id)))();
-      const list: MessageRecord[] = rows.map((r) => ({
-        id: r.id,
-        type: r.type,
-        readflag: String(r.readflag),
-        title: r.title,
-        content: r.content,
-        systime_format: platformTime(r.created_at, ctx.config.timeZone, false),
-        rid: r.rid,
-        remark: r.remark,
-        // A page of the platform's own is stored by its path and given as a full address.
-        url: r.url === '' ? null : r.url.startsWith('/') ? `${origin}${r.url}` : r.url,
-      }));
-      return ok<Paged<MessageRecord>>({ list, total });
-    });
+    app.get<{ Querystring: PageQuery }, SignedInConfig>(
+      '/userMessage',
+      { ...signedIn, schema: { querystring: pageQuery(10) } },
+      async (req) => {
+        const { user } = req;
+        const { per_page: perPage } = req.query;
+        const offset = pageOffset(req.query);
+        const total = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ?').get(user.id) as { n: number }).n;
+        const rows = db
+          .prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
+          .all(user.id, perPage, offset) as MessageRow[];
+        const origin = ctx.origin(req);
+        // The reply still shows them as unread; from now on they count as read.
+        const markRead = db.prepare('UPDATE messages SET readflag = 1 WHERE id = ? AND user_id = ?');
+        db.transaction(() => rows.forEach((r) => markRead.run(r.id, user.id)))();
+        const list: MessageRecord[] = rows.map((r) => ({
+          id: r.id,
+          type: r.type,
+          readflag: String(r.readflag),
+          title: r.title,
+          content: r.content,
+          systime_format: platformTime(r.created_at, ctx.config.timeZone, false),
+          rid: r.rid,
+          remark: r.remark,
+          // A page of the platform's own is stored by its path and given as a full address.
+          url: r.url === '' ? null : r.url.startsWith('/') ? `${origin}${r.url}` : r.url,
+        }));
+        return ok<Paged<MessageRecord>>({ list, total });
+      },
+    );
   },
   routes(app, ctx) {
     app.post('/operator/message', async (req, reply) => {
       if (!ctx.operator(req, reply)) return reply;
       const b = bag(req.body);
       const userId = int(b, 'user_id', { min: 1 });
-      if (!ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refusal('用户不存在');
+      if (!userExists(ctx, userId)) throw new Refusal('用户不存在');
       const type = str(b, 'type', { max: 20 });
       if (!(MESSAGE_KINDS as readonly string[]).includes(type)) throw new Refusal('消息类型不正确');
       const title = str(b, 'title', { max: 100 });

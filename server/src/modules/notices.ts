@@ -3,11 +3,24 @@
 //
 // Endpoints (under /api/train/): trainType (the kinds), trainList (`type` = 1-based position
 // of the kind; paged), trainDetail/:id.
+import type { Database } from 'better-sqlite3';
 import type { PlatformModule } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, paging } from '../params.js';
 import { ID_PARAMS, type IdParams } from '../validation.js';
 import type { NoticeDetail, TrainingKind, TrainingNotice } from '../../../src/types/records.js';
+
+/** The notices whose title is like the pattern (a LIKE pattern, escaped with a backslash), newest first. */
+export function noticeSearch(db: Database, like: string): { list(limit: number, offset: number): TrainingNotice[]; total(): number } {
+  const where = "WHERE title LIKE ? ESCAPE '\\'";
+  return {
+    list: (limit, offset) =>
+      db
+        .prepare(`SELECT id, title, cover, startdate, phone FROM notices ${where} ORDER BY startdate DESC, id LIMIT ? OFFSET ?`)
+        .all(like, limit, offset) as TrainingNotice[],
+    total: () => (db.prepare(`SELECT COUNT(*) AS n FROM notices ${where}`).get(like) as { n: number }).n,
+  };
+}
 
 export const notices: PlatformModule = {
   name: 'notices',

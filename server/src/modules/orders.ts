@@ -7,13 +7,14 @@ import type { FastifyRequest } from 'fastify';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
-import { pageOffset, pageProperties, type PageQuery } from '../validation.js';
+import { idBody, pageOffset, pageProperties, type IdBody, type PageQuery } from '../validation.js';
 import type { CashierPayment, DefaultInfo, OrderRecord, Paged, PaymentOrder } from '../../../src/types/records.js';
 import { defaultAddress, defaultTicket, findAddress, findTicket } from './addresses.js';
 import { pushToUser, sendMessage } from './messages.js';
 import { platformTime } from '../time.js';
+import { courseSummaries, courseSummary, withCourseTitles, type CourseRef } from './catalogue.js';
 import { enroll, standing } from './learning.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 
 /** Order states: 0 unpaid, 1 paid. */
 const STATUS_TEXT: Record<number, string> = { 0: '未支付', 1: '已支付' };
@@ -48,6 +49,13 @@ interface PayRow {
   subject: string;
 }
 
+/** The course of an order (an order's course is never removed). */
+function courseOf(db: Database, order: Pick<OrderRow, 'course_id'>) {
+  const course = courseSummary(db, order.course_id);
+  if (!course) throw new Error(`order of a missing course ${order.course_id}`);
+  return course;
+}
+
 /**
  * The payment order that collects an order by one method. One still open for the same method
  * and amount is handed back, so asking twice (a second tap while the first is under way) pays
@@ -55,7 +63,7 @@ interface PayRow {
  */
 function paymentFor(ctx: ServerContext, req: FastifyRequest, order: OrderRow, type: 2 | 3): PaymentOrder {
   const { db } = ctx;
-  const course = db.prepare('SELECT title FROM courses WHERE id = ?').get(order.course_id) as { title: string };
+  const course = courseOf(db, order);
   const open = db
     .prepare(
       "SELECT id FROM pay_orders WHERE order_id = ? AND state = 'pending' AND type = ? AND amount = ? ORDER BY created_at DESC LIMIT 1",
@@ -106,10 +114,18 @@ function confirmPayment(db: Database, pay: PayRow): void {
   })();
 }
 
+interface OrderListRow {
+  id: number;
+  cid: number;
+  created_at: string;
+  status: number;
+  course_price: string;
+  pay_money: string;
+  is_open: number;
+}
+
 const ORDER_LIST_SQL = `
-  SELECT o.id, o.course_id AS cid, o.created_at, o.status, c.thumb AS course_thumb, cat.title AS course_type,
-         c.title AS course_title, o.amount_due AS course_price, o.pay_money, o.is_open
-  FROM orders o JOIN courses c ON c.id = o.course_id JOIN categories cat ON cat.id = c.category_id`;
+  SELECT o.id, o.course_id AS cid, o.created_at, o.status, o.amount_due AS course_price, o.pay_money, o.is_open FROM orders o`;
 
 /**
  * A deleted account's orders, payments and invoices stay on record, as the law asks, under
@@ -124,9 +140,10 @@ export function keepOrderRecords(db: Database, userId: number, keeper: number): 
 export const ordersModule: PlatformModule = {
   name: 'orders',
   waiting: (ctx) => ({
-    invoices: ctx.db
-      .prepare('SELECT o.id, o.user_id, c.title FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.is_open = 2 ORDER BY o.id')
-      .all(),
+    invoices: withCourseTitles(
+      ctx.db,
+      ctx.db.prepare('SELECT id, user_id, course_id FROM orders WHERE is_open = 2 ORDER BY id').all() as CourseRef[],
+    ),
   }),
   schema: {
     1: `
@@ -172,7 +189,7 @@ export const ordersModule: PlatformModule = {
   seed({ db }) {
     const day = 24 * 3600_000;
     const at = (daysAgo: number) => new Date(Date.now() - daysAgo * day).toISOString();
-    const price = (id: number) => (db.prepare('SELECT price FROM courses WHERE id = ?').get(id) as { price: string }).price;
+    const price = (id: number) => courseOf(db, { course_id: id }).price;
     const add = db.prepare(
       'INSERT INTO orders (user_id, course_id, address_id, status, amount_due, pay_money, pay_type, paid_at, is_open, created_at) VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)',
     );
@@ -190,59 +207,62 @@ export const ordersModule: PlatformModule = {
       return ok<DefaultInfo>({ address: defaultAddress(db, user.id) ?? '', ticket: defaultTicket(db, user.id) ?? '' });
     });
 
-    app.post('/order/createOrder', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const cid = int(b, 'cid', { min: 1 });
-      if (b.address_id === undefined || b.address_id === '' || b.address_id === null) throw new Refusal('请选择收货地址');
-      const addressId = int(b, 'address_id', { min: 1 });
-      const type = payType(b);
-      const course = db.prepare('SELECT id, payflag, price FROM courses WHERE id = ?').get(cid) as
-        { id: number; payflag: number; price: string } | undefined;
-      if (!course) throw new Refusal('课程不存在');
-      if (course.payflag !== 1) throw new Refusal('免费课程无需购买');
-      refuseBought(db, user, course);
-      if (!findAddress(db, user.id, addressId)) throw new Refusal('收货地址不存在');
-      // Asking again for a course with an unpaid order reuses that order (and its open payment).
-      const orderId = db.transaction(() => {
-        const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as
-          { id: number } | undefined;
-        if (unpaid) {
-          db.prepare('UPDATE orders SET address_id = ?, amount_due = ? WHERE id = ?').run(addressId, course.price, unpaid.id);
-          return unpaid.id;
-        }
-        const info = db
-          .prepare('INSERT INTO orders (user_id, course_id, address_id, status, amount_due, created_at) VALUES (?, ?, ?, 0, ?, ?)')
-          .run(user.id, cid, addressId, course.price, new Date().toISOString());
-        return Number(info.lastInsertRowid);
-      })();
-      const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ?').get(orderId) as OrderRow;
-      return ok(paymentFor(ctx, req, order, type));
-    });
+    // The course comes first; the address and the payment method have refusals of their own.
+    app.post<{ Body: IdBody<'cid'> }, SignedInConfig>(
+      '/order/createOrder',
+      { ...signedIn, schema: { body: idBody('cid') } },
+      async (req) => {
+        const { user } = req;
+        const b = bag(req.body);
+        const { cid } = req.body;
+        if (b.address_id === undefined || b.address_id === '' || b.address_id === null) throw new Refusal('请选择收货地址');
+        const addressId = int(b, 'address_id', { min: 1 });
+        const type = payType(b);
+        const course = courseSummary(db, cid);
+        if (!course) throw new Refusal('课程不存在');
+        if (course.payflag !== 1) throw new Refusal('免费课程无需购买');
+        refuseBought(db, user, course);
+        if (!findAddress(db, user.id, addressId)) throw new Refusal('收货地址不存在');
+        // Asking again for a course with an unpaid order reuses that order (and its open payment).
+        const orderId = db.transaction(() => {
+          const unpaid = db.prepare('SELECT id FROM orders WHERE user_id = ? AND course_id = ? AND status = 0').get(user.id, cid) as
+            { id: number } | undefined;
+          if (unpaid) {
+            db.prepare('UPDATE orders SET address_id = ?, amount_due = ? WHERE id = ?').run(addressId, course.price, unpaid.id);
+            return unpaid.id;
+          }
+          const info = db
+            .prepare('INSERT INTO orders (user_id, course_id, address_id, status, amount_due, created_at) VALUES (?, ?, ?, 0, ?, ?)')
+            .run(user.id, cid, addressId, course.price, new Date().toISOString());
+          return Number(info.lastInsertRowid);
+        })();
+        const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ?').get(orderId) as OrderRow;
+        return ok(paymentFor(ctx, req, order, type));
+      },
+    );
 
-    app.post('/order/orderOnPay', signedIn, async (req) => {
-      const { user } = req;
-      const b = bag(req.body);
-      const orderId = int(b, 'order_id', { min: 1 });
-      const type = payType(b);
-      const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
-        OrderRow | undefined;
-      if (!order) throw new Refusal('订单不存在');
-      if (order.status !== 0) throw new Refusal('订单已支付');
-      refuseBought(
-        db,
-        user,
-        db.prepare('SELECT id, payflag FROM courses WHERE id = ?').get(order.course_id) as { id: number; payflag: number },
-      );
-      return ok(paymentFor(ctx, req, order, type));
-    });
+    app.post<{ Body: IdBody<'order_id'> }, SignedInConfig>(
+      '/order/orderOnPay',
+      { ...signedIn, schema: { body: idBody('order_id') } },
+      async (req) => {
+        const { user } = req;
+        const orderId = req.body.order_id;
+        const type = payType(bag(req.body));
+        const order = db.prepare('SELECT *, amount_due AS price FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
+          OrderRow | undefined;
+        if (!order) throw new Refusal('订单不存在');
+        if (order.status !== 0) throw new Refusal('订单已支付');
+        refuseBought(db, user, courseOf(db, order));
+        return ok(paymentFor(ctx, req, order, type));
+      },
+    );
 
     // `status`: 1 unpaid, 2 paid, left out for every order.
     const listQuery = {
       type: 'object',
       properties: { status: { type: 'integer', minimum: 1, maximum: 2 }, ...pageProperties(10) },
     } as const;
-    app.get<{ Querystring: PageQuery & { status?: number } }>(
+    app.get<{ Querystring: PageQuery & { status?: number } }, SignedInConfig>(
       '/getCourseOrderList',
       { ...signedIn, schema: { querystring: listQuery } },
       async (req) => {
@@ -254,12 +274,29 @@ export const ordersModule: PlatformModule = {
         const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}`).get(...args) as { n: number }).n;
         const rows = db
           .prepare(`${ORDER_LIST_SQL} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-          .all(...args, perPage, offset) as Array<Omit<OrderRecord, 'status'> & { status: number }>;
-        const list: OrderRecord[] = rows.map((r) => ({
-          ...r,
-          created_at: platformTime(r.created_at, ctx.config.timeZone),
-          status: STATUS_TEXT[r.status] ?? '已关闭',
-        }));
+          .all(...args, perPage, offset) as OrderListRow[];
+        const courses = courseSummaries(
+          db,
+          rows.map((r) => r.cid),
+        );
+        const list: OrderRecord[] = rows.flatMap((r) => {
+          const c = courses.get(r.cid);
+          if (!c) return [];
+          return [
+            {
+              id: r.id,
+              cid: r.cid,
+              created_at: platformTime(r.created_at, ctx.config.timeZone),
+              status: STATUS_TEXT[r.status] ?? '已关闭',
+              course_thumb: c.thumb,
+              course_type: c.type_name,
+              course_title: c.title,
+              course_price: r.course_price,
+              pay_money: r.pay_money,
+              is_open: r.is_open,
+            },
+          ];
+        });
         return ok<Paged<OrderRecord>>({ list, total });
       },
     );
@@ -335,7 +372,7 @@ export const ordersModule: PlatformModule = {
       const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在');
       if (order.is_open !== 2) throw new Refusal('该订单没有待开的发票');
-      const course = db.prepare('SELECT title FROM courses WHERE id = ?').get(order.course_id) as { title: string };
+      const course = courseOf(db, order);
       const content = `您申请的《${course.title}》发票已寄出，请注意查收。`;
       db.transaction(() => {
         db.prepare('UPDATE orders SET is_open = 1 WHERE id = ?').run(orderId);

@@ -195,6 +195,19 @@ describe('bad input', () => {
         '已发布的课程不能修改',
       ],
       ['POST', 'forensics/create', {}, '请填写姓名'],
+      // Two faults in one request: the one checked first is the one told.
+      ['POST', 'order/createOrder', { cid: 999, address_id: '', type: 9 }, '请选择收货地址'],
+      ['POST', 'order/createOrder', { cid: 0, type: 9 }, '参数 cid 不能小于 1'],
+      ['POST', 'order/orderOnPay', { order_id: 1, type: 9 }, '不支持的支付方式'],
+      ['POST', 'order/orderOnPay', { type: 9 }, '缺少参数 order_id'],
+      ['POST', 'userAnswer', { paper_id: 99999, is_end: 2, answer: 'abc' }, '参数 is_end 不能大于 1'],
+      ['POST', 'userAnswer', { paper_id: 99999, answer: [] }, '请选择答案'],
+      ['POST', 'upvideoRate', { cid: 999, vid: 1, alltime: 0, looktime: 0 }, '参数 alltime 不能小于 1'],
+      ['POST', 'upvideoRate', { cid: 999, vid: 99999, alltime: 10, looktime: 86401 }, '参数 looktime 不能大于 86400'],
+      ['POST', 'upvideoRate', { cid: 999, vid: 1, alltime: 10, looktime: 5 }, '课程不存在'],
+      ['POST', 'courseEvaluate', { pubcourse_id: 999, level: 9 }, '课程不存在'],
+      ['POST', 'courseEvaluate', { pubcourse_id: 'x', level: 9 }, '参数 pubcourse_id 应为整数'],
+      ['POST', 'subscriptionLive', { live_id: 77, is_sub: 5 }, '直播不存在'],
     ];
     for (const [method, path, body, message] of cases) {
       const env = await call(method, path, { token: tokenA, body });
@@ -712,6 +725,20 @@ describe('reviews and messages', () => {
         ['课程审核成功', '', pub],
       ]),
     );
+  });
+
+  it.each([
+    ['a malformed client id, before its proof', { cid: 'not an id!', proof: 'x' }, '参数 cid 格式不正确'],
+    ['a client id too long', { cid: 'a'.repeat(65) }, '参数 cid 过长'],
+    ['no client id', { proof: 'x' }, '缺少参数 cid'],
+    ['a proof that does not hold, before the type', { cid: 'abc', proof: 'x', type: {} }, '推送标识无效，请重新打开应用'],
+  ])('refuses to register %s for pushes', async (_what, body, message) => {
+    const res = await fetch(`${platform.origin}/api/setAlias`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: tokenA },
+      body: JSON.stringify(body),
+    });
+    expect(await res.json()).toEqual({ code: 201, data: null, message });
   });
 
   it('tells the reviewed user of every review with a push to the phone registered at sign-in', async () => {

@@ -5,9 +5,10 @@ import { ok, Refusal } from '../envelope.js';
 import { bag, int, str, type Bag } from '../params.js';
 import { ID_PARAMS, pageOffset, pageProperties, type IdParams, type PageQuery } from '../validation.js';
 import type { Paged, PublicationDetail, PublicationRecord } from '../../../src/types/records.js';
-import { signedIn, type UserRow } from '../auth.js';
+import { signedIn, type SignedInConfig, type UserRow } from '../auth.js';
 import { FILE_ADDRESS } from './evidence.js';
 import { PUBLICATIONS } from './demoContent.js';
+import { categoryExists } from './catalogue.js';
 import { announceReview, reviewDecision } from './messages.js';
 
 /** Review states: 0 under review, 1 published, 2 rejected. */
@@ -88,7 +89,7 @@ export const publishModule: PlatformModule = {
       if (!FILE_ADDRESS.test(thumb) || !FILE_ADDRESS.test(videoUrl)) throw new Refusal('文件地址不正确');
       if (b.type === undefined || b.type === '' || b.type === null) throw new Refusal('请选择课程分类');
       const type = int(b, 'type', { min: 1 });
-      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(type)) throw new Refusal('课程分类不存在');
+      if (!categoryExists(db, type)) throw new Refusal('课程分类不存在');
       return {
         title: required(b, 'title', '请填写课程标题', 60),
         content: required(b, 'content', '请填写课程简介', 2000),
@@ -127,7 +128,7 @@ export const publishModule: PlatformModule = {
       return ok(null);
     });
 
-    app.get<{ Params: IdParams }>('/checkCourseDetail/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
+    app.get<{ Params: IdParams }, SignedInConfig>('/checkCourseDetail/:id', { ...signedIn, schema: { params: ID_PARAMS } }, async (req) => {
       const { user } = req;
       const { id } = req.params;
       const row = db
@@ -145,7 +146,7 @@ export const publishModule: PlatformModule = {
       properties: { checkflag: { type: 'integer', minimum: 0, maximum: 2 }, ...pageProperties(10) },
       required: ['checkflag'],
     } as const;
-    app.get<{ Querystring: PageQuery & { checkflag: number } }>(
+    app.get<{ Querystring: PageQuery & { checkflag: number } }, SignedInConfig>(
       '/fabuList',
       { ...signedIn, schema: { querystring: listQuery } },
       async (req) => {

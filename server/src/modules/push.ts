@@ -10,7 +10,8 @@
 // so nobody can point another installation's pushes at their own account.
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { signedIn } from '../auth.js';
+import type { Database } from 'better-sqlite3';
+import { signedIn, type SignedInConfig } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, str } from '../params.js';
@@ -42,6 +43,11 @@ export interface PushNotice {
   payload: PushPayload;
 }
 
+/** The client ids the user's app instances registered. */
+export function userClients(db: Database, userId: number): string[] {
+  return db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').pluck().all(userId) as string[];
+}
+
 export function deliver(cids: string[], notice: PushNotice): number {
   let delivered = 0;
   for (const cid of cids) {
@@ -66,10 +72,16 @@ export const pushModule: PlatformModule = {
   },
   routes(app, ctx) {
     // The app names its push client id after each sign-in, so pushes to a user reach it.
-    app.post('/api/setAlias', signedIn, async (req) => {
+    // The client id comes first; its proof and `type` are read once it is well formed.
+    const aliasBody = {
+      type: 'object',
+      properties: { cid: { type: 'string', maxLength: 64, pattern: CLIENT_ID.source } },
+      required: ['cid'],
+    } as const;
+    app.post<{ Body: { cid: string } }, SignedInConfig>('/api/setAlias', { ...signedIn, schema: { body: aliasBody } }, async (req) => {
       const { user } = req;
       const b = bag(req.body);
-      const cid = str(b, 'cid', { max: 64, pattern: CLIENT_ID });
+      const { cid } = req.body;
       if (!sameText(b.proof, proofOf(ctx, cid))) throw new Refusal('推送标识无效，请重新打开应用');
       const type = str(b, 'type', { max: 20, default: 'train' });
       ctx.db
@@ -129,7 +141,7 @@ export const pushModule: PlatformModule = {
       if (typeof b.cid === 'string') cids = [b.cid];
       else if (b.user_id !== undefined) {
         const userId = int(b, 'user_id', { min: 1 });
-        cids = (ctx.db.prepare('SELECT cid FROM push_aliases WHERE user_id = ?').all(userId) as { cid: string }[]).map((r) => r.cid);
+        cids = userClients(ctx.db, userId);
       } else if (b.all === true) cids = [...streams.keys()];
       else throw new Refusal('请指定 cid、user_id 或 all');
       return ok({ delivered: deliver(cids, notice) });

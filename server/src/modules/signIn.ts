@@ -5,7 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { signedIn } from '../auth.js';
+import { signedIn, type SignedInRequest } from '../auth.js';
 import type { PlatformModule, ServerContext } from '../context.js';
 import { ok, Refusal } from '../envelope.js';
 import { bag, int, mobile, str, type Bag } from '../params.js';
@@ -198,7 +198,7 @@ function createTickets(now: () => number = Date.now) {
  * Gives the account the number `phone` sent in field `phoneField`, once no other account holds
  * it and the binding code (kind 2) sent in `codeField` checks out.
  */
-export function bindPhone(ctx: ServerContext, req: FastifyRequest, phoneField: string, codeField: string): void {
+export function bindPhone(ctx: ServerContext, req: SignedInRequest, phoneField: string, codeField: string): void {
   const b = bag(req.body);
   const phone = mobile(b, phoneField);
   phoneFree(ctx, phone, req.user.id);
@@ -267,7 +267,7 @@ export const signIn: PlatformModule = {
       req.log.info(`sms code sent to ${maskPhone(phone)}`);
       return ok(null);
     };
-    const checkUserPhone = async (req: FastifyRequest) => {
+    const checkUserPhone = async (req: SignedInRequest) => {
       const { user } = req;
       const phone = mobile(bag(req.query), 'phone');
       // Each answer tells whether a number has an account: an account gets only so many.
