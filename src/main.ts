@@ -1,3 +1,5 @@
+// First, before the rest of the app's code runs.
+import './firstScreen';
 import { createApp } from 'vue';
 import App from './App.vue';
 import ColorIcon from '@/components/color-icon/color-icon.vue';
@@ -13,7 +15,6 @@ import { fixed } from '@/settings';
 import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
 import { startNavigator } from '@/appNavigator';
-import { startHomeRequests } from '@/pages/tabBar/home/firstRequests';
 // The styles of the pieces that most screens' sheets, toasts and dialogs share come with the
 // first screen, so no screen fetches them on its own.
 import 'vant/es/badge/index.css';
@@ -30,21 +31,16 @@ styleStatusBar();
 const started = startUp(whenPageSettled());
 
 bindBrowserHistory(nav, fixed.entryRoute, () => appState.quit);
-const openedOnHome = nav.top.value?.route === nav.find(fixed.entryRoute)?.path;
 onAndroidBack(() => nav.systemBack());
 // The top screen is hidden while the app is in the background and shown when it returns.
 onForegroundChange((inFront) => nav.setForeground(inFront));
 markNativeShell();
 
 async function buildFrame(): Promise<void> {
-  // Opened on the home tab, its courses and banners are asked for before anything is built, as
-  // soon as the stored sign-in is settled.
-  await started.then(
-    () => openedOnHome && startHomeRequests(),
-    (e: unknown) => log('start-up steps incomplete', e),
-  );
-  // The frame is built in a task of its own: the requests leave first, and a slow phone runs
-  // the app's code and the frame's first render as two shorter tasks instead of one long one.
+  // Screens ask for nothing before the stored sign-in is settled.
+  await started.catch((e: unknown) => log('start-up steps incomplete', e));
+  // The frame is built in a task of its own: a slow phone runs the app's code and the frame's
+  // first render as two shorter tasks instead of one long one.
   await nextTask();
   // The launch image stays until the first screen has rendered: the one on top now, which a
   // link may have changed while the start-up ran.

@@ -2,9 +2,22 @@
 // screen), with its title bar and flags. Screens load lazily, one chunk each.
 import type { RouteDef } from './platform/navigation/registry';
 import type { TabBarItem } from './platform/navigation/navigator';
+import { homeFirstRequests } from './pages/tabBar/home/firstRequests';
+import { studyFirstRequests } from './pages/tabBar/study/firstRequests';
+import { courseListFirstRequests } from './pages/views/courseList/firstRequests';
+import { noticeListFirstRequests } from './pages/views/Notice/firstRequests';
+import { courseDetailFirstRequests } from './pages/views/courseDetail/firstRequests';
+import { liveListFirstRequests } from './pages/views/liveList/firstRequests';
 
 export const routes: RouteDef[] = [
-  { path: 'pages/tabBar/home/home', titleBar: 'custom', isTabBar: true, isQuit: true, load: () => import('./pages/tabBar/home/home.vue') },
+  {
+    path: 'pages/tabBar/home/home',
+    titleBar: 'custom',
+    isTabBar: true,
+    isQuit: true,
+    load: () => import('./pages/tabBar/home/home.vue'),
+    firstRequests: homeFirstRequests,
+  },
   {
     path: 'pages/tabBar/study/study',
     title: '学习',
@@ -13,6 +26,7 @@ export const routes: RouteDef[] = [
     isQuit: true,
     pageScroll: false,
     load: () => import('./pages/tabBar/study/study.vue'),
+    firstRequests: studyFirstRequests,
   },
   { path: 'pages/tabBar/mine/mine', titleBar: 'custom', isTabBar: true, isQuit: true, load: () => import('./pages/tabBar/mine/mine.vue') },
   {
@@ -20,6 +34,7 @@ export const routes: RouteDef[] = [
     titleBar: 'font',
     pageScroll: false,
     load: () => import('./pages/views/courseList/courseList.vue'),
+    firstRequests: courseListFirstRequests,
   },
   {
     path: 'pages/views/Notice/NoticeList',
@@ -27,9 +42,15 @@ export const routes: RouteDef[] = [
     titleBar: 'font',
     pageScroll: false,
     load: () => import('./pages/views/Notice/NoticeList.vue'),
+    firstRequests: noticeListFirstRequests,
   },
   { path: 'pages/views/Search/Search', titleBar: 'custom', load: () => import('./pages/views/Search/Search.vue') },
-  { path: 'pages/views/courseDetail/courseDetail', titleBar: 'custom', load: () => import('./pages/views/courseDetail/courseDetail.vue') },
+  {
+    path: 'pages/views/courseDetail/courseDetail',
+    titleBar: 'custom',
+    load: () => import('./pages/views/courseDetail/courseDetail.vue'),
+    firstRequests: courseDetailFirstRequests,
+  },
   {
     path: 'pages/views/teacherDetail/teacherDetail',
     titleBar: 'share',
@@ -47,6 +68,7 @@ export const routes: RouteDef[] = [
     titleBar: 'standard',
     pageScroll: false,
     load: () => import('./pages/views/liveList/liveList.vue'),
+    firstRequests: liveListFirstRequests,
   },
   { path: 'pages/webView/webView', titleBar: 'share', pageScroll: false, load: () => import('./pages/webView/webView.vue') },
   { path: 'pages/views/login/login', titleBar: 'custom', load: () => import('./pages/views/login/login.vue') },

@@ -26,8 +26,41 @@ export class TransportError extends Error {
   }
 }
 
+// Requests sent ahead, by what they ask, until the same request is sent and takes the reply.
+const ahead = new Map<string, Promise<HttpReply>>();
+
+const aheadKey = (req: HttpRequest): string => JSON.stringify([req.method, req.url, req.headers ?? {}, req.body ?? null]);
+
+/**
+ * Sends a request that is known to be coming, before its sender is ready: the first `send` of
+ * the same request (method, address, headers, body) gets this one's reply or failure instead
+ * of asking again.
+ */
+export function sendAhead(req: HttpRequest): void {
+  const key = aheadKey(req);
+  if (ahead.has(key)) return;
+  const reply = transfer(req);
+  reply.catch(() => undefined);
+  ahead.set(key, reply);
+}
+
+/** Forgets the requests sent ahead that nothing has taken; gives their addresses. */
+export function dropUnclaimed(): string[] {
+  const left = [...ahead.keys()].map((key) => (JSON.parse(key) as [string, string])[1]);
+  ahead.clear();
+  return left;
+}
+
 /** Sends one request; rejects with a `TransportError` when no complete reply arrives in time. */
-export async function send(req: HttpRequest): Promise<HttpReply> {
+export function send(req: HttpRequest): Promise<HttpReply> {
+  const key = aheadKey(req);
+  const early = ahead.get(key);
+  if (!early) return transfer(req);
+  ahead.delete(key);
+  return early;
+}
+
+async function transfer(req: HttpRequest): Promise<HttpReply> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -89,3 +89,18 @@ export function serialStore(inner: KeyValueStore): KeyValueStore {
 }
 
 export const keyValueStore: KeyValueStore = serialStore(isNative ? nativeStore : webStore);
+
+/**
+ * Reads `keys` as the app starts, before anything has written: at once where the store is
+ * synchronous (a browser's), so work that must leave in the current task can; else later.
+ */
+export function readAtStart(keys: string[]): Array<StoredValue | undefined> | Promise<Array<StoredValue | undefined>> {
+  if (isNative) return Promise.all(keys.map((k) => keyValueStore.read(k).catch(() => undefined)));
+  return keys.map((k) => {
+    try {
+      return decode(window.localStorage.getItem(WEB_PREFIX + k));
+    } catch {
+      return undefined;
+    }
+  });
+}

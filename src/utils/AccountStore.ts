@@ -1,6 +1,7 @@
 // The signed-in account as the phone keeps it: the token, the user record, named counters,
 // and the rules that decide whether a stored token still counts.
-import { checkType, storage } from './functions';
+import { storage } from './functions';
+import { keepsToken } from './tokenRule';
 import type { UserRecord } from '@/types/records';
 
 export const AccountStore = {
@@ -35,22 +36,6 @@ export function isSignedIn(): Promise<boolean> {
     (token) => token !== '',
     () => false,
   );
-}
-
-/** Only a record is a user record: a stored text, number or list is not. */
-export function isUserRecord(value: unknown): value is UserRecord {
-  return checkType(value) === 'Object';
-}
-
-/**
- * A token stays while a user record is stored and either that record has a phone number or
- * the sign-in was Apple's (Apple accounts need no number).
- */
-export function keepsToken(user: unknown, loginmode: unknown): boolean {
-  if (!isUserRecord(user)) return false;
-  const phone: unknown = user.phone;
-  const hasPhone = phone !== undefined && phone !== null && phone !== '';
-  return hasPhone || loginmode === 'apple';
 }
 
 /** Removes the stored token unless the stored record and sign-in mode keep it. */

@@ -3,16 +3,10 @@
 import { send as httpSend, TransportError, type HttpReply, type HttpRequest } from '@/platform/http';
 import { settings, fixed } from '@/settings';
 import { AccountStore } from './AccountStore';
+import { shapeRequest, type HeaderType, type Params } from './requestShape';
 import { toast } from './functions';
 
-export type HeaderType = 'json' | 'urlencoded' | 'formdata';
-export type Params = Record<string, unknown>;
-
-const CONTENT_TYPES: Record<HeaderType, string> = {
-  json: 'application/json',
-  urlencoded: 'application/x-www-form-urlencoded',
-  formdata: 'multipart/formdata',
-};
+export type { HeaderType, Params };
 
 /** Shown when a reply arrives that is not an envelope the app understands. */
 export const BAD_REPLY_TEXT = '服务器响应异常，请稍后重试';
@@ -54,21 +48,6 @@ export interface RequestLayerConfig {
   networkErrorToast: () => void;
 }
 
-function encodeQuery(params: Params): string {
-  const pairs = Object.entries(params)
-    .filter(([, v]) => v !== undefined)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))}`);
-  return pairs.join('&');
-}
-
-function encodeBody(params: Params, headertype: HeaderType): string {
-  return headertype === 'urlencoded' ? encodeQuery(params) : JSON.stringify(params);
-}
-
-function isPresentId(id: unknown): boolean {
-  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0';
-}
-
 export function createRequestLayer(config: RequestLayerConfig) {
   async function request<T>(
     method: HttpRequest['method'],
@@ -77,30 +56,15 @@ export function createRequestLayer(config: RequestLayerConfig) {
     headertype: HeaderType,
     idRule: boolean,
   ): Promise<T> {
-    let target = name;
-    let rest: Params = { ...(params ?? {}) };
-    if (idRule && isPresentId(rest.id)) {
-      target = `${target}/${String(rest.id)}`;
-      const { id: _moved, ...others } = rest;
-      rest = others;
-    }
     const authorization = await config.readToken().catch(() => config.anonymousAuthorization);
-    let url = target.includes('http') ? target : config.trainApiBase + target;
-    const headers: Record<string, string> = {
-      'content-type': CONTENT_TYPES[headertype],
-      Authorization: authorization,
-    };
-    let body: string | undefined;
-    if (method === 'GET') {
-      const q = encodeQuery(rest);
-      if (q) url += (url.includes('?') ? '&' : '?') + q;
-    } else {
-      body = encodeBody(rest, headertype);
-    }
+    const { target, request: req } = shapeRequest(
+      { method, name, params, headertype, idRule },
+      { base: config.trainApiBase, authorization, timeoutMs: config.timeoutMs },
+    );
 
     let reply: HttpReply;
     try {
-      reply = await config.send({ url, method, headers, body, timeoutMs: config.timeoutMs });
+      reply = await config.send(req);
     } catch (e) {
       config.networkErrorToast();
       const kind = e instanceof TransportError ? e.kind : 'network';

@@ -1,7 +1,8 @@
 // The user record as the home and mine tabs read it: fresh from the server and kept, or the
 // stored copy when the server cannot give one.
 import { get } from './request';
-import { AccountStore, isUserRecord } from './AccountStore';
+import { AccountStore } from './AccountStore';
+import { isUserRecord } from './tokenRule';
 import type { UserRecord } from '@/types/records';
 
 export async function refreshUserInfo(): Promise<UserRecord> {

@@ -18,7 +18,8 @@ function guard(): Guard {
   return { tessavoGuard: lastStamp };
 }
 
-function hashLocation(): string {
+/** The screen link the page's address carries (its hash), or "". */
+export function hashLocation(): string {
   const h = window.location.hash.replace(/^#/, '');
   return h.startsWith('/') ? h : '';
 }

@@ -21,6 +21,19 @@ export interface RouteDef {
   titleSize?: number;
   scrollIndicator?: boolean;
   load: () => Promise<{ default: Component }>;
+  /** What the screen asks the server for as soon as it opens, from the link's query. */
+  firstRequests?: (query: Query) => FirstRequest[];
+}
+
+/**
+ * A request a screen makes when it opens, as the API names it: a link's first screen has them
+ * sent while its code is still on the way, and its own identical requests take the replies.
+ */
+export interface FirstRequest {
+  name: string;
+  params?: Record<string, string | number>;
+  /** Made only with a sign-in stored. */
+  signedIn?: boolean;
 }
 
 export type Query = Record<string, string>;

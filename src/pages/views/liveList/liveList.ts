@@ -5,8 +5,7 @@ import { createSegments } from '@/components/segmented-list/segments';
 import type { LiveLesson, Paged, Recording } from '@/types/records';
 import type { ToastWord } from '@/utils/functions';
 import { log } from '@/platform/log';
-
-export const BACK_PER_PAGE = 6;
+import { BACK_PER_PAGE } from './firstRequests';
 
 export interface LiveListState {
   /** The last `getPlaylist` reply. */

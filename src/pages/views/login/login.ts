@@ -4,7 +4,8 @@
 import { bindingCodeRules, CODE_IDLE, createCodeRequest, type CodeButton } from '@/components/phone-code-form/codeRequest';
 import type { PushClientInfo } from '@/platform/push';
 import type { SignInProvider, SignInService } from '@/platform/signin';
-import { AccountStore, applyTokenRule, isSignedIn, keepsToken } from '@/utils/AccountStore';
+import { AccountStore, applyTokenRule, isSignedIn } from '@/utils/AccountStore';
+import { keepsToken } from '@/utils/tokenRule';
 import { storage, type ToastWord } from '@/utils/functions';
 import { isMobileNumber } from '@/utils/phoneNumber';
 import { failureText } from '@/utils/request';

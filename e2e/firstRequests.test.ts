@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { settled, usePlatform } from './harness';
+
+const platform = usePlatform();
+
+const API = '/api/train/';
+
+// A link's screen has its first requests sent while the app's code is still arriving, before
+// the frame is built; the screen's own requests take those replies, so the server hears each
+// request once.
+describe('a link opened cold', () => {
+  it.each([
+    ['the home tab', '', ['homeBanner', 'homeCourse']],
+    ['the course list', 'pages/views/courseList/courseList?pay=free', ['courseType', 'coursePubList?type=0&per_page=10&page=1']],
+    [
+      'a paid course',
+      'pages/views/courseDetail/courseDetail?id=1&pay=1',
+      ['courseDetail/1', 'courseEvaluateList?course_id=1', 'getTrainCourseStatus/1'],
+    ],
+    ['the live list', 'pages/views/liveList/liveList', ['playlist?page=1&per_page=10', 'playback?page=1&per_page=6']],
+    ['the study tab', 'pages/tabBar/study/study', ['learnVideo?type=&per_page=10&page=1']],
+    ['the notices', 'pages/views/Notice/NoticeList', ['trainType', 'trainList?type=1&per_page=10&page=1']],
+  ])('on %s asks the server once for each of its first requests', async (_name, route, first) => {
+    const phone = await platform.signedInPhone();
+    const { page } = phone;
+    const asked: string[] = [];
+    const unclaimed: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith(API)) asked.push(url.pathname.slice(API.length) + url.search);
+    });
+    page.on('console', (m) => {
+      if (m.text().includes('requests sent ahead')) unclaimed.push(m.text());
+    });
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (!document.querySelector('#app > *')) return;
+        Object.defineProperty(window, '__frameBuilt', { value: performance.now() });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${platform.origin}/${route ? `#/${route}` : ''}`);
+    await page.waitForLoadState('networkidle');
+    await settled(page);
+    for (const request of first)
+      expect(
+        asked.filter((a) => a === request),
+        request,
+      ).toHaveLength(1);
+    expect(unclaimed).toEqual([]);
+    const sentBeforeFrame = await page.evaluate(
+      (names) => {
+        const built = (window as unknown as { __frameBuilt: number }).__frameBuilt;
+        const entries = performance.getEntriesByType('resource');
+        return names.filter((n) => entries.some((e) => e.name.endsWith(n) && e.startTime < built));
+      },
+      first.map((f) => API + f),
+    );
+    expect(sentBeforeFrame).toEqual(first.map((f) => API + f));
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+});

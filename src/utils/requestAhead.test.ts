@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logged } from '@/test-support/log';
+
+// The page settles when a case says so.
+const page = vi.hoisted(() => ({ settle: () => undefined as void, settled: Promise.resolve() }));
+vi.mock('@/platform/pageLoad', () => ({ whenPageSettled: () => page.settled }));
+
+import { askAhead } from './requestAhead';
+import { applyTokenRule } from './AccountStore';
+import { get, RequestError } from './request';
+import { settings } from '@/settings';
+import type { FirstRequest } from '@/platform/navigation/registry';
+
+interface Sent {
+  url: string;
+  authorization: string;
+}
+let sent: Sent[] = [];
+let failNext = false;
+
+beforeEach(() => {
+  sent = [];
+  failNext = false;
+  page.settled = new Promise((resolve) => (page.settle = resolve));
+  vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+    sent.push({ url: url.replace(settings.trainApiBase, ''), authorization: (init.headers as Record<string, string>).Authorization });
+    if (failNext) return Promise.reject(new TypeError('Failed to fetch'));
+    return Promise.resolve(new Response(JSON.stringify({ code: 200, data: sent.length, message: '' })));
+  });
+});
+afterEach(async () => {
+  page.settle();
+  await page.settled;
+  vi.unstubAllGlobals();
+});
+
+const store = (values: Record<string, unknown>) => {
+  for (const [k, v] of Object.entries(values)) localStorage.setItem(`tessavo:${k}`, JSON.stringify(v));
+};
+
+describe('first requests sent ahead', () => {
+  it.each<{ name: string; stored: Record<string, unknown>; ahead: FirstRequest[]; call: [string, Record<string, unknown>?]; sent: Sent[] }>(
+    [
+      {
+        name: 'a public request, signed out',
+        stored: {},
+        ahead: [{ name: 'homeCourse' }],
+        call: ['homeCourse'],
+        sent: [{ url: 'homeCourse', authorization: 'zvqx' }],
+      },
+      {
+        name: 'with the stored token of an account with a phone',
+        stored: { token: 'T1', userInfo: { phone: '13800000000' }, loginmode: 'phone' },
+        ahead: [{ name: 'homeCourse' }],
+        call: ['homeCourse'],
+        sent: [{ url: 'homeCourse', authorization: 'T1' }],
+      },
+      {
+        name: 'without the token the start-up removes (a WeChat account that never bound a phone)',
+        stored: { token: 'T2', userInfo: { phone: '' }, loginmode: 'wx' },
+        ahead: [{ name: 'homeCourse' }],
+        call: ['homeCourse'],
+        sent: [{ url: 'homeCourse', authorization: 'zvqx' }],
+      },
+      {
+        name: 'a record id in the address, other fields in the query',
+        stored: {},
+        ahead: [
+          { name: 'courseDetail', params: { id: 7 } },
+          { name: 'courseEvaluateList', params: { course_id: 7 } },
+        ],
+        call: ['courseDetail', { id: 7 }],
+        sent: [
+          { url: 'courseDetail/7', authorization: 'zvqx' },
+          { url: 'courseEvaluateList?course_id=7', authorization: 'zvqx' },
+        ],
+      },
+      {
+        name: 'a different page is asked for on its own',
+        stored: {},
+        ahead: [{ name: 'trainList', params: { type: 1, per_page: 10, page: 1 } }],
+        call: ['trainList', { type: 1, per_page: 10, page: 2 }],
+        sent: [
+          { url: 'trainList?type=1&per_page=10&page=1', authorization: 'zvqx' },
+          { url: 'trainList?type=1&per_page=10&page=2', authorization: 'zvqx' },
+        ],
+      },
+      {
+        name: 'a signed-in request is not sent ahead without a sign-in',
+        stored: {},
+        ahead: [{ name: 'learnVideo', params: { type: '', per_page: 10, page: 1 }, signedIn: true }],
+        call: ['learnVideo', { type: '', per_page: 10, page: 1 }],
+        sent: [{ url: 'learnVideo?type=&per_page=10&page=1', authorization: 'zvqx' }],
+      },
+    ],
+  )('are taken by the same request of the screen: $name', async ({ stored, ahead, call, sent: expected }) => {
+    store(stored);
+    askAhead(ahead);
+    await applyTokenRule();
+    await get(...call);
+    expect(sent).toEqual(expected);
+  });
+
+  it('leave at once, before anything else runs, and each reply is taken once', async () => {
+    askAhead([{ name: 'homeBanner' }]);
+    expect(sent).toHaveLength(1);
+    await expect(get('homeBanner')).resolves.toBe(1);
+    await expect(get('homeBanner')).resolves.toBe(2);
+  });
+
+  it('fail for the screen as its own request would', async () => {
+    failNext = true;
+    askAhead([{ name: 'homeCourse' }]);
+    failNext = false;
+    await new Promise((r) => setTimeout(r, 0));
+    const failure = await get('homeCourse').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect((failure as RequestError).message).toBe('网络错误');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('that no screen took by the time the page settles are forgotten', async () => {
+    askAhead([{ name: 'homeCourse' }]);
+    page.settle();
+    await page.settled;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logged).toContainEqual(['requests sent ahead that no screen took', [`${settings.trainApiBase}homeCourse`]]);
+    await get('homeCourse');
+    expect(sent).toHaveLength(2);
+  });
+});
