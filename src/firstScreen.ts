@@ -2,7 +2,7 @@
 // sent and its code asked for while the app builds its frame.
 import { routes } from './pages';
 import { hashLocation } from '@/platform/navigation/history';
-import { parseLocation, type Query, type RouteDef } from '@/platform/navigation/registry';
+import { loadScreen, parseLocation, type Query, type RouteDef } from '@/platform/navigation/registry';
 import { log } from '@/platform/log';
 import { fixed } from '@/settings';
 import { askAhead } from '@/utils/requestAhead';
@@ -17,4 +17,11 @@ function openingScreen(): { route?: RouteDef; query: Query } {
 
 const { route, query } = openingScreen();
 askAhead(route?.firstRequests?.(query) ?? []);
-route?.load().catch((e: unknown) => log('first screen code not loaded ahead', e));
+
+/** Settles once the opening screen's code has arrived (or could not be had). */
+export const firstScreenCode: Promise<void> = route
+  ? loadScreen(route).then(
+      () => undefined,
+      (e: unknown) => log('first screen code not loaded ahead', e),
+    )
+  : Promise.resolve();

@@ -1,5 +1,5 @@
 // First, before the rest of the app's code runs.
-import './firstScreen';
+import { firstScreenCode } from './firstScreen';
 import { createApp } from 'vue';
 import App from './App.vue';
 import ColorIcon from '@/components/color-icon/color-icon.vue';
@@ -37,8 +37,9 @@ onForegroundChange((inFront) => nav.setForeground(inFront));
 markNativeShell();
 
 async function buildFrame(): Promise<void> {
-  // Screens ask for nothing before the stored sign-in is settled.
-  await started.catch((e: unknown) => log('start-up steps incomplete', e));
+  // Screens ask for nothing before the stored sign-in is settled. Under the launch image, the
+  // frame waits for the first screen's code too, so both are built and drawn in one go.
+  await Promise.all([started.catch((e: unknown) => log('start-up steps incomplete', e)), firstScreenCode]);
   // The frame is built in a task of its own: a slow phone runs the app's code and the frame's
   // first render as two shorter tasks instead of one long one.
   await nextTask();

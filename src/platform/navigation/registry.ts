@@ -38,6 +38,19 @@ export interface FirstRequest {
 
 export type Query = Record<string, string>;
 
+const loadedScreens = new Map<string, Component>();
+
+/** Loads a screen's code; once it has arrived the screen can be built without waiting. */
+export function loadScreen(def: RouteDef): Promise<Component> {
+  return def.load().then((m) => {
+    loadedScreens.set(def.path, m.default);
+    return m.default;
+  });
+}
+
+/** The screen's component when its code has arrived already. */
+export const loadedScreen = (def: RouteDef): Component | undefined => loadedScreens.get(def.path);
+
 /** A route with its query, as a link, `navTo` or the URL hash carry it. */
 export interface Location {
   path: string;
