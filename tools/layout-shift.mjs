@@ -1,9 +1,12 @@
 // Layout shift of every screen: opens each route of src/pages.ts in a fresh signed-in phone
 // (390x844), sums the 'layout-shift' entries not caused by input until the network is quiet
-// plus 1 s, and prints each screen's total with the elements that moved.
-// usage (after `npm run build`): node tools/layout-shift.mjs [--slow] [--guest] [route-substring ...]
+// plus 1 s, and prints each screen's total with the elements that moved (x,y, width, height;
+// "?" is a part of the browser's own, such as a player's controls).
+// usage (after `npm run build`): node tools/layout-shift.mjs [--slow] [--guest] [--pushed] [route-substring ...]
 //   --slow: 4x CPU and slow 4G (150 ms, 1.6 Mbps), where late replies and pictures show most;
-//   --guest: not signed in.
+//   --guest: not signed in;
+//   --pushed: opens each screen from the settled home tab, so it slides in as a tap opens it
+//   (opened straight from its address a screen does not slide), and counts from the opening.
 import { networkQuiet, phone, slowCpu, startEnv } from '../bench/lib/env.mjs';
 import { registryRoutes } from '../bench/measure/lazy-screens.mjs';
 import { readFileSync } from 'node:fs';
@@ -11,6 +14,7 @@ import { readFileSync } from 'node:fs';
 const args = process.argv.slice(2);
 const slow = args.includes('--slow');
 const guest = args.includes('--guest');
+const pushed = args.includes('--pushed');
 const only = args.filter((a) => !a.startsWith('--'));
 
 // The query words each screen reads, as the bench opens them.
@@ -42,7 +46,7 @@ try {
               at: Math.round(e.startTime),
               sources: (e.sources ?? []).map(
                 (s) =>
-                  `${describe(s.node)} ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)} h${Math.round(s.previousRect.height)}→${Math.round(s.currentRect.height)}`,
+                  `${describe(s.node)} ${Math.round(s.previousRect.x)},${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.x)},${Math.round(s.currentRect.y)} w${Math.round(s.previousRect.width)}→${Math.round(s.currentRect.width)} h${Math.round(s.previousRect.height)}→${Math.round(s.currentRect.height)}`,
               ),
             });
           }
@@ -58,7 +62,17 @@ try {
           uploadThroughput: (750 * 1024) / 8,
         });
       }
-      await page.goto(`${env.origin}/#/${route}${queries[route] ?? ''}`);
+      const hash = `#/${route}${queries[route] ?? ''}`;
+      let opened = 0;
+      if (pushed && route !== entry) {
+        await page.goto(`${env.origin}/`);
+        await page.locator('.home [data-testid=course-item]').first().waitFor({ timeout: 30_000 });
+        await networkQuiet(page, 500, 30_000);
+        opened = await page.evaluate((h) => {
+          location.hash = h;
+          return Math.floor(performance.now());
+        }, hash);
+      } else await page.goto(`${env.origin}/${hash}`);
       await page
         .locator(`section[data-route="${route}"]`)
         .first()
@@ -66,7 +80,7 @@ try {
         .catch(() => undefined);
       await networkQuiet(page, 500, 30_000);
       await page.waitForTimeout(1000);
-      const shifts = await page.evaluate(() => window.__shifts);
+      const shifts = (await page.evaluate(() => window.__shifts)).filter((s) => s.at >= opened);
       const total = shifts.reduce((n, s) => n + s.value, 0);
       console.log(`${total.toFixed(3).padStart(6)}  ${route}`);
       for (const s of shifts) console.log(`        ${s.value.toFixed(4)} @${s.at}ms  ${s.sources.join(' | ')}`);
