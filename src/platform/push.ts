@@ -160,6 +160,8 @@ function sandboxStream(): Promise<PushClientInfo> {
   return attempt;
 }
 
+export type PushService = typeof push;
+
 export const push = {
   async getClientInfo(): Promise<PushClientInfo> {
     if (!isNative) {
