@@ -163,7 +163,7 @@ describe('the very first start with the network cut', () => {
     await page.goto(`${platform.origin}/`);
     await page.waitForLoadState('load');
     await expect.poll(() => held.length).toBeGreaterThan(0);
-    // A quiet moment of the started page.
+    // The page has started.
     await page.waitForTimeout(1500);
     await context.setOffline(true);
     // Going off line may have failed them already.

@@ -8,7 +8,7 @@ import { withQuery, type QueryValue } from '@/platform/navigation/registry';
 import { nav } from './nav';
 import type { ShareRecord } from './share';
 import { log } from '@/platform/log';
-import { loadOnce, whenIdle } from '@/platform/idle';
+import { loadOnce } from '@/platform/idle';
 
 export type { StoredValue };
 
@@ -100,9 +100,10 @@ function withToastView(show: (view: ToastView) => void): void {
   fetchToastView();
 }
 
-// Fetched at the first quiet moment after the start, not when the page has settled: a phone
-// that loses its connection while the first screen loads must still be told "网络错误".
-whenIdle(fetchToastView);
+// Fetched as the app starts, beside the first screen's code rather than inside the first
+// script: a phone that loses its connection while the first screen loads must still be told
+// "网络错误", and the first screen may be up before the page has a quiet moment.
+fetchToastView();
 
 // A toast is read out as a status message, not announced as a dialog; these attributes reach
 // the toast's element.
