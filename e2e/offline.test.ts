@@ -2,6 +2,7 @@
 // lessons and leaving. Each step ends in a clear state: the screen says what failed or keeps
 // what it had, nothing keeps loading, and the step works once the network is back.
 import { describe, expect, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { topRoute, usePlatform, visibleLoading, type Phone } from './harness';
 
 const platform = usePlatform();
@@ -148,5 +149,28 @@ describe('learning with the network cut', () => {
     await page.locator(`${DETAIL} [data-testid=download]`).tap();
     await page.getByText('视频缓存完成').waitFor({ timeout: 15_000 });
     expect(appErrors(phone)).toEqual([]);
+  });
+});
+
+describe('the very first start with the network cut', () => {
+  it('says "网络错误" when the connection goes while the home tab waits for its courses', async () => {
+    const phone = await platform.phone({ storage: { agree: true } });
+    const { page, context } = phone;
+    // The home tab's requests are held until the phone has lost its connection.
+    const held: Route[] = [];
+    const api = /\/api\//;
+    await page.route(api, (route) => void held.push(route));
+    await page.goto(`${platform.origin}/`);
+    await page.waitForLoadState('load');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    // The page has started.
+    await page.waitForTimeout(1500);
+    await context.setOffline(true);
+    // Going off line may have failed them already.
+    for (const route of held) await route.abort('internetdisconnected').catch(() => undefined);
+    await page.unroute(api);
+    await toastShown(phone, '网络错误');
+    expect(appErrors(phone)).toEqual([]);
+    await context.close();
   });
 });

@@ -122,20 +122,41 @@ describe('the tab bar when the app opens on another screen', () => {
     await phone.context.close();
   });
 
-  it('fetches the sandbox banners once the phone is back on line, when they came while it was off', async () => {
+  it('fetches the sandbox banners when the first one arrives, and again once the phone is back on line', async () => {
     const phone = await platform.phone({ storage: { agree: true } });
-    const { page } = phone;
+    const { page, context } = phone;
     const fetched: string[] = [];
     page.on('requestfinished', (r) => {
-      if (/\/assets\/SandboxBanners-/.test(r.url())) fetched.push(r.url());
+      if (/\/assets\/(SandboxBanners|signin)-/.test(r.url())) fetched.push(r.url());
     });
     await page.goto(`${platform.origin}/#/pages/tabBar/mine/mine`);
-    await phone.context.setOffline(true);
-    // Long enough for the settled page to have asked for them.
-    await page.waitForTimeout(3000);
+    const cid = () => page.evaluate(() => localStorage.getItem('tessavo-sandbox:push-cid'));
+    await expect.poll(cid, { timeout: 10_000 }).not.toBeNull();
+    // Settled with no banner to show, the page has fetched neither the banners nor the sign-in.
+    await page.waitForTimeout(1000);
     expect(fetched).toEqual([]);
-    await phone.context.setOffline(false);
-    await expect.poll(() => fetched.some((u) => u.endsWith('.js'))).toBe(true);
+
+    // The connection drops as the banner's code is asked for.
+    const cut = () => context.setOffline(true);
+    await page.route(/\/assets\/SandboxBanners-/, async (route) => {
+      await route.abort('internetdisconnected');
+      await cut();
+    });
+    const sent = await platform.operator('/operator/push', {
+      cid: await cid(),
+      kind: 'notification',
+      title: 'Tessavo',
+      content: '开班通知',
+    });
+    expect(sent).toMatchObject({ data: { delivered: 1 } });
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await page.unroute(/\/assets\/SandboxBanners-/);
+    expect(fetched).toEqual([]);
+    await context.setOffline(false);
+    await page.getByTestId('push-banner').filter({ hasText: '开班通知' }).waitFor();
+    expect(fetched.some((u) => /SandboxBanners-.*\.js$/.test(u))).toBe(true);
+    expect(fetched.filter((u) => /signin-/.test(u))).toEqual([]);
     expect(phone.errors.filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    await context.close();
   });
 });

@@ -8,12 +8,13 @@ vi.mock('@/utils/functions', async (orig) => ({
   toast: (...a: unknown[]) => toasts.push(a),
   navTo: (...a: unknown[]) => opened.push(a),
 }));
+const pushCalls = vi.hoisted(() => [] as string[]);
 vi.mock('@/platform/push', () => ({
   push: {
     clearAll: () => cleared.n++,
-    getClientInfo: async () => ({ clientid: 'cid' }),
-    onClick: () => undefined,
-    onReceive: () => undefined,
+    getClientInfo: async () => (pushCalls.push('getClientInfo'), { clientid: 'cid' }),
+    onClick: () => pushCalls.push('onClick'),
+    onReceive: () => pushCalls.push('onReceive'),
   },
 }));
 vi.mock('@/platform/device', async (orig) => ({
@@ -44,9 +45,10 @@ describe('push click', () => {
     expect(pushClickTarget(payload)).toEqual(params ? { route, params } : { route });
   });
 
-  it('opens the target and clears the notifications', () => {
+  it('opens the target and clears the notifications', async () => {
     handlePushClick({ type: 1, url: 'https://a.cn' });
     expect(opened).toEqual([['/pages/webView/webView', { url: 'https://a.cn' }]]);
+    await vi.dynamicImportSettled();
     expect(cleared.n).toBe(1);
   });
 });
@@ -59,6 +61,7 @@ describe('push receive', () => {
     await handlePushReceive(message);
     expect(toasts).toEqual([['您有一条新消息请查收！', 'bottom']]);
     expect(nav.tabBar.dots).toEqual([2]);
+    await vi.dynamicImportSettled();
     expect(cleared.n).toBe(1);
   });
 
@@ -66,6 +69,7 @@ describe('push receive', () => {
     await handlePushReceive(message);
     expect(toasts).toEqual([]);
     expect(nav.tabBar.dots).toEqual([]);
+    await vi.dynamicImportSettled();
     expect(cleared.n).toBe(1);
   });
 });
@@ -85,6 +89,18 @@ describe('start-up', () => {
         () => false,
       ),
     ).resolves.toBe(kept);
+  });
+});
+
+describe('the push channel at start', () => {
+  it('in the web edition waits for the settled page, and listens before its stream opens', async () => {
+    pushCalls.length = 0;
+    let settle = () => {};
+    await startUp(new Promise<void>((resolve) => (settle = resolve)));
+    await vi.dynamicImportSettled();
+    expect(pushCalls).toEqual([]);
+    settle();
+    await expect.poll(() => pushCalls).toEqual(['onClick', 'onReceive', 'getClientInfo']);
   });
 });
 

@@ -1,6 +1,7 @@
 // What runs once when the app starts, and what a push notification does.
 import { lockPortrait } from '@/platform/device';
-import { push, type PushMessage } from '@/platform/push';
+import type { PushMessage, PushService } from '@/platform/push';
+import { isNative } from '@/platform/runtime';
 import type { PushPayload } from '@/types/records';
 import { applyTokenRule, isSignedIn } from '@/utils/AccountStore';
 import { navTo, storage, toast } from '@/utils/functions';
@@ -18,10 +19,17 @@ export function pushClickTarget(payload: PushPayload): { route: string; params?:
   return { route: '/pages/views/news/news' };
 }
 
+// The push module is not part of the first script: the handlers below run only once it is in.
+const pushModule = () => import('@/platform/push');
+
+function clearNotifications(): void {
+  void pushModule().then(({ push }) => push.clearAll());
+}
+
 export function handlePushClick(payload: PushPayload): void {
   const target = pushClickTarget(payload ?? {});
   navTo(target.route, target.params);
-  push.clearAll();
+  clearNotifications();
 }
 
 export async function handlePushReceive(_message: PushMessage): Promise<void> {
@@ -29,7 +37,7 @@ export async function handlePushReceive(_message: PushMessage): Promise<void> {
     toast('您有一条新消息请查收！', 'bottom');
     nav.showRedDot(2);
   }
-  push.clearAll();
+  clearNotifications();
 }
 
 /** The playback preferences and the lesson speed, stored where they are absent. */
@@ -50,18 +58,27 @@ export async function writePlaybackDefaults(): Promise<void> {
 export async function startUp(settled: Promise<void> = Promise.resolve()): Promise<void> {
   // The first screen's requests wait for the sign-in below, not for the screen to turn.
   void lockPortrait();
-  push.onClick(handlePushClick);
-  push.onReceive((m) => void handlePushReceive(m));
+  // A phone's push plugin hands over what arrives at any moment, and its code is on the phone:
+  // its listeners go up at once. The web sandbox delivers only on the stream opened once the
+  // page has settled, so its code can wait until then.
+  const listening = isNative ? listenForPushes() : settled.then(listenForPushes);
   // A WeChat account that never bound a phone starts signed out.
   await applyTokenRule();
   // At every start, whichever screen the app opens on: a lesson opened from a link reads them.
   await writePlaybackDefaults();
-  void settled.then(startChannels);
+  void settled.then(() => startChannels(listening));
 }
 
-async function startChannels(): Promise<void> {
+async function listenForPushes(): Promise<PushService> {
+  const { push } = await pushModule();
+  push.onClick(handlePushClick);
+  push.onReceive((m) => void handlePushReceive(m));
+  return push;
+}
+
+async function startChannels(listening: Promise<PushService>): Promise<void> {
   try {
-    await push.getClientInfo();
+    await (await listening).getClientInfo();
   } catch (e) {
     log('push client information unavailable', e);
   }

@@ -2,10 +2,10 @@
 // edition the stand-in platform delivers them on an event stream addressed to this client
 // id. A notification appears as a banner at the top that the user can tap, as a phone's
 // notification list would show it; a message goes to the running app's receive handlers.
-import { reactive } from 'vue';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { isNative, nativePlatform } from './runtime';
+import { sandboxNotifications } from './sandboxInbox';
 import { settings, webSandbox } from '@/settings';
 import type { PushPayload, PushRegistration } from '@/types/records';
 
@@ -31,8 +31,6 @@ type ReceiveHandler = (message: PushMessage) => void;
 const clickHandlers: ClickHandler[] = [];
 const receiveHandlers: ReceiveHandler[] = [];
 
-/** Notifications the web edition shows as banners, newest last. */
-export const sandboxNotifications = reactive<Array<PushMessage & { key: number }>>([]);
 let nextKey = 1;
 
 function removeNotification(key: number): void {
@@ -161,6 +159,8 @@ function sandboxStream(): Promise<PushClientInfo> {
   });
   return attempt;
 }
+
+export type PushService = typeof push;
 
 export const push = {
   async getClientInfo(): Promise<PushClientInfo> {

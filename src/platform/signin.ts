@@ -2,11 +2,12 @@
 // plugins answer; in the web edition a sheet lists the stand-in's sandbox identities, and
 // picking one gives the app what the phone's sign-in service would: the user's information
 // record with a one-time proof that the platform checks.
-import { createApp, reactive } from 'vue';
+import { createApp } from 'vue';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { SignInWithApplePlugin, SignInWithAppleResponse } from '@capacitor-community/apple-sign-in';
 import { getSystemInfo, isAppInstalled, type SystemInfo } from './device';
 import { isNative } from './runtime';
+import { smsBanners } from './sandboxInbox';
 import { settings, webSandbox } from '@/settings';
 import type { Envelope, SandboxIdentity, SandboxSms, SignInUserInfo } from '@/types/records';
 
@@ -126,11 +127,7 @@ export async function availableSignIn(): Promise<Record<SignInProvider, boolean>
   return { weixin, apple: serviceAvailable('apple') && appleSignInSupported(info) };
 }
 
-/**
- * SMS messages the web edition shows as banners, as the phone's notifications would. The
- * banners come and go by their own rules; a code that has been used takes its SMS away.
- */
-export const smsBanners = reactive<Array<SandboxSms & { key: number }>>([]);
+// Each SMS banner's key, for the frame's list.
 let nextKey = 1;
 
 /**
@@ -145,14 +142,4 @@ export async function revealSandboxSms(phone: string): Promise<void> {
   } catch {
     // No message to show: the number got none.
   }
-}
-
-export function dismissSms(key: number): void {
-  const i = smsBanners.findIndex((b) => b.key === key);
-  if (i >= 0) smsBanners.splice(i, 1);
-}
-
-/** The server took a code sent to this number: its SMS has served and goes. */
-export function sandboxCodeUsed(phone: string): void {
-  for (let i = smsBanners.length - 1; i >= 0; i--) if (smsBanners[i].phone === phone) smsBanners.splice(i, 1);
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown = vi.hoisted(() => [] as Array<Record<string, unknown>>);
 const closed = vi.hoisted(() => ({ count: 0 }));
@@ -7,6 +7,8 @@ vi.mock('vant', () => ({
   showLoadingToast: (o: Record<string, unknown>) => shown.push({ ...o, type: 'loading' }),
   closeToast: () => closed.count++,
 }));
+// A fresh copy of the module would register the statistics plugin again.
+vi.mock('@/platform/statistics', () => ({ trackEvent: () => undefined }));
 const navCalls = vi.hoisted(() => [] as string[][]);
 vi.mock('./nav', () => ({
   nav: {
@@ -19,6 +21,12 @@ import { checkType, hideLoading, navTo, showLoading, storage, toast, toastLook }
 import { AccountStore } from './AccountStore';
 import { emitEvent, offEvent, onEvent } from './events';
 import { keyValueStore } from '@/platform/storage';
+
+// The toast's code is fetched after the start; these cases run once it is in.
+beforeAll(async () => {
+  toast('');
+  await vi.dynamicImportSettled();
+});
 
 beforeEach(() => {
   shown.length = 0;
@@ -61,6 +69,30 @@ describe('loading indicator', () => {
     hideLoading();
     expect(closed.count).toBe(closes);
     expect(shown[0]).toMatchObject({ message: '加载中', type: 'loading', forbidClick: true, duration: 0 });
+  });
+});
+
+describe('a toast asked for before its code is in', () => {
+  type Functions = typeof import('./functions');
+  it.each([
+    [
+      'shows once the code is in, the latest of several only',
+      (f: Functions) => (f.toast('已复制'), f.toast('网络错误', 'error')),
+      ['网络错误'],
+    ],
+    ['shows nothing for a loading indicator hidden by then', (f: Functions) => (f.showLoading('加载中'), f.hideLoading()), []],
+    [
+      "shows the message that took the loading indicator's place",
+      (f: Functions) => (f.showLoading('加载中'), f.toast('网络错误', 'error'), f.hideLoading()),
+      ['网络错误'],
+    ],
+  ])('%s', async (_case, ask, messages) => {
+    vi.resetModules();
+    const fresh = await import('./functions');
+    ask(fresh);
+    await vi.dynamicImportSettled();
+    expect(shown.map((s) => s.message)).toEqual(messages);
+    expect(closed.count).toBe(0);
   });
 });
 

@@ -1,16 +1,14 @@
 // The helpers every screen uses: value kinds, typed storage, usage reports, toasts, navigation.
-import { closeToast, showLoadingToast, showToast, type ToastOptions } from 'vant';
-// The toast's own rules without Vant's icon font (28 KiB compressed): its icons are images.
+import type { ToastOptions } from 'vant';
+// Vant's own rules without its icon font (28 KiB compressed): the toast's icons are images.
 import 'vant/es/style/base.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/loading/index.css';
 import { keyValueStore, type StoredValue } from '@/platform/storage';
 import { trackEvent } from '@/platform/statistics';
 import { withQuery, type QueryValue } from '@/platform/navigation/registry';
 import { nav } from './nav';
 import type { ShareRecord } from './share';
 import { log } from '@/platform/log';
+import { loadOnce } from '@/platform/idle';
 
 export type { StoredValue };
 
@@ -76,6 +74,37 @@ export function toastLook(words: string[]): ToastLook {
   };
 }
 
+type ToastView = typeof import('./toastView');
+
+const loadToastView = loadOnce(() => import('./toastView'));
+let toastView: ToastView | undefined;
+// One toast shows at a time, so until its code is in only the latest one asked for waits.
+let waiting: ((view: ToastView) => void) | undefined;
+
+function fetchToastView(): void {
+  loadToastView().then(
+    (view) => {
+      toastView = view;
+      const show = waiting;
+      waiting = undefined;
+      show?.(view);
+    },
+    (e: unknown) => log('toast could not be loaded', e),
+  );
+}
+
+/** Shows with Vant's toast now, or as soon as its code is in. */
+function withToastView(show: (view: ToastView) => void): void {
+  if (toastView) return show(toastView);
+  waiting = show;
+  fetchToastView();
+}
+
+// Fetched as the app starts, beside the first screen's code rather than inside the first
+// script: a phone that loses its connection while the first screen loads must still be told
+// "网络错误", and the first screen may be up before the page has a quiet moment.
+fetchToastView();
+
 // A toast is read out as a status message, not announced as a dialog; these attributes reach
 // the toast's element.
 const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const;
@@ -85,18 +114,20 @@ export function toast(text: unknown, ...words: ToastWord[]): void {
   loadingShown = false;
   const look = toastLook(words);
   const message = text instanceof Error ? text.message : String(text ?? '');
-  showToast({
-    message,
-    position: look.position === 'center' ? 'middle' : look.position,
-    // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
-    // is a decoration beside the text rather than a picture without a description.
-    icon: look.icon,
-    iconPrefix: 'app-toast-icon',
-    className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
-    duration: 1500,
-    forbidClick: false,
-    ...STATUS,
-  } as ToastOptions);
+  withToastView((view) =>
+    view.showToast({
+      message,
+      position: look.position === 'center' ? 'middle' : look.position,
+      // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
+      // is a decoration beside the text rather than a picture without a description.
+      icon: look.icon,
+      iconPrefix: 'app-toast-icon',
+      className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
+      duration: 1500,
+      forbidClick: false,
+      ...STATUS,
+    } as ToastOptions),
+  );
 }
 
 // One toast shows at a time, so a message given while the loading indicator is up (the request
@@ -106,20 +137,32 @@ let loadingShown = false;
 /** The loading indicator over the screen; taps wait until it is hidden. */
 export function showLoading(text: string): void {
   loadingShown = true;
-  showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-toast', ...STATUS } as ToastOptions);
+  withToastView((view) =>
+    view.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-toast', ...STATUS } as ToastOptions),
+  );
 }
 
 /** Hides the loading indicator, unless a message has already replaced it. */
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  closeToast();
+  if (toastView) toastView.closeToast();
+  else waiting = undefined;
 }
 
 /** The platform's plain toast: the text alone, centred, for 2 s. */
 export function plainToast(text: string): void {
   loadingShown = false;
-  showToast({ message: text, position: 'middle', className: 'app-toast', duration: 2000, forbidClick: false, ...STATUS } as ToastOptions);
+  withToastView((view) =>
+    view.showToast({
+      message: text,
+      position: 'middle',
+      className: 'app-toast',
+      duration: 2000,
+      forbidClick: false,
+      ...STATUS,
+    } as ToastOptions),
+  );
 }
 
 /**

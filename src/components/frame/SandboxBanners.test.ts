@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { push, sandboxNotifications } from '@/platform/push';
-import { sandboxCodeUsed, smsBanners } from '@/platform/signin';
+import { push } from '@/platform/push';
+import { sandboxCodeUsed, sandboxNotifications, smsBanners } from '@/platform/sandboxInbox';
 import type { PushPayload } from '@/types/records';
 import { BANNER_MS } from './bannerLife';
 import SandboxBanners from './SandboxBanners.vue';
