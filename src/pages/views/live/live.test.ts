@@ -8,6 +8,7 @@ import {
   createLiveRoom,
   liveRoomState,
   joinChat,
+  FLUSH_EVERY_MS,
   MAX_BUBBLES,
   MUTED_PLACEHOLDER,
   PLACEHOLDER,
@@ -232,7 +233,7 @@ describe('frames the room receives', () => {
     ]);
   });
 
-  it('keeps only the newest messages of a flood, and takes them in batches at most every 150 ms', async () => {
+  it('keeps only the newest messages of a flood, and takes them in batches at most every FLUSH_EVERY_MS', async () => {
     const t = setup();
     await t.enter();
     const say = (from: number, to: number) => {
@@ -244,9 +245,9 @@ describe('frames the room receives', () => {
     await vi.advanceTimersByTimeAsync(16);
     expect(t.state.messageList).toHaveLength(30);
     say(31, MAX_BUBBLES + 80);
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(FLUSH_EVERY_MS - 30);
     expect(t.state.messageList).toHaveLength(30);
-    await vi.advanceTimersByTimeAsync(66);
+    await vi.advanceTimersByTimeAsync(50);
     expect(t.state.messageList).toHaveLength(MAX_BUBBLES);
     expect(t.state.messageList[0]?.message).toBe('m81');
     expect(t.state.messageList.at(-1)?.message).toBe(`m${MAX_BUBBLES + 80}`);

@@ -23,8 +23,8 @@ export const DRAG_PAUSE_MS = 3_000;
 /** After a history or leaving full screen, the chat list scrolls once it has settled. */
 export const SETTLE_MS = 300;
 export const MAX_BUBBLES = 50;
-/** The chat takes new messages at most this often. */
-export const FLUSH_EVERY_MS = 150;
+/** The chat takes new messages at most this often: small enough that each batch costs one short task on a slow phone. */
+export const FLUSH_EVERY_MS = 100;
 export const RECONNECT_FIRST_MS = 1_000;
 export const RECONNECT_MAX_MS = 30_000;
 /**
