@@ -17,11 +17,4 @@ function openingScreen(): { route?: RouteDef; query: Query } {
 
 const { route, query } = openingScreen();
 askAhead(route?.firstRequests?.(query) ?? []);
-
-/** Settles once the opening screen's code has arrived (or could not be had). */
-export const firstScreenCode: Promise<void> = route
-  ? loadScreen(route).then(
-      () => undefined,
-      (e: unknown) => log('first screen code not loaded ahead', e),
-    )
-  : Promise.resolve();
+if (route) loadScreen(route).catch((e: unknown) => log('first screen code not loaded ahead', e));

@@ -1,5 +1,5 @@
 // First, before the rest of the app's code runs.
-import { firstScreenCode } from './firstScreen';
+import './firstScreen';
 import { createApp } from 'vue';
 import App from './App.vue';
 import ColorIcon from '@/components/color-icon/color-icon.vue';
@@ -37,9 +37,9 @@ onForegroundChange((inFront) => nav.setForeground(inFront));
 markNativeShell();
 
 async function buildFrame(): Promise<void> {
-  // Screens ask for nothing before the stored sign-in is settled. Under the launch image, the
-  // frame waits for the first screen's code too, so both are built and drawn in one go.
-  await Promise.all([started.catch((e: unknown) => log('start-up steps incomplete', e)), firstScreenCode]);
+  // Screens ask for nothing before the stored sign-in is settled. The frame does not wait for
+  // the first screen's code: built apart, each is a shorter task on a slow phone.
+  await started.catch((e: unknown) => log('start-up steps incomplete', e));
   // The frame is built in a task of its own: a slow phone runs the app's code and the frame's
   // first render as two shorter tasks instead of one long one.
   await nextTask();
