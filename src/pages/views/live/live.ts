@@ -243,10 +243,11 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     dropOldest(waiting);
     if (flushQueued) return;
     flushQueued = true;
-    // A message after a quiet while shows on the next frame; in a flood they come in batches.
+    // A message after a quiet while shows on the next frame; in a flood they come in batches,
+    // each put in by a task of its own, so the frame that draws it has only its drawing to do.
     const wait = lastFlush + FLUSH_EVERY_MS - Date.now();
     if (wait <= 0) services.nextFrame(flush);
-    else setTimeout(() => services.nextFrame(flush), wait);
+    else setTimeout(flush, wait);
   }
 
   /** `mode` "replace": the history takes the place of what was shown; "fill": it fills a gap. */
