@@ -27,7 +27,7 @@ export class TransportError extends Error {
 }
 
 // Requests sent ahead, by what they ask, until the same request is sent and takes the reply.
-const ahead = new Map<string, Promise<HttpReply>>();
+const ahead = new Map<string, { url: string; reply: Promise<HttpReply> }>();
 
 const aheadKey = (req: HttpRequest): string => JSON.stringify([req.method, req.url, req.headers ?? {}, req.body ?? null]);
 
@@ -41,12 +41,12 @@ export function sendAhead(req: HttpRequest): void {
   if (ahead.has(key)) return;
   const reply = transfer(req);
   reply.catch(() => undefined);
-  ahead.set(key, reply);
+  ahead.set(key, { url: req.url, reply });
 }
 
 /** Forgets the requests sent ahead that nothing has taken; gives their addresses. */
 export function dropUnclaimed(): string[] {
-  const left = [...ahead.keys()].map((key) => (JSON.parse(key) as [string, string])[1]);
+  const left = [...ahead.values()].map((a) => a.url);
   ahead.clear();
   return left;
 }
@@ -57,7 +57,7 @@ export function send(req: HttpRequest): Promise<HttpReply> {
   const early = ahead.get(key);
   if (!early) return transfer(req);
   ahead.delete(key);
-  return early;
+  return early.reply;
 }
 
 async function transfer(req: HttpRequest): Promise<HttpReply> {

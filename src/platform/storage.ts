@@ -27,9 +27,12 @@ function decode(text: string | null | undefined): StoredValue | undefined {
   }
 }
 
+/** A browser's store answers at once. */
+const readWeb = (key: string): StoredValue | undefined => decode(window.localStorage.getItem(WEB_PREFIX + key));
+
 export const webStore: KeyValueStore = {
   async read(key) {
-    return decode(window.localStorage.getItem(WEB_PREFIX + key));
+    return readWeb(key);
   },
   async write(key, value) {
     window.localStorage.setItem(WEB_PREFIX + key, JSON.stringify(value));
@@ -98,7 +101,7 @@ export function readAtStart(keys: string[]): Array<StoredValue | undefined> | Pr
   if (isNative) return Promise.all(keys.map((k) => keyValueStore.read(k).catch(() => undefined)));
   return keys.map((k) => {
     try {
-      return decode(window.localStorage.getItem(WEB_PREFIX + k));
+      return readWeb(k);
     } catch {
       return undefined;
     }

@@ -4,6 +4,7 @@ import type { UserRecord } from '@/types/records';
 
 /** Only a record is a user record: a stored text, number or list is not. */
 export function isUserRecord(value: unknown): value is UserRecord {
+  // checkType's test, written out: the first script runs this before the helpers module.
   return Object.prototype.toString.call(value) === '[object Object]';
 }
 

@@ -6,6 +6,7 @@ import WebSocket from 'ws';
 import { pushClient, startPlatform, type Platform } from '../../../e2e/harness.js';
 import type { Envelope } from '../../../src/types/records.js';
 import { ATTEMPTS_AN_HOUR } from './exams.js';
+import { MESSAGE_KINDS } from './messages.js';
 
 let platform: Platform;
 let tokenA: string;
@@ -856,20 +857,7 @@ describe('reviews and messages', () => {
     expect(again.list.every((m) => m.readflag === '1')).toBe(true);
 
     const kinds = new Set([...page1.list, ...(page2.list as Array<{ type: string }>)].map((m) => m.type));
-    for (const kind of [
-      '直播预告',
-      '直播开始通知',
-      '报名成功',
-      '报名信息审核成功',
-      '报名信息审核失败',
-      '课程审核失败',
-      '课程审核成功',
-      '教师认证失败',
-      '教师认证成功',
-      '系统通知',
-      '发票寄送通知',
-      '证书寄送通知',
-    ]) {
+    for (const kind of MESSAGE_KINDS) {
       expect(kinds.has(kind), kind).toBe(true);
     }
     const notices = [...page1.list].filter((m) => m.type === '系统通知').map((m) => m.url);
