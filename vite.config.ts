@@ -1,55 +1,24 @@
-import { loadEnv, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { policyMeta, precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
+import { openingScreenCode, policyMeta, precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
 import { rpxUnit } from './tools/rpx.mjs';
 import { phonePolicySources } from './tools/phone-settings.mjs';
 import { contentSecurityPolicy } from './server/src/policy.js';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-/**
- * The page asks for the entry screen's code and styles beside the app's own code, rather than
- * after that code has arrived and run: the first screen waits one round trip less.
- */
-function preloadEntryScreen(screen: string): Plugin {
-  return {
-    name: 'preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
-        const reach = (start: string[], seen = new Set<string>()) => {
-          for (const file of start) {
-            if (seen.has(file)) continue;
-            seen.add(file);
-            reach(chunks.get(file)?.imports ?? [], seen);
-          }
-          return seen;
-        };
-        const entries = [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName);
-        const withApp = reach(entries);
-        const target = [...chunks.values()].find((c) => c.facadeModuleId === screen);
-        if (!target) throw new Error(`no chunk for the entry screen ${screen}`);
-        const scripts = [...reach([target.fileName])].filter((f) => !withApp.has(f));
-        const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
-        const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
-          tag: 'link',
-          attrs: { crossorigin: true, ...attrs },
-          injectTo: 'head',
-        });
-        return [
-          ...scripts.map((f) => link({ rel: 'modulepreload', href: `/${f}` })),
-          ...styles.map((f) => link({ rel: 'preload', as: 'style', href: `/${f}` })),
-        ];
-      },
-    },
-  };
-}
-const entryScreen = fileURLToPath(new URL('./src/pages/tabBar/home/home.vue', import.meta.url));
+// The page's first script; a phone's shell reads the sign-in from its own store, so a phone
+// build's script only asks for the screen's code.
+const opening = (sends: boolean) =>
+  openingScreenCode({
+    srcDir: src,
+    routesFile: `${src}/pages.ts`,
+    entry: `${src}/opening.ts`,
+    entryRoute: '/pages/tabBar/home/home',
+    sends,
+  });
 const root = fileURLToPath(new URL('.', import.meta.url));
 const standIn = process.env.STANDIN_ORIGIN ?? 'http://127.0.0.1:8080';
 
@@ -61,10 +30,10 @@ export default defineConfig(({ mode }) => ({
       ? [
           vue(),
           withoutVantIconFont(),
-          preloadEntryScreen(entryScreen),
+          opening(false),
           policyMeta(contentSecurityPolicy(phonePolicySources({ ...loadEnv(mode, root, 'VITE_') }))),
         ]
-      : [vue(), withoutVantIconFont(), preloadEntryScreen(entryScreen), precompress()],
+      : [vue(), withoutVantIconFont(), opening(true), precompress()],
   resolve: { alias: { '@': src } },
   // Every component is written with `<script setup>`, and Vant's with `setup()`: Vue's options
   // API stays out of the code every start loads.

@@ -136,7 +136,8 @@ describe('the account screens', () => {
     await phone.context.setOffline(true);
     await phone.page.getByRole('tab', { name: '选课' }).tap();
     await phone.page.getByRole('tab', { name: '我的' }).tap();
-    await expect.poll(() => phone.page.locator('.van-toast').last().textContent()).toContain('网络错误');
+    // Off line this soon, the toast's own code may not have come: the message is shown plainly then.
+    await expect.poll(() => phone.page.locator('.van-toast, .app-plain-toast').last().textContent()).toContain('网络错误');
     await expect.poll(() => tid(phone, 'mine-nickname').textContent()).toBe('林晓');
     await phone.context.setOffline(false);
     expect(faults(phone).filter((e) => !/Failed to fetch|network/i.test(e))).toEqual([]);

@@ -5,29 +5,48 @@ const platform = usePlatform();
 
 const API = '/api/train/';
 
-// A link's screen has its first requests sent while the app's code is still arriving, before
-// the frame is built; the screen's own requests take those replies, so the server hears each
-// request once.
+// A link's screen has its code asked for and its first requests sent by the page's first
+// script, before the app's own code has arrived; the screen's own requests take those replies,
+// so the server hears each request once.
 describe('a link opened cold', () => {
   it.each([
-    ['the home tab', '', ['homeBanner', 'homeCourse']],
-    ['the course list', 'pages/views/courseList/courseList?pay=free', ['courseType', 'coursePubList?type=0&per_page=10&page=1']],
+    ['the home tab', '', 'home', ['homeBanner', 'homeCourse']],
+    [
+      'the course list',
+      'pages/views/courseList/courseList?pay=free',
+      'courseList',
+      ['courseType', 'coursePubList?type=0&per_page=10&page=1'],
+    ],
     [
       'a paid course',
       'pages/views/courseDetail/courseDetail?id=1&pay=1',
+      'courseDetail',
       ['courseDetail/1', 'courseEvaluateList?course_id=1', 'getTrainCourseStatus/1'],
     ],
-    ['the live list', 'pages/views/liveList/liveList', ['playlist?page=1&per_page=10', 'playback?page=1&per_page=6']],
-    ['the study tab', 'pages/tabBar/study/study', ['learnVideo?type=&per_page=10&page=1']],
-    ['the notices', 'pages/views/Notice/NoticeList', ['trainType', 'trainList?type=1&per_page=10&page=1']],
-  ])('on %s asks the server once for each of its first requests', async (_name, route, first) => {
+    ['the live list', 'pages/views/liveList/liveList', 'liveList', ['playlist?page=1&per_page=10', 'playback?page=1&per_page=6']],
+    ['the study tab', 'pages/tabBar/study/study', 'study', ['learnVideo?type=&per_page=10&page=1']],
+    ['the notices', 'pages/views/Notice/NoticeList', 'NoticeList', ['trainType', 'trainList?type=1&per_page=10&page=1']],
+  ])('on %s asks the server once for each of its first requests', async (_name, route, screenCode, first) => {
     const phone = await platform.signedInPhone();
     const { page } = phone;
     const asked: string[] = [];
     const unclaimed: string[] = [];
+    // The app's code is slow to arrive.
+    const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
+    let appCodeIn = false;
+    const beforeAppCode: string[] = [];
+    await page.route(APP_CODE, async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await r.continue();
+    });
+    page.on('requestfinished', (r) => {
+      if (APP_CODE.test(new URL(r.url()).pathname)) appCodeIn = true;
+    });
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.startsWith(API)) asked.push(url.pathname.slice(API.length) + url.search);
+      const name = url.pathname.startsWith(API) ? url.pathname.slice(API.length) + url.search : url.pathname.split('/').pop()!;
+      if (url.pathname.startsWith(API)) asked.push(name);
+      if (!appCodeIn) beforeAppCode.push(name);
     });
     page.on('console', (m) => {
       if (m.text().includes('requests sent ahead')) unclaimed.push(m.text());
@@ -57,6 +76,8 @@ describe('a link opened cold', () => {
       first.map((f) => API + f),
     );
     expect(sentBeforeFrame).toEqual(first.map((f) => API + f));
+    expect(first.filter((f) => !beforeAppCode.includes(f))).toEqual([]);
+    expect(beforeAppCode.some((f) => f.startsWith(`${screenCode}-`) && f.endsWith('.js'))).toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });

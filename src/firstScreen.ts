@@ -1,6 +1,8 @@
 // Runs before the rest of the app's code: the screen the app opens on has its first requests
-// sent and its code asked for while the app builds its frame.
+// sent and its code asked for while the app builds its frame. In a browser the page's first
+// script has usually done both already.
 import { routes } from './pages';
+import { openingRequests } from './openingRequests';
 import { hashLocation } from '@/platform/navigation/history';
 import { loadScreen, parseLocation, type Query, type RouteDef } from '@/platform/navigation/registry';
 import { log } from '@/platform/log';
@@ -16,5 +18,7 @@ function openingScreen(): { route?: RouteDef; query: Query } {
 }
 
 const { route, query } = openingScreen();
-askAhead(route?.firstRequests?.(query) ?? []);
-if (route) loadScreen(route).catch((e: unknown) => log('first screen code not loaded ahead', e));
+if (route) {
+  askAhead(openingRequests[route.path]?.(query) ?? []);
+  loadScreen(route).catch((e: unknown) => log('first screen code not loaded ahead', e));
+}

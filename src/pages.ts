@@ -2,12 +2,6 @@
 // screen), with its title bar and flags. Screens load lazily, one chunk each.
 import type { RouteDef } from './platform/navigation/registry';
 import type { TabBarItem } from './platform/navigation/navigator';
-import { homeFirstRequests } from './pages/tabBar/home/firstRequests';
-import { studyFirstRequests } from './pages/tabBar/study/firstRequests';
-import { courseListFirstRequests } from './pages/views/courseList/firstRequests';
-import { noticeListFirstRequests } from './pages/views/Notice/firstRequests';
-import { courseDetailFirstRequests } from './pages/views/courseDetail/firstRequests';
-import { liveListFirstRequests } from './pages/views/liveList/firstRequests';
 
 export const routes: RouteDef[] = [
   {
@@ -16,7 +10,6 @@ export const routes: RouteDef[] = [
     isTabBar: true,
     isQuit: true,
     load: () => import('./pages/tabBar/home/home.vue'),
-    firstRequests: homeFirstRequests,
   },
   {
     path: 'pages/tabBar/study/study',
@@ -26,7 +19,6 @@ export const routes: RouteDef[] = [
     isQuit: true,
     pageScroll: false,
     load: () => import('./pages/tabBar/study/study.vue'),
-    firstRequests: studyFirstRequests,
   },
   { path: 'pages/tabBar/mine/mine', titleBar: 'custom', isTabBar: true, isQuit: true, load: () => import('./pages/tabBar/mine/mine.vue') },
   {
@@ -34,7 +26,6 @@ export const routes: RouteDef[] = [
     titleBar: 'font',
     pageScroll: false,
     load: () => import('./pages/views/courseList/courseList.vue'),
-    firstRequests: courseListFirstRequests,
   },
   {
     path: 'pages/views/Notice/NoticeList',
@@ -42,14 +33,12 @@ export const routes: RouteDef[] = [
     titleBar: 'font',
     pageScroll: false,
     load: () => import('./pages/views/Notice/NoticeList.vue'),
-    firstRequests: noticeListFirstRequests,
   },
   { path: 'pages/views/Search/Search', titleBar: 'custom', load: () => import('./pages/views/Search/Search.vue') },
   {
     path: 'pages/views/courseDetail/courseDetail',
     titleBar: 'custom',
     load: () => import('./pages/views/courseDetail/courseDetail.vue'),
-    firstRequests: courseDetailFirstRequests,
   },
   {
     path: 'pages/views/teacherDetail/teacherDetail',
@@ -68,7 +57,6 @@ export const routes: RouteDef[] = [
     titleBar: 'standard',
     pageScroll: false,
     load: () => import('./pages/views/liveList/liveList.vue'),
-    firstRequests: liveListFirstRequests,
   },
   { path: 'pages/webView/webView', titleBar: 'share', pageScroll: false, load: () => import('./pages/webView/webView.vue') },
   { path: 'pages/views/login/login', titleBar: 'custom', load: () => import('./pages/views/login/login.vue') },

@@ -1,7 +1,7 @@
-// Build steps of our own for Vite: compressed copies of what the build writes, and Vant's
-// stylesheets without the icon font the app never shows.
+// Build steps of our own for Vite: compressed copies of what the build writes, Vant's
+// stylesheets without the icon font the app never shows, and the page's first script.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -102,5 +102,97 @@ export function policyMeta(policy) {
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
     ],
+  };
+}
+
+/**
+ * What the page's first script is told of the screens: each screen's route with the files it
+ * needs beyond the app's own code, as places in one list (screens share most of their files).
+ * @param {Record<string, string[]>} screens
+ */
+export function screenFiles(screens) {
+  const files = [...new Set(Object.values(screens).flat())];
+  return {
+    files,
+    screens: Object.fromEntries(Object.entries(screens).map(([route, fs]) => [route, fs.map((f) => files.indexOf(f))])),
+  };
+}
+
+/**
+ * Builds the page's first script (`entry`, a bundle of its own: it is run before the app's
+ * code arrives, so it shares none of it) and names it in the page, fetched at once. It is
+ * told each screen's files: the screens are the `.vue` files the route table `routesFile`
+ * loads lazily, a screen's route its path from the source folder `srcDir` without `.vue`.
+ * @param {{ srcDir: string, routesFile: string, entry: string, entryRoute: string, sends: boolean }} options
+ * @returns {import('vite').Plugin}
+ */
+export function openingScreenCode({ srcDir, routesFile, entry, entryRoute, sends }) {
+  let fileName = '';
+  let config;
+  return {
+    name: 'tessavo:opening-screen-code',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle: {
+      // Before the page is written, which names this script.
+      order: 'pre',
+      async handler(_options, bundle) {
+        const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c]] : [])));
+        const reach = (start, seen = new Set()) => {
+          for (const file of start) {
+            if (seen.has(file)) continue;
+            seen.add(file);
+            reach(chunks.get(file)?.imports ?? [], seen);
+          }
+          return seen;
+        };
+        const withApp = reach([...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName));
+        const loaded = new Set(this.getModuleInfo(routesFile)?.dynamicallyImportedIds ?? []);
+        const screens = {};
+        for (const chunk of chunks.values()) {
+          const id = chunk.facadeModuleId ?? '';
+          if (!loaded.has(id) || !id.endsWith('.vue')) continue;
+          const scripts = [...reach([chunk.fileName])].filter((f) => !withApp.has(f));
+          const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
+          screens[
+            relative(srcDir, id)
+              .replaceAll('\\', '/')
+              .replace(/\.vue$/, '')
+          ] = [...scripts, ...styles];
+        }
+        if (!screens[entryRoute.replace(/^\/+/, '')]) throw new Error(`no code for the entry screen ${entryRoute}`);
+        const { build } = await import('vite');
+        const out = await build({
+          configFile: false,
+          root: config.root,
+          mode: config.mode,
+          envDir: config.envDir,
+          publicDir: false,
+          logLevel: 'warn',
+          resolve: { alias: config.resolve.alias },
+          define: { OPENING: JSON.stringify({ ...screenFiles(screens), sends }) },
+          build: {
+            write: false,
+            target: config.build.target,
+            modulePreload: false,
+            reportCompressedSize: false,
+            rolldownOptions: { input: entry, output: { format: 'iife' } },
+          },
+        });
+        const code = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).find((o) => o.type === 'chunk' && o.isEntry)?.code;
+        if (!code) throw new Error('the first script was not built');
+        fileName = this.getFileName(this.emitFile({ type: 'asset', name: 'opening.js', source: code }));
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (!fileName) throw new Error('the first script was not written before the page');
+        // Async scripts are fetched late by default, after every script and style the page names.
+        return [{ tag: 'script', attrs: { async: true, fetchpriority: 'high', src: `/${fileName}` }, injectTo: 'head' }];
+      },
+    },
   };
 }

@@ -2,7 +2,7 @@
 // machine's Chromium: every picture of the stand-in's media (server/assets/img/), which the
 // media host sends instead of the PNG to a browser that takes WebP, and the app's own large
 // pictures under public/static/, which the app names directly (the icon sheet is shown as its
-// SVG); the full-screen pictures a little more compressed. Run with `node tools/make-webp.mjs [name-filter]`;
+// SVG, and so is the launch image); the full-screen pictures a little more compressed. Run with `node tools/make-webp.mjs [name-filter]`;
 // tools/make-covers.mjs runs it for the covers it draws.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -24,7 +24,6 @@ const jobs = [
       scale: n.startsWith('teacher-') ? 2 / 3 : 1,
       quality: n === 'advert.svg' ? 0.7 : QUALITY,
     })),
-  { svg: join(root, 'assets/static/splash.svg'), out: join(root, 'public/static/splash.webp'), scale: 1, quality: 0.7 },
   { svg: join(root, 'assets/static/logo.svg'), out: join(root, 'public/static/logo.webp'), scale: 1 },
   { svg: join(root, 'assets/static/list-page/nodata.svg'), out: join(root, 'public/static/list-page/nodata.webp'), scale: 1 },
 ];

@@ -1,5 +1,5 @@
 // Draws the phone shells' launcher icons and launch images from the app's own logo and launch
-// image (assets/static/logo.svg, splash.svg) with the machine's Chromium, into the Android and
+// image (assets/static/logo.svg, public/static/splash.svg) with the machine's Chromium, into the Android and
 // iOS projects. Run `node tools/native-assets.mjs` after changing either drawing.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logo = readFileSync(join(root, 'assets/static/logo.svg'), 'utf8');
-const splash = readFileSync(join(root, 'assets/static/splash.svg'), 'utf8');
+const splash = readFileSync(join(root, 'public/static/splash.svg'), 'utf8');
 
 const inner = (svg) => svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
 const gradient = /<defs>.*?<\/defs>/.exec(logo)?.[0] ?? '';

@@ -27,7 +27,11 @@ export class TransportError extends Error {
 }
 
 // Requests sent ahead, by what they ask, until the same request is sent and takes the reply.
-const ahead = new Map<string, { url: string; reply: Promise<HttpReply> }>();
+// The page's first script is a bundle of its own that sends them too: both keep them in one
+// place on the page.
+type Ahead = Map<string, { url: string; reply: Promise<HttpReply> }>;
+const page = globalThis as { tessavoAhead?: Ahead };
+const ahead: Ahead = (page.tessavoAhead ??= new Map());
 
 const aheadKey = (req: HttpRequest): string => JSON.stringify([req.method, req.url, req.headers ?? {}, req.body ?? null]);
 
@@ -57,7 +61,12 @@ export function send(req: HttpRequest): Promise<HttpReply> {
   const early = ahead.get(key);
   if (!early) return transfer(req);
   ahead.delete(key);
-  return early.reply;
+  // A failure of the first script's copy of this module is told as this module's.
+  return early.reply.catch((e: unknown) => {
+    if (e instanceof TransportError) throw e;
+    const { kind, message } = e as Partial<TransportError>;
+    throw new TransportError(kind === 'timeout' ? 'timeout' : 'network', String(message ?? e));
+  });
 }
 
 async function transfer(req: HttpRequest): Promise<HttpReply> {

@@ -4,8 +4,9 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { isNative } from './runtime';
+import { decode, readWeb, readWebQuietly, WEB_PREFIX, type StoredValue } from './webStorage';
 
-export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+export type { StoredValue } from './webStorage';
 
 export interface KeyValueStore {
   /** Resolves with the stored value, or `undefined` when the key is absent. */
@@ -16,19 +17,6 @@ export interface KeyValueStore {
 }
 
 const SECURE_KEYS = new Set(['token']);
-const WEB_PREFIX = 'tessavo:';
-
-function decode(text: string | null | undefined): StoredValue | undefined {
-  if (text === null || text === undefined) return undefined;
-  try {
-    return JSON.parse(text) as StoredValue;
-  } catch {
-    return undefined;
-  }
-}
-
-/** A browser's store answers at once. */
-const readWeb = (key: string): StoredValue | undefined => decode(window.localStorage.getItem(WEB_PREFIX + key));
 
 export const webStore: KeyValueStore = {
   async read(key) {
@@ -99,11 +87,5 @@ export const keyValueStore: KeyValueStore = serialStore(isNative ? nativeStore :
  */
 export function readAtStart(keys: string[]): Array<StoredValue | undefined> | Promise<Array<StoredValue | undefined>> {
   if (isNative) return Promise.all(keys.map((k) => keyValueStore.read(k).catch(() => undefined)));
-  return keys.map((k) => {
-    try {
-      return readWeb(k);
-    } catch {
-      return undefined;
-    }
-  });
+  return readWebQuietly(keys);
 }

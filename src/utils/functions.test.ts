@@ -94,6 +94,19 @@ describe('a toast asked for before its code is in', () => {
     expect(shown.map((s) => s.message)).toEqual(messages);
     expect(closed.count).toBe(0);
   });
+
+  it('shows its text plainly when the code cannot be fetched (the connection is gone)', async () => {
+    vi.resetModules();
+    vi.doMock('./toastView', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    (await import('@/platform/log')).setLogSink(() => undefined);
+    const fresh = await import('./functions');
+    fresh.toast('网络错误', 'error');
+    await vi.waitFor(() => expect(document.querySelector('.app-plain-toast[role=status]')?.textContent).toBe('网络错误'));
+    vi.doUnmock('./toastView');
+    document.querySelector('.app-plain-toast')?.remove();
+  });
 });
 
 describe('navTo', () => {

@@ -9,6 +9,8 @@ import { nav } from './nav';
 import type { ShareRecord } from './share';
 import { log } from '@/platform/log';
 import { loadOnce } from '@/platform/idle';
+import { whenPageSettled } from '@/platform/pageLoad';
+import { showPlainToast } from '@/platform/plainToast';
 
 export type { StoredValue };
 
@@ -78,32 +80,37 @@ type ToastView = typeof import('./toastView');
 
 const loadToastView = loadOnce(() => import('./toastView'));
 let toastView: ToastView | undefined;
-// One toast shows at a time, so until its code is in only the latest one asked for waits.
-let waiting: ((view: ToastView) => void) | undefined;
+// One toast shows at a time, so until its code is in only the latest one asked for waits; a
+// message waits with its text, which is shown plainly if the code cannot be fetched.
+let waiting: { show: (view: ToastView) => void; text?: string; ms?: number } | undefined;
 
 function fetchToastView(): void {
   loadToastView().then(
     (view) => {
       toastView = view;
-      const show = waiting;
+      const next = waiting;
       waiting = undefined;
-      show?.(view);
+      next?.show(view);
     },
-    (e: unknown) => log('toast could not be loaded', e),
+    (e: unknown) => {
+      log('toast could not be loaded', e);
+      const next = waiting;
+      waiting = undefined;
+      if (next?.text) showPlainToast(next.text, next.ms ?? 1500);
+    },
   );
 }
 
 /** Shows with Vant's toast now, or as soon as its code is in. */
-function withToastView(show: (view: ToastView) => void): void {
+function withToastView(show: (view: ToastView) => void, text?: string, ms?: number): void {
   if (toastView) return show(toastView);
-  waiting = show;
+  waiting = { show, text, ms };
   fetchToastView();
 }
 
-// Fetched as the app starts, beside the first screen's code rather than inside the first
-// script: a phone that loses its connection while the first screen loads must still be told
-// "网络错误", and the first screen may be up before the page has a quiet moment.
-fetchToastView();
+// Fetched once the page has settled, so it takes neither requests nor bandwidth from the first
+// screen, and at once when a toast is asked for before then.
+void whenPageSettled().then(fetchToastView);
 
 // A toast is read out as a status message, not announced as a dialog; these attributes reach
 // the toast's element.
@@ -114,19 +121,22 @@ export function toast(text: unknown, ...words: ToastWord[]): void {
   loadingShown = false;
   const look = toastLook(words);
   const message = text instanceof Error ? text.message : String(text ?? '');
-  withToastView((view) =>
-    view.showToast({
-      message,
-      position: look.position === 'center' ? 'middle' : look.position,
-      // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
-      // is a decoration beside the text rather than a picture without a description.
-      icon: look.icon,
-      iconPrefix: 'app-toast-icon',
-      className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
-      duration: 1500,
-      forbidClick: false,
-      ...STATUS,
-    } as ToastOptions),
+  withToastView(
+    (view) =>
+      view.showToast({
+        message,
+        position: look.position === 'center' ? 'middle' : look.position,
+        // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
+        // is a decoration beside the text rather than a picture without a description.
+        icon: look.icon,
+        iconPrefix: 'app-toast-icon',
+        className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
+        duration: 1500,
+        forbidClick: false,
+        ...STATUS,
+      } as ToastOptions),
+    message,
+    1500,
   );
 }
 
@@ -153,15 +163,18 @@ export function hideLoading(): void {
 /** The platform's plain toast: the text alone, centred, for 2 s. */
 export function plainToast(text: string): void {
   loadingShown = false;
-  withToastView((view) =>
-    view.showToast({
-      message: text,
-      position: 'middle',
-      className: 'app-toast',
-      duration: 2000,
-      forbidClick: false,
-      ...STATUS,
-    } as ToastOptions),
+  withToastView(
+    (view) =>
+      view.showToast({
+        message: text,
+        position: 'middle',
+        className: 'app-toast',
+        duration: 2000,
+        forbidClick: false,
+        ...STATUS,
+      } as ToastOptions),
+    text,
+    2000,
   );
 }
 

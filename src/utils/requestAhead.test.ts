@@ -8,8 +8,9 @@ vi.mock('@/platform/pageLoad', () => ({ whenPageSettled: () => page.settled }));
 import { askAhead } from './requestAhead';
 import { applyTokenRule } from './AccountStore';
 import { get, RequestError } from './request';
-import { settings } from '@/settings';
+import { fixed, settings } from '@/settings';
 import type { FirstRequest } from '@/platform/navigation/registry';
+import { aheadRequests } from './aheadRequests';
 
 interface Sent {
   url: string;
@@ -127,5 +128,31 @@ describe('first requests sent ahead', () => {
     expect(logged).toContainEqual(['requests sent ahead that no screen took', [`${settings.trainApiBase}homeCourse`]]);
     await get('homeCourse');
     expect(sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['its reply', false, 1],
+    ['its time running out', true, 'timeout'],
+  ])("sent by the page's first script, a bundle of its own, give the screen %s", async (_name, silent, outcome) => {
+    vi.useFakeTimers();
+    if (silent)
+      vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
+        sent.push({ url, authorization: '' });
+        return new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      });
+    // Another copy of the HTTP module on the same page, as the first script carries.
+    vi.resetModules();
+    const firstScript = await import('@/platform/http');
+    aheadRequests([{ name: 'homeCourse' }], undefined).forEach(firstScript.sendAhead);
+    const taken = get('homeCourse').then(
+      (data: unknown) => data,
+      (e: unknown) => (e as RequestError).kind,
+    );
+    await vi.advanceTimersByTimeAsync(fixed.networkTimeoutMs);
+    await expect(taken).resolves.toBe(outcome);
+    expect(sent).toHaveLength(1);
+    vi.useRealTimers();
   });
 });

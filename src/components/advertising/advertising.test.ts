@@ -64,7 +64,7 @@ describe('advertising', () => {
     const w = mount(Advertising);
     await flushPromises();
     await w.find('img').trigger('click');
-    expect(w.find('img').attributes('src')).toBe('/static/splash.webp');
+    expect(w.find('img').attributes('src')).toBe('/static/splash.svg');
     expect(navTo).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(4000);
     expect(closes).toBe(1);
@@ -108,7 +108,7 @@ describe('the advert flow', () => {
       0,
     ],
     ['an advert without a link', async () => ({ image_url: '/media/ad.png', jump_url: '' }), '/media/ad.png', [], 0],
-    ['no advert', () => Promise.reject('网络错误'), '/static/splash.webp', [], 1],
+    ['no advert', () => Promise.reject('网络错误'), '/static/splash.svg', [], 1],
   ])('%s: the picture, and where a tap on it leads', async (_case, ad, image, opened, logged) => {
     const t = open(ad);
     t.advert.show();

@@ -13,7 +13,7 @@ export interface AdvertisingState {
 }
 
 export function advertisingState(): AdvertisingState {
-  return { seconds: SHOWN_SECONDS - 1, image_url: '/static/splash.webp', jump_url: '' };
+  return { seconds: SHOWN_SECONDS - 1, image_url: '/static/splash.svg', jump_url: '' };
 }
 
 export interface AdvertisingServices {

@@ -21,8 +21,6 @@ export interface RouteDef {
   titleSize?: number;
   scrollIndicator?: boolean;
   load: () => Promise<{ default: Component }>;
-  /** What the screen asks the server for as soon as it opens, from the link's query. */
-  firstRequests?: (query: Query) => FirstRequest[];
 }
 
 /**

@@ -10,7 +10,7 @@ const review = (id: number, user_photo: string): Evaluation =>
 describe('the evaluations list', () => {
   it('shows the default picture for a learner without one, or whose picture cannot be had', async () => {
     const wrapper = mount(Evaluations, {
-      props: { list: [review(1, '/media/img/avatar-1.png'), review(2, ''), review(3, '/media/img/gone.png')] },
+      props: { list: [review(1, '/media/img/avatar-1.png'), review(2, ''), review(3, '/media/img/gone.png')], answered: true },
     });
     const photos = wrapper.findAll('img.cd-review__photo');
     expect(photos.map((p) => p.attributes('src'))).toEqual(['/media/img/avatar-1.png', settings.defaultAvatar, '/media/img/gone.png']);
@@ -19,5 +19,13 @@ describe('the evaluations list', () => {
     // The default picture failing too leaves it be, rather than asking for it again and again.
     await photos[1]!.trigger('error');
     expect(photos[1]!.attributes('src')).toBe(settings.defaultAvatar);
+  });
+
+  it.each([
+    ['on their way', false, false],
+    ['answered with none', true, true],
+  ])('with no evaluations %s, says "暂无评论": %s', (_when, answered, said) => {
+    const wrapper = mount(Evaluations, { props: { list: [], answered } });
+    expect(wrapper.text().includes('暂无评论')).toBe(said);
   });
 });

@@ -151,7 +151,7 @@ describe('a course kept on the phone', () => {
       "shows the app's own pictures where none was saved or a saved one is gone",
       { thumb: '_doc/gone.png' },
       '/static/black.png',
-      '/static/logo.webp',
+      '/static/logo.svg',
     ],
   ])('%s, with its lessons and lesson count', async (_name, pictures, thumb, teacher) => {
     const playable = async (p: string) => {
@@ -252,6 +252,7 @@ describe('the course detail flow', () => {
     expect(t.calls).toEqual(steps);
     expect(t.getEvaluate).toHaveBeenCalledTimes(evaluations);
     expect(t.state.evaluateList).toEqual(evaluations ? [review(1)] : []);
+    await vi.waitFor(() => expect(t.state.evaluateAnswered).toBe(evaluations > 0));
   });
 
   it('opens on the lesson it was asked for, and keeps what it showed when the evaluations or the exam status fail', async () => {
@@ -263,7 +264,7 @@ describe('the course detail flow', () => {
     expect(t.state.detailInfo.is_pass_exam).toBe(1);
     t.getTrainCourseStatus.mockRejectedValue('网络错误');
     await t.detail.show();
-    expect([t.state.evaluateList, t.state.detailInfo.is_pass_exam]).toEqual([[], 1]);
+    expect([t.state.evaluateList, t.state.evaluateAnswered, t.state.detailInfo.is_pass_exam]).toEqual([[], true, 1]);
   });
 
   it.each([

@@ -44,7 +44,7 @@ export function sampleRecord(): DetailRecord {
       thumb: '/static/black.png',
       type_name: '',
       teacher_name: 'Tessavo',
-      teacher_img: '/static/logo.webp',
+      teacher_img: '/static/logo.svg',
       teacherid: 0,
       video_num: 0,
       video_list: [],
@@ -142,7 +142,7 @@ export function createEvaluateToggle(
 }
 
 /** The pictures a record kept on the phone falls back to when its own were not saved. */
-const PHONE_PICTURES = { thumb: '/static/black.png', teacher_img: '/static/logo.webp' } as const;
+const PHONE_PICTURES = { thumb: '/static/black.png', teacher_img: '/static/logo.svg' } as const;
 
 /**
  * A course kept with its copies, shown when the course cannot be loaded: the record as it
@@ -181,6 +181,8 @@ export interface CourseDetailState extends EvaluateFormState {
   pay: boolean;
   detailInfo: DetailRecord;
   evaluateList: Evaluation[];
+  /** The evaluations have been asked for and answered (or failed): only then is an empty list "none". */
+  evaluateAnswered: boolean;
   ifShowContent: boolean;
   currentVideoId: number | undefined;
   currentPPTList: string[];
@@ -198,6 +200,7 @@ export function courseDetailState(): CourseDetailState {
     pay: false,
     detailInfo: sampleRecord(),
     evaluateList: [],
+    evaluateAnswered: false,
     ifShowContent: false,
     currentVideoId: undefined,
     currentPPTList: [],
@@ -267,10 +270,13 @@ export function createCourseDetail(state: CourseDetailState, services: CourseDet
       void playback.restoreSpeed();
       const course = loadCourse();
       if (state.pay) {
-        services.getEvaluate({ course_id: state.currentId }).then(
-          ({ list }) => (state.evaluateList = list),
-          () => undefined,
-        );
+        services
+          .getEvaluate({ course_id: state.currentId })
+          .then(
+            ({ list }) => void (state.evaluateList = list),
+            () => undefined,
+          )
+          .finally(() => (state.evaluateAnswered = true));
       }
       await course;
     },

@@ -1,0 +1,32 @@
+// The page's first script: a bundle of its own, fetched beside the app's code and run as soon
+// as it arrives. It reads the link the page was opened with, asks for that screen's code and
+// styles, and in a browser sends the screen's first requests, so neither waits for the app's
+// code to arrive and run. The app's start asks for the same again; whichever comes first,
+// nothing leaves twice.
+import { sendAhead } from '@/platform/http';
+import { hashLocation } from '@/platform/navigation/history';
+import { parseLocation } from '@/platform/navigation/registry';
+import { preloadFiles } from '@/platform/preload';
+import { readWebQuietly } from '@/platform/webStorage';
+import { fixed } from '@/settings';
+import { aheadRequests, SIGN_IN_KEYS, tokenOf } from '@/utils/aheadRequests';
+import { openingRequests } from './openingRequests';
+
+/**
+ * Written in by the build: each screen's files beyond the app's own (by place in `files`), and
+ * whether this build sends requests ahead (a phone's shell reads the sign-in from its own store,
+ * which this script cannot).
+ */
+declare const OPENING: { files: string[]; screens: Partial<Record<string, number[]>>; sends: boolean };
+// Named once: the build writes the table in wherever the name stands.
+const { files, screens, sends } = OPENING;
+
+const { path, query } = parseLocation(hashLocation());
+// A link that names no screen the app has opens the entry screen, as the app's start does.
+const known = screens[path] !== undefined;
+const route = known ? path : fixed.entryRoute.replace(/^\/+/, '');
+preloadFiles((screens[route] ?? []).flatMap((i) => files[i] ?? []));
+if (sends) {
+  const requests = openingRequests[route]?.(known ? query : {}) ?? [];
+  aheadRequests(requests, tokenOf(readWebQuietly(SIGN_IN_KEYS))).forEach(sendAhead);
+}
