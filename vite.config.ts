@@ -2,7 +2,7 @@ import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
-import { openingScreenCode, policyMeta, precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
+import { inlineIcon, openingScreenCode, policyMeta, precompress, withoutVantIconFont } from './tools/build-plugins.mjs';
 import { rpxUnit } from './tools/rpx.mjs';
 import { phonePolicySources } from './tools/phone-settings.mjs';
 import { contentSecurityPolicy } from './server/src/policy.js';
@@ -33,7 +33,7 @@ export default defineConfig(({ mode }) => ({
           opening(false),
           policyMeta(contentSecurityPolicy(phonePolicySources({ ...loadEnv(mode, root, 'VITE_') }))),
         ]
-      : [vue(), withoutVantIconFont(), opening(true), precompress()],
+      : [vue(), withoutVantIconFont(), opening(true), inlineIcon(`${root}/public`), precompress()],
   resolve: { alias: { '@': src } },
   // Every component is written with `<script setup>`, and Vant's with `setup()`: Vue's options
   // API stays out of the code every start loads.

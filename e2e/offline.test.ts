@@ -25,7 +25,9 @@ async function atRest(phone: Phone, what: string): Promise<void> {
   await expect.poll(() => visibleLoading(phone.page), { message: `${what}: still loading`, timeout: 8000 }).toEqual([]);
 }
 
-const toastShown = (phone: Phone, text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 8000 });
+// Off line before the toast's own code has come, a message is shown plainly.
+const toastShown = (phone: Phone, text: string) =>
+  phone.page.locator('.van-toast:visible, .app-plain-toast', { hasText: text }).waitFor({ timeout: 8000 });
 const videoSrc = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentSrc);
 const videoTime = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentTime);
 

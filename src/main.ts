@@ -15,6 +15,7 @@ import { fixed } from '@/settings';
 import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
 import { startNavigator } from '@/appNavigator';
+import { forgetUnclaimed } from '@/utils/requestAhead';
 // The styles of the pieces that most screens' sheets, toasts and dialogs share come with the
 // first screen, so no screen fetches them on its own.
 import 'vant/es/badge/index.css';
@@ -46,8 +47,14 @@ async function buildFrame(): Promise<void> {
   // The launch image stays until the first screen has rendered: the one on top now, which a
   // link may have changed while the start-up ran.
   const first = nav.top.value;
-  if (first) first.hooks.load.push(hideSplashAfterPaint);
-  else hideSplash();
+  // Its load asks for what the requests sent ahead were for; the rest are let go once the page
+  // has settled, a task later than that load.
+  const letGo = () => void whenPageSettled().then(nextTask).then(forgetUnclaimed);
+  if (first) first.hooks.load.push(hideSplashAfterPaint, letGo);
+  else {
+    hideSplash();
+    letGo();
+  }
   app.mount('#app');
 }
 void buildFrame();

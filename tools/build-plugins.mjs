@@ -196,3 +196,23 @@ export function openingScreenCode({ srcDir, routesFile, entry, entryRoute, sends
     },
   };
 }
+
+/**
+ * The page's icon written into the page: an SVG of a few hundred bytes is less than its own
+ * request's headers, and the page is one request fewer.
+ * @param {string} publicDir where the icon the page names lives
+ * @returns {import('vite').Plugin}
+ */
+export function inlineIcon(publicDir) {
+  return {
+    name: 'tessavo:inline-icon',
+    apply: 'build',
+    async transformIndexHtml(html) {
+      const found = /<link rel="icon" type="image\/svg\+xml" href="(\/[^"]+\.svg)" \/>/.exec(html);
+      if (!found) return html;
+      const svg = await readFile(join(publicDir, found[1]), 'utf8');
+      const uri = `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
+      return html.replace(found[0], `<link rel="icon" type="image/svg+xml" href="${uri}" />`);
+    },
+  };
+}

@@ -17,11 +17,12 @@ export interface HttpReply {
 export type TransportFailureKind = 'timeout' | 'network';
 
 export class TransportError extends Error {
-  constructor(
-    readonly kind: TransportFailureKind,
-    message: string,
-  ) {
+  // Declared, not defined as a field: the page's first script carries this class too, and a
+  // defined field would bring the compiler's field helpers into that small script.
+  declare readonly kind: TransportFailureKind;
+  constructor(kind: TransportFailureKind, message: string) {
     super(message);
+    this.kind = kind;
     this.name = 'TransportError';
   }
 }

@@ -95,6 +95,15 @@ describe('a toast asked for before its code is in', () => {
     expect(closed.count).toBe(0);
   });
 
+  it("is fetched at the user's first touch, so the toast after a tap shows at once", async () => {
+    vi.resetModules();
+    const fresh = await import('./functions');
+    window.dispatchEvent(new Event('pointerdown'));
+    await vi.dynamicImportSettled();
+    fresh.toast('已复制');
+    expect(shown.map((s) => s.message)).toEqual(['已复制']);
+  });
+
   it('shows its text plainly when the code cannot be fetched (the connection is gone)', async () => {
     vi.resetModules();
     vi.doMock('./toastView', () => {

@@ -9,7 +9,7 @@ import { nav } from './nav';
 import type { ShareRecord } from './share';
 import { log } from '@/platform/log';
 import { loadOnce } from '@/platform/idle';
-import { whenPageSettled } from '@/platform/pageLoad';
+import { onFirstTouch } from '@/platform/firstTouch';
 import { showPlainToast } from '@/platform/plainToast';
 
 export type { StoredValue };
@@ -108,9 +108,9 @@ function withToastView(show: (view: ToastView) => void, text?: string, ms?: numb
   fetchToastView();
 }
 
-// Fetched once the page has settled, so it takes neither requests nor bandwidth from the first
-// screen, and at once when a toast is asked for before then.
-void whenPageSettled().then(fetchToastView);
+// Most toasts answer a tap: the code is fetched at the user's first touch, or at once when a
+// toast is asked for before then, so the first screen's pictures have the network to themselves.
+onFirstTouch(fetchToastView);
 
 // A toast is read out as a status message, not announced as a dialog; these attributes reach
 // the toast's element.

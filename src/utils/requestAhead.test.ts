@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logged } from '@/test-support/log';
 
-// The page settles when a case says so.
-const page = vi.hoisted(() => ({ settle: () => undefined as void, settled: Promise.resolve() }));
-vi.mock('@/platform/pageLoad', () => ({ whenPageSettled: () => page.settled }));
-
-import { askAhead } from './requestAhead';
+import { askAhead, forgetUnclaimed } from './requestAhead';
 import { applyTokenRule } from './AccountStore';
 import { get, RequestError } from './request';
 import { fixed, settings } from '@/settings';
@@ -22,16 +18,14 @@ let failNext = false;
 beforeEach(() => {
   sent = [];
   failNext = false;
-  page.settled = new Promise((resolve) => (page.settle = resolve));
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {
     sent.push({ url: url.replace(settings.trainApiBase, ''), authorization: (init.headers as Record<string, string>).Authorization });
     if (failNext) return Promise.reject(new TypeError('Failed to fetch'));
     return Promise.resolve(new Response(JSON.stringify({ code: 200, data: sent.length, message: '' })));
   });
 });
-afterEach(async () => {
-  page.settle();
-  await page.settled;
+afterEach(() => {
+  forgetUnclaimed();
   vi.unstubAllGlobals();
 });
 
@@ -120,11 +114,9 @@ describe('first requests sent ahead', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('that no screen took by the time the page settles are forgotten', async () => {
+  it('that no screen took by the time the first screen has loaded are forgotten', async () => {
     askAhead([{ name: 'homeCourse' }]);
-    page.settle();
-    await page.settled;
-    await new Promise((r) => setTimeout(r, 0));
+    forgetUnclaimed();
     expect(logged).toContainEqual(['requests sent ahead that no screen took', [`${settings.trainApiBase}homeCourse`]]);
     await get('homeCourse');
     expect(sent).toHaveLength(2);

@@ -4,15 +4,11 @@
 // first script has sent them already; these are then the same requests and leave no second time.
 import { dropUnclaimed, sendAhead } from '@/platform/http';
 import { readAtStart } from '@/platform/storage';
-import { whenPageSettled } from '@/platform/pageLoad';
 import { log } from '@/platform/log';
 import type { FirstRequest } from '@/platform/navigation/registry';
 import { aheadRequests, SIGN_IN_KEYS, tokenOf } from './aheadRequests';
 
-/**
- * Sends `requests` ahead. What no screen has taken by the time the page has settled is
- * forgotten, so a later visit never gets a reply from the start.
- */
+/** Sends `requests` ahead, for the first screen's own requests to take (see `forgetUnclaimed`). */
 export function askAhead(requests: FirstRequest[]): void {
   if (requests.length === 0) return;
   // In a browser the requests leave now, while the rest of the app's code is still being run.
@@ -23,8 +19,13 @@ export function askAhead(requests: FirstRequest[]): void {
 
 function send(requests: FirstRequest[], token: string | undefined): void {
   aheadRequests(requests, token).forEach(sendAhead);
-  void whenPageSettled().then(() => {
-    const left = dropUnclaimed();
-    if (left.length > 0) log('requests sent ahead that no screen took', left);
-  });
+}
+
+/**
+ * Forgets the requests sent ahead that no screen has taken, so a later visit never gets a reply
+ * from the start. Called once the first screen has loaded, whatever the page is still fetching.
+ */
+export function forgetUnclaimed(): void {
+  const left = dropUnclaimed();
+  if (left.length > 0) log('requests sent ahead that no screen took', left);
 }
