@@ -16,6 +16,8 @@ function idle(): Promise<void> {
 }
 
 export function whenPageSettled(): Promise<void> {
+  // Code run outside a page (some unit tests) has no page to settle.
+  if (typeof document === 'undefined') return new Promise<void>(() => undefined);
   settled ??= new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });

@@ -95,9 +95,11 @@ describe('a toast asked for before its code is in', () => {
     expect(closed.count).toBe(0);
   });
 
-  it("is fetched at the user's first touch, so the toast after a tap shows at once", async () => {
+  it("is fetched at the user's first touch, before the page has settled", async () => {
     vi.resetModules();
+    vi.doMock('@/platform/pageLoad', () => ({ whenPageSettled: () => new Promise(() => undefined) }));
     const fresh = await import('./functions');
+    vi.doUnmock('@/platform/pageLoad');
     window.dispatchEvent(new Event('pointerdown'));
     await vi.dynamicImportSettled();
     fresh.toast('已复制');

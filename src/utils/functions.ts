@@ -10,6 +10,7 @@ import type { ShareRecord } from './share';
 import { log } from '@/platform/log';
 import { loadOnce } from '@/platform/idle';
 import { onFirstTouch } from '@/platform/firstTouch';
+import { whenPageSettled } from '@/platform/pageLoad';
 import { showPlainToast } from '@/platform/plainToast';
 
 export type { StoredValue };
@@ -108,8 +109,10 @@ function withToastView(show: (view: ToastView) => void, text?: string, ms?: numb
   fetchToastView();
 }
 
-// Most toasts answer a tap: the code is fetched at the user's first touch, or at once when a
-// toast is asked for before then, so the first screen's pictures have the network to themselves.
+// Most screens show a toast, a loading indicator or a sheet of Vant's popup: the code is
+// fetched once the page has settled, so the first screen has the network to itself, or
+// earlier at the user's first touch or when a toast is asked for.
+void whenPageSettled().then(fetchToastView);
 onFirstTouch(fetchToastView);
 
 // A toast is read out as a status message, not announced as a dialog; these attributes reach
