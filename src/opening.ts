@@ -4,8 +4,7 @@
 // code to arrive and run. The app's start asks for the same again; whichever comes first,
 // nothing leaves twice.
 import { sendAhead } from '@/platform/http';
-import { hashLocation } from '@/platform/navigation/history';
-import { parseLocation } from '@/platform/navigation/registry';
+import { openingLocation } from '@/platform/navigation/history';
 import { preloadFiles } from '@/platform/preload';
 import { readWebQuietly } from '@/platform/webStorage';
 import { fixed } from '@/settings';
@@ -21,12 +20,10 @@ declare const OPENING: { files: string[]; screens: Partial<Record<string, number
 // Named once: the build writes the table in wherever the name stands.
 const { files, screens, sends } = OPENING;
 
-const { path, query } = parseLocation(hashLocation());
-// A link that names no screen the app has opens the entry screen, as the app's start does.
-const known = screens[path] !== undefined;
-const route = known ? path : fixed.entryRoute.replace(/^\/+/, '');
+// The same screen the app's start opens on.
+const { path: route, query } = openingLocation((p) => screens[p] !== undefined, fixed.entryRoute);
 preloadFiles((screens[route] ?? []).flatMap((i) => files[i] ?? []));
 if (sends) {
-  const requests = openingRequests[route]?.(known ? query : {}) ?? [];
+  const requests = openingRequests[route]?.(query) ?? [];
   aheadRequests(requests, tokenOf(readWebQuietly(SIGN_IN_KEYS))).forEach(sendAhead);
 }

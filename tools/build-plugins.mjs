@@ -110,7 +110,7 @@ export function policyMeta(policy) {
  * needs beyond the app's own code, as places in one list (screens share most of their files).
  * @param {Record<string, string[]>} screens
  */
-export function screenFiles(screens) {
+function screenFiles(screens) {
   const files = [...new Set(Object.values(screens).flat())];
   return {
     files,
@@ -156,11 +156,10 @@ export function openingScreenCode({ srcDir, routesFile, entry, entryRoute, sends
           if (!loaded.has(id) || !id.endsWith('.vue')) continue;
           const scripts = [...reach([chunk.fileName])].filter((f) => !withApp.has(f));
           const styles = scripts.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]);
-          screens[
-            relative(srcDir, id)
-              .replaceAll('\\', '/')
-              .replace(/\.vue$/, '')
-          ] = [...scripts, ...styles];
+          const route = relative(srcDir, id)
+            .replaceAll('\\', '/')
+            .replace(/\.vue$/, '');
+          screens[route] = [...scripts, ...styles];
         }
         if (!screens[entryRoute.replace(/^\/+/, '')]) throw new Error(`no code for the entry screen ${entryRoute}`);
         const { build } = await import('vite');

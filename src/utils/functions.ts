@@ -82,8 +82,8 @@ type ToastView = typeof import('./toastView');
 const loadToastView = loadOnce(() => import('./toastView'));
 let toastView: ToastView | undefined;
 // One toast shows at a time, so until its code is in only the latest one asked for waits; a
-// message waits with its text, which is shown plainly if the code cannot be fetched.
-let waiting: { show: (view: ToastView) => void; text?: string; ms?: number } | undefined;
+// message waits with its options, and is shown plainly if the code cannot be fetched.
+let waiting: { show: (view: ToastView) => void; message?: ToastOptions } | undefined;
 
 function fetchToastView(): void {
   loadToastView().then(
@@ -97,16 +97,21 @@ function fetchToastView(): void {
       log('toast could not be loaded', e);
       const next = waiting;
       waiting = undefined;
-      if (next?.text) showPlainToast(next.text, next.ms ?? 1500);
+      if (next?.message) showPlainToast(String(next.message.message ?? ''), next.message.duration ?? 1500);
     },
   );
 }
 
 /** Shows with Vant's toast now, or as soon as its code is in. */
-function withToastView(show: (view: ToastView) => void, text?: string, ms?: number): void {
+function withToastView(show: (view: ToastView) => void, message?: ToastOptions): void {
   if (toastView) return show(toastView);
-  waiting = { show, text, ms };
+  waiting = { show, message };
   fetchToastView();
+}
+
+/** A message in Vant's toast, or plainly when the toast's code cannot be had. */
+function showMessage(options: ToastOptions): void {
+  withToastView((view) => view.showToast(options), options);
 }
 
 // Most screens show a toast, a loading indicator or a sheet of Vant's popup: the code is
@@ -124,23 +129,18 @@ export function toast(text: unknown, ...words: ToastWord[]): void {
   loadingShown = false;
   const look = toastLook(words);
   const message = text instanceof Error ? text.message : String(text ?? '');
-  withToastView(
-    (view) =>
-      view.showToast({
-        message,
-        position: look.position === 'center' ? 'middle' : look.position,
-        // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
-        // is a decoration beside the text rather than a picture without a description.
-        icon: look.icon,
-        iconPrefix: 'app-toast-icon',
-        className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
-        duration: 1500,
-        forbidClick: false,
-        ...STATUS,
-      } as ToastOptions),
+  showMessage({
     message,
-    1500,
-  );
+    position: look.position === 'center' ? 'middle' : look.position,
+    // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
+    // is a decoration beside the text rather than a picture without a description.
+    icon: look.icon,
+    iconPrefix: 'app-toast-icon',
+    className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
+    duration: 1500,
+    forbidClick: false,
+    ...STATUS,
+  } as ToastOptions);
 }
 
 // One toast shows at a time, so a message given while the loading indicator is up (the request
@@ -166,19 +166,14 @@ export function hideLoading(): void {
 /** The platform's plain toast: the text alone, centred, for 2 s. */
 export function plainToast(text: string): void {
   loadingShown = false;
-  withToastView(
-    (view) =>
-      view.showToast({
-        message: text,
-        position: 'middle',
-        className: 'app-toast',
-        duration: 2000,
-        forbidClick: false,
-        ...STATUS,
-      } as ToastOptions),
-    text,
-    2000,
-  );
+  showMessage({
+    message: text,
+    position: 'middle',
+    className: 'app-toast',
+    duration: 2000,
+    forbidClick: false,
+    ...STATUS,
+  } as ToastOptions);
 }
 
 /**

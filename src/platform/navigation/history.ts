@@ -2,7 +2,7 @@
 // link or a push opens a screen directly, and the browser's back button goes through the
 // app's back rules instead of leaving the page. Changes of the window's size reach every screen.
 import type { Navigator } from './navigator';
-import { parseLocation } from './registry';
+import { parseLocation, type Location } from './registry';
 
 // The app keeps two entries in the browser's history: a base entry and, above it, the entry
 // the app lives on. Going back lands on the base entry and becomes the app's back action;
@@ -22,6 +22,15 @@ function guard(): Guard {
 export function hashLocation(): string {
   const h = window.location.hash.replace(/^#/, '');
   return h.startsWith('/') ? h : '';
+}
+
+/**
+ * The screen the page opens on: the link's, when `known` says the app has that screen, or else
+ * the entry screen, without the link's query.
+ */
+export function openingLocation(known: (path: string) => boolean, entryRoute: string): Location {
+  const link = parseLocation(hashLocation());
+  return known(link.path) ? link : { path: entryRoute.replace(/^\/+/, ''), query: {} };
 }
 
 export function bindBrowserHistory(nav: Navigator, entryRoute: string, isQuit: () => boolean): void {
