@@ -137,7 +137,7 @@ describe('the account screens', () => {
     await phone.page.getByRole('tab', { name: '选课' }).tap();
     await phone.page.getByRole('tab', { name: '我的' }).tap();
     // Off line this soon, the toast's own code may not have come: the message is shown plainly then.
-    await expect.poll(() => phone.page.locator('.van-toast, .app-plain-toast').last().textContent()).toContain('网络错误');
+    await expect.poll(() => phone.page.locator('.app-toast').last().textContent()).toContain('网络错误');
     await expect.poll(() => tid(phone, 'mine-nickname').textContent()).toBe('林晓');
     await phone.context.setOffline(false);
     expect(faults(phone).filter((e) => !/Failed to fetch|network/i.test(e))).toEqual([]);
@@ -216,7 +216,7 @@ describe('the account screens', () => {
     expect(await on('switch-playWithoutWifi')).toBe(true);
     await tid(phone, 'settings-signout').tap();
     await expect.poll(() => topRoute(phone), { timeout: 10_000 }).toBe('pages/tabBar/home/home');
-    await expect.poll(() => phone.page.locator('.van-toast--loading:visible').count()).toBe(0);
+    await expect.poll(() => phone.page.locator('.app-toast--loading:visible').count()).toBe(0);
     for (const k of ['token', 'userInfo', 'loginmode', 'agree', 'historySearch_key']) expect(await stored(phone, k)).toBeNull();
     expect([await stored(phone, 'playContinuously'), await stored(phone, 'playWithoutWifi')]).toEqual([true, false]);
     await phone.page.goto(`${platform.origin}/#/pages/views/settings/settings`);
@@ -289,7 +289,7 @@ describe('real-name verification', () => {
 
     await platform.operator('/operator/attest/review', { user_id: 2, approve: false, reason: '身份证照片模糊' });
     await open();
-    await expect.poll(() => phone.page.locator('.van-toast').last().textContent()).toContain('失败原因：身份证照片模糊');
+    await expect.poll(() => phone.page.locator('.app-toast').last().textContent()).toContain('失败原因：身份证照片模糊');
     await expect.poll(() => onTop(phone, '[data-testid="rn-submit"]').textContent()).toBe('修改提交');
     await expect.poll(() => onTop(phone, '[data-testid="rn-name"]').inputValue()).toBe('周一鸣');
     // The introduction shows as text before its editor is needed, and is sent again untouched.

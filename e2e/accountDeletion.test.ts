@@ -57,7 +57,7 @@ describe('deleting the account', () => {
     await screenshot(page, 'delete-account-confirm');
     await page.locator('.van-dialog').getByRole('button', { name: '确认注销' }).tap();
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('pages/tabBar/home/home');
-    await page.locator('.van-toast').filter({ hasText: '账号已注销' }).waitFor();
+    await page.locator('.app-toast').filter({ hasText: '账号已注销' }).waitFor();
     for (const k of ['token', 'userInfo', 'loginmode', 'lastLesson']) expect(await stored(phone, k)).toBeNull();
     expect(await stored(phone, 'playContinuously')).toBe('true');
     expect(platform.ctx.db.prepare('SELECT id FROM users WHERE phone = ?').get(PHONE)).toBeUndefined();

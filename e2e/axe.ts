@@ -22,7 +22,7 @@ export interface Finding {
 export async function axeFindings(page: Page, opts: { toasts?: boolean } = {}): Promise<Finding[]> {
   // Evaluated, not added as a script tag, so a content security policy cannot stand in its way.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
-  const exclude = opts.toasts ? [['section.page--covered']] : [['section.page--covered'], ['.van-toast']];
+  const exclude = opts.toasts ? [['section.page--covered']] : [['section.page--covered'], ['.app-toast']];
   return page.evaluate(async (exclude) => {
     const engine = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await engine.run(

@@ -32,7 +32,7 @@ function courseTitle(courseId: number): string {
   return (platform.ctx.db.prepare('SELECT title FROM courses WHERE id = ?').get(courseId) as { title: string }).title;
 }
 
-const toastShown = (phone: Phone, text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).waitFor({ timeout: 15_000 });
+const toastShown = (phone: Phone, text: string) => phone.page.locator('.app-toast:visible', { hasText: text }).waitFor({ timeout: 15_000 });
 const cachedChips = (phone: Phone) => phone.page.locator(`${DETAIL} .cd-chip[data-cached]`).count();
 
 async function openCourse(phone: Phone, id: number, pay: 0 | 1): Promise<void> {
@@ -66,7 +66,7 @@ async function keepLessons(phone: Phone): Promise<void> {
 /** A picture of the screen at rest: no toast over it, no screen sliding in. */
 async function shot(phone: Phone, name: string): Promise<void> {
   await phone.page
-    .locator('.van-toast:visible')
+    .locator('.app-toast:visible')
     .waitFor({ state: 'hidden', timeout: 8000 })
     .catch(() => undefined);
   await settled(phone.page);

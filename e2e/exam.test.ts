@@ -17,7 +17,7 @@ function topRoute(phone: Phone): Promise<string | null> {
 /** An element of the screen on top of the stack. */
 const onTop = (phone: Phone, selector: string) => phone.page.locator('section.page:not(.page--covered)').last().locator(selector);
 const textOf = (phone: Phone, selector: string) => onTop(phone, selector).innerText();
-const lastToast = (phone: Phone) => phone.page.locator('.van-toast:visible').last();
+const lastToast = (phone: Phone) => phone.page.locator('.app-toast:visible').last();
 
 describe('the exam', () => {
   /** Taps the options with these letters, then the action button; waits for what follows. */

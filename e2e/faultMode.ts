@@ -71,7 +71,7 @@ export async function faultPhone(phone: Phone): Promise<FaultPhone> {
     // is seen too, and the same message shown again later is seen again.
     const was = new WeakMap<Element, { text: string; shown: boolean }>();
     const look = () => {
-      for (const t of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      for (const t of document.querySelectorAll<HTMLElement>('.app-toast')) {
         const text = (t.textContent ?? '').trim();
         const shown = getComputedStyle(t).display !== 'none';
         const before = was.get(t);
@@ -84,7 +84,7 @@ export async function faultPhone(phone: Phone): Promise<FaultPhone> {
       childList: true,
       characterData: true,
       attributes: true,
-      attributeFilter: ['style'],
+      attributeFilter: ['style', 'hidden'],
     });
   });
   let pending = 0;
@@ -157,7 +157,7 @@ export async function untilDone(
     // A user reads the last message before trying again; a toast of the same text shown
     // meanwhile would not be told apart from it.
     await expect
-      .poll(() => phone.page.locator('.van-toast:visible').count(), { message: `${what}: a toast stays up`, timeout: 5000 })
+      .poll(() => phone.page.locator('.app-toast:visible').count(), { message: `${what}: a toast stays up`, timeout: 5000 })
       .toBe(0);
     const toastsBefore = (await phone.toasts()).length;
     phone.takeUnreadable();

@@ -234,7 +234,7 @@ export function visibleLoading(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [
       ...document.querySelectorAll<HTMLElement>(
-        '.van-toast--loading, .van-list__loading, .van-pull-refresh__head .van-loading, .van-loading, [aria-busy="true"]',
+        '.app-toast--loading, .van-list__loading, .van-pull-refresh__head .van-loading, .van-loading, [aria-busy="true"]',
       ),
     ]
       .filter((el) => {

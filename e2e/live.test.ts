@@ -270,7 +270,7 @@ describe('a lesson that ends', () => {
     // The chat of a lesson that is over takes nothing more, and says so.
     const before = await bubbles(a);
     await say(a, '谢谢老师');
-    await expect.poll(() => a.page.locator('.van-toast:visible').last().textContent()).toContain('直播已结束');
+    await expect.poll(() => a.page.locator('.app-toast:visible').last().textContent()).toContain('直播已结束');
     expect(await bubbles(a)).toEqual(before);
     expect(a.errors).toEqual([]);
     await a.context.close();

@@ -26,8 +26,7 @@ async function atRest(phone: Phone, what: string): Promise<void> {
 }
 
 // Off line before the toast's own code has come, a message is shown plainly.
-const toastShown = (phone: Phone, text: string) =>
-  phone.page.locator('.van-toast:visible, .app-plain-toast', { hasText: text }).waitFor({ timeout: 8000 });
+const toastShown = (phone: Phone, text: string) => phone.page.locator('.app-toast:visible', { hasText: text }).waitFor({ timeout: 8000 });
 const videoSrc = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentSrc);
 const videoTime = (phone: Phone) => phone.page.locator(`${DETAIL} video`).evaluate((v: HTMLVideoElement) => v.currentTime);
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
 import { layers } from './navigation/layers';
-import { showConfirmDialog, showImagePreview } from './vantOnDemand';
+import { LazyPopup, showConfirmDialog, showImagePreview } from './vantOnDemand';
 
 // The back action closes a layer with `layers.closeTop`; what the caller then hears is what
 // the layer's own cancel gives.
@@ -46,5 +46,20 @@ describe('Vant layers under the back action', () => {
     layers.closeTop(undefined);
     await expect.poll(() => (document.querySelector('.van-image-preview') as HTMLElement | null)?.style.display).toBe('none');
     expect(layers.count).toBe(0);
+  });
+});
+
+describe('a popup whose code comes later', () => {
+  it.each([
+    ['opened at once: fetched then, and shows what it holds', true],
+    ['left closed: fetched once the screen is idle, holding nothing yet', false],
+  ])('%s', async (_case, show) => {
+    const wrapper = mount(LazyPopup, { props: { show, class: 'sheet' }, slots: { default: '<p data-testid="inside">内容</p>' } });
+    expect(wrapper.findComponent({ name: 'van-popup' }).exists()).toBe(false);
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-popup' }).exists()).toBe(true), { timeout: 10_000 });
+    await flushPromises();
+    expect(wrapper.find('[data-testid="inside"]').exists()).toBe(show);
+    if (show) expect(wrapper.find('.van-popup').classes()).toContain('sheet');
+    wrapper.unmount();
   });
 });

@@ -1,12 +1,5 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const shown = vi.hoisted(() => [] as Array<Record<string, unknown>>);
-const closed = vi.hoisted(() => ({ count: 0 }));
-vi.mock('vant', () => ({
-  showToast: (o: Record<string, unknown>) => shown.push(o),
-  showLoadingToast: (o: Record<string, unknown>) => shown.push({ ...o, type: 'loading' }),
-  closeToast: () => closed.count++,
-}));
 // A fresh copy of the module would register the statistics plugin again.
 vi.mock('@/platform/statistics', () => ({ trackEvent: () => undefined }));
 const navCalls = vi.hoisted(() => [] as string[][]);
@@ -22,15 +15,7 @@ import { AccountStore } from './AccountStore';
 import { emitEvent, offEvent, onEvent } from './events';
 import { keyValueStore } from '@/platform/storage';
 
-// The toast's code is fetched after the start; these cases run once it is in.
-beforeAll(async () => {
-  toast('');
-  await vi.dynamicImportSettled();
-});
-
 beforeEach(() => {
-  shown.length = 0;
-  closed.count = 0;
   navCalls.length = 0;
 });
 
@@ -46,77 +31,75 @@ describe('toast', () => {
     expect(toastLook(words)).toEqual({ position, icon });
   });
 
-  it('draws the icon with its app-toast-icon class and shows a failure value as its text, as a status message', () => {
-    toast('已复制到剪贴板', 'bottom');
-    toast(new Error('网络错误'), 'error');
-    toast('纯文本');
-    expect(shown.map((s) => [s.message, s.position, s.icon && `${String(s.iconPrefix)}-${String(s.icon)}`, s.role])).toEqual([
-      ['已复制到剪贴板', 'bottom', 'app-toast-icon-success', 'status'],
-      ['网络错误', 'middle', 'app-toast-icon-error', 'status'],
-      ['纯文本', 'middle', undefined, 'status'],
-    ]);
+  // What a learner sees of the toast: its text, where it sits, its mark, and whether it blocks taps.
+  const seen = () => {
+    const box = document.querySelector<HTMLElement>('.app-toast[role=status]');
+    const mark = box?.querySelector<HTMLElement>('[aria-hidden=true]');
+    const cover = document.querySelector<HTMLElement>('.app-toast-cover');
+    if (!box || box.hidden) return null;
+    return {
+      text: box.textContent,
+      at: box.className.match(/app-toast--(top|middle|bottom)/)?.[1],
+      mark: mark && !mark.hidden ? mark.className : '',
+      blocks: !!cover && !cover.hidden,
+    };
+  };
+
+  it.each([
+    [
+      'a word places it and gives the success mark',
+      () => toast('已复制到剪贴板', 'bottom'),
+      { text: '已复制到剪贴板', at: 'bottom', mark: 'app-toast-icon app-toast-icon-success', blocks: false },
+    ],
+    [
+      'a failure value shows as its text',
+      () => toast(new Error('网络错误'), 'error'),
+      { text: '网络错误', at: 'middle', mark: 'app-toast-icon app-toast-icon-error', blocks: false },
+    ],
+    ['no word: centred text alone', () => toast('纯文本'), { text: '纯文本', at: 'middle', mark: '', blocks: false }],
+    [
+      'the latest of two in a row',
+      () => (toast('已复制'), toast('网络错误', 'error')),
+      { text: '网络错误', at: 'middle', mark: 'app-toast-icon app-toast-icon-error', blocks: false },
+    ],
+    [
+      'the loading indicator: a spinner, taps held',
+      () => showLoading('加载中'),
+      { text: '加载中', at: 'middle', mark: 'app-toast__spinner', blocks: true },
+    ],
+  ])('%s', (_case, show, expected) => {
+    show();
+    expect(seen()).toEqual(expected);
+  });
+
+  it('goes after its time, a later one keeping its own', () => {
+    vi.useFakeTimers();
+    try {
+      toast('已复制');
+      vi.advanceTimersByTime(1000);
+      toast('网络错误', 'error');
+      vi.advanceTimersByTime(1000);
+      expect(seen()?.text).toBe('网络错误');
+      vi.advanceTimersByTime(500);
+      expect(seen()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
 describe('loading indicator', () => {
   it.each([
-    ['hidden when nothing replaced it', [], 1],
-    ['left alone when a message took its place', ['网络错误'], 0],
-  ])('%s', (_case, messages, closes) => {
+    ['hidden when nothing replaced it', [], null],
+    ['left alone when a message took its place', ['网络错误'], '网络错误'],
+  ])('%s', (_case, messages, left) => {
     showLoading('加载中');
     for (const m of messages) toast(m, 'error');
     hideLoading();
     hideLoading();
-    expect(closed.count).toBe(closes);
-    expect(shown[0]).toMatchObject({ message: '加载中', type: 'loading', forbidClick: true, duration: 0 });
-  });
-});
-
-describe('a toast asked for before its code is in', () => {
-  type Functions = typeof import('./functions');
-  it.each([
-    [
-      'shows once the code is in, the latest of several only',
-      (f: Functions) => (f.toast('已复制'), f.toast('网络错误', 'error')),
-      ['网络错误'],
-    ],
-    ['shows nothing for a loading indicator hidden by then', (f: Functions) => (f.showLoading('加载中'), f.hideLoading()), []],
-    [
-      "shows the message that took the loading indicator's place",
-      (f: Functions) => (f.showLoading('加载中'), f.toast('网络错误', 'error'), f.hideLoading()),
-      ['网络错误'],
-    ],
-  ])('%s', async (_case, ask, messages) => {
-    vi.resetModules();
-    const fresh = await import('./functions');
-    ask(fresh);
-    await vi.dynamicImportSettled();
-    expect(shown.map((s) => s.message)).toEqual(messages);
-    expect(closed.count).toBe(0);
-  });
-
-  it("is fetched at the user's first touch, before the page has settled", async () => {
-    vi.resetModules();
-    vi.doMock('@/platform/pageLoad', () => ({ whenPageSettled: () => new Promise(() => undefined) }));
-    const fresh = await import('./functions');
-    vi.doUnmock('@/platform/pageLoad');
-    window.dispatchEvent(new Event('pointerdown'));
-    await vi.dynamicImportSettled();
-    fresh.toast('已复制');
-    expect(shown.map((s) => s.message)).toEqual(['已复制']);
-  });
-
-  it('shows its text plainly when the code cannot be fetched (the connection is gone)', async () => {
-    vi.resetModules();
-    vi.doMock('./toastView', () => {
-      throw new TypeError('Failed to fetch dynamically imported module');
-    });
-    (await import('@/platform/log')).setLogSink(() => undefined);
-    const fresh = await import('./functions');
-    fresh.toast('网络错误', 'error');
-    await vi.waitFor(() => expect(document.querySelector('.app-plain-toast[role=status]')?.textContent).toBe('网络错误'));
-    vi.doUnmock('./toastView');
-    document.querySelector('.app-plain-toast')?.remove();
+    const box = document.querySelector<HTMLElement>('.app-toast[role=status]');
+    expect(box && !box.hidden ? box.textContent : null).toBe(left);
+    expect(document.querySelector<HTMLElement>('.app-toast-cover')?.hidden).toBe(true);
   });
 });
 

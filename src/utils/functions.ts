@@ -1,6 +1,5 @@
 // The helpers every screen uses: value kinds, typed storage, usage reports, toasts, navigation.
-import type { ToastOptions } from 'vant';
-// Vant's own rules without its icon font (28 KiB compressed): the toast's icons are images.
+// Vant's own rules without its icon font (28 KiB compressed).
 import 'vant/es/style/base.css';
 import { keyValueStore, type StoredValue } from '@/platform/storage';
 import { trackEvent } from '@/platform/statistics';
@@ -8,10 +7,7 @@ import { withQuery, type QueryValue } from '@/platform/navigation/registry';
 import { nav } from './nav';
 import type { ShareRecord } from './share';
 import { log } from '@/platform/log';
-import { loadOnce } from '@/platform/idle';
-import { onFirstTouch } from '@/platform/firstTouch';
-import { whenPageSettled } from '@/platform/pageLoad';
-import { showPlainToast } from '@/platform/plainToast';
+import { closeToast, showToast } from '@/platform/toast';
 
 export type { StoredValue };
 
@@ -77,70 +73,16 @@ export function toastLook(words: string[]): ToastLook {
   };
 }
 
-type ToastView = typeof import('./toastView');
-
-const loadToastView = loadOnce(() => import('./toastView'));
-let toastView: ToastView | undefined;
-// One toast shows at a time, so until its code is in only the latest one asked for waits; a
-// message waits with its options, and is shown plainly if the code cannot be fetched.
-let waiting: { show: (view: ToastView) => void; message?: ToastOptions } | undefined;
-
-function fetchToastView(): void {
-  loadToastView().then(
-    (view) => {
-      toastView = view;
-      const next = waiting;
-      waiting = undefined;
-      next?.show(view);
-    },
-    (e: unknown) => {
-      log('toast could not be loaded', e);
-      const next = waiting;
-      waiting = undefined;
-      if (next?.message) showPlainToast(String(next.message.message ?? ''), next.message.duration ?? 1500);
-    },
-  );
-}
-
-/** Shows with Vant's toast now, or as soon as its code is in. */
-function withToastView(show: (view: ToastView) => void, message?: ToastOptions): void {
-  if (toastView) return show(toastView);
-  waiting = { show, message };
-  fetchToastView();
-}
-
-/** A message in Vant's toast, or plainly when the toast's code cannot be had. */
-function showMessage(options: ToastOptions): void {
-  withToastView((view) => view.showToast(options), options);
-}
-
-// Most screens show a toast, a loading indicator or a sheet of Vant's popup: the code is
-// fetched once the page has settled, so the first screen has the network to itself, or
-// earlier at the user's first touch or when a toast is asked for.
-void whenPageSettled().then(fetchToastView);
-onFirstTouch(fetchToastView);
-
-// A toast is read out as a status message, not announced as a dialog; these attributes reach
-// the toast's element.
-const STATUS = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const;
-
 /** Shows a short message; failure values (texts or errors) can be passed as they come. */
 export function toast(text: unknown, ...words: ToastWord[]): void {
   loadingShown = false;
   const look = toastLook(words);
-  const message = text instanceof Error ? text.message : String(text ?? '');
-  showMessage({
-    message,
+  showToast({
+    text: text instanceof Error ? text.message : String(text ?? ''),
     position: look.position === 'center' ? 'middle' : look.position,
-    // The icon is drawn by the class app-toast-icon-<name> (the images in /static/white/), so it
-    // is a decoration beside the text rather than a picture without a description.
     icon: look.icon,
-    iconPrefix: 'app-toast-icon',
-    className: look.icon ? 'app-toast app-toast--icon' : 'app-toast',
     duration: 1500,
-    forbidClick: false,
-    ...STATUS,
-  } as ToastOptions);
+  });
 }
 
 // One toast shows at a time, so a message given while the loading indicator is up (the request
@@ -150,30 +92,20 @@ let loadingShown = false;
 /** The loading indicator over the screen; taps wait until it is hidden. */
 export function showLoading(text: string): void {
   loadingShown = true;
-  withToastView((view) =>
-    view.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-toast', ...STATUS } as ToastOptions),
-  );
+  showToast({ text, position: 'middle', loading: true, duration: 0, blockTaps: true });
 }
 
 /** Hides the loading indicator, unless a message has already replaced it. */
 export function hideLoading(): void {
   if (!loadingShown) return;
   loadingShown = false;
-  if (toastView) toastView.closeToast();
-  else waiting = undefined;
+  closeToast();
 }
 
 /** The platform's plain toast: the text alone, centred, for 2 s. */
 export function plainToast(text: string): void {
   loadingShown = false;
-  showMessage({
-    message: text,
-    position: 'middle',
-    className: 'app-toast',
-    duration: 2000,
-    forbidClick: false,
-    ...STATUS,
-  } as ToastOptions);
+  showToast({ text, position: 'middle', duration: 2000 });
 }
 
 /**

@@ -48,6 +48,8 @@ describe('the phone row', () => {
     expect(wrapper.get('[data-testid="setinfo-phone-heading"]').text()).toBe(heading);
     await wrapper.get('[data-testid="setinfo-phone-open"]').trigger('click');
     expect(wrapper.get('[data-testid="setinfo-phone-open"]').text()).toBe(heading);
+    // The sheet's popup code comes when it is first opened.
+    await vi.dynamicImportSettled();
     await flushPromises();
     expect(!!$('setinfo-old-phone')).toBe(oldShown);
     expect(($('setinfo-get-code') as HTMLButtonElement).disabled).toBe(false);

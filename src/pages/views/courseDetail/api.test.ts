@@ -18,8 +18,6 @@ vi.mock('@/platform/storage', () => {
   };
   return { keyValueStore: store, webStore: store };
 });
-vi.mock('vant', () => ({ showToast: () => undefined }));
-vi.mock('vant/es/toast/style', () => ({}));
 
 let platform: Platform;
 const signIn = (userId: number) => memory.set('token', tokenFor(platform, userId));
