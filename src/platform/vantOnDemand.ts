@@ -1,6 +1,6 @@
-// Vant's dialog, picture viewer and region picker are fetched when first shown, so a screen
-// that may ask a question or show a picture opens without them (with their styles, some
-// 5 KiB compressed each).
+// Vant's dialog, picture viewer, region picker and the popup of a sheet a tap opens are
+// fetched when first needed, so a screen that may ask a question or show a picture opens
+// without them (with their styles, some 5 KiB compressed each).
 import { defineComponent, h, onMounted, shallowRef, watch, type Component } from 'vue';
 import type { DialogOptions, ImagePreviewOptions } from 'vant';
 import { layers } from './navigation/layers';
