@@ -81,4 +81,38 @@ describe('a link opened cold', () => {
     expect(phone.errors).toEqual([]);
     await phone.context.close();
   });
+
+  it("on the course list fetches the first cards' covers once each, before the app's code is in", async () => {
+    const phone = await platform.phone();
+    const { page } = phone;
+    const APP_CODE = /\/assets\/main-[\w-]+\.js$/;
+    let appCodeIn = false;
+    await page.route(APP_CODE, async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await r.continue();
+    });
+    let covers: string[] = [];
+    page.on('response', async (r) => {
+      if (new URL(r.url()).pathname === `${API}courseList`)
+        covers = ((await r.json()) as { data: { list: { thumb: string }[] } }).data.list.slice(0, 6).map((c) => c.thumb);
+    });
+    const pictures: { path: string; early: boolean }[] = [];
+    page.on('requestfinished', (r) => {
+      if (APP_CODE.test(new URL(r.url()).pathname)) appCodeIn = true;
+    });
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') pictures.push({ path: new URL(r.url()).pathname, early: !appCodeIn });
+    });
+    await page.goto(`${platform.origin}/#/pages/views/courseList/courseList?pay=pay`);
+    await page.waitForLoadState('networkidle');
+    await settled(page);
+    expect(covers).toHaveLength(6);
+    for (const cover of covers) {
+      const asked = pictures.filter((p) => p.path === cover);
+      expect(asked, cover).toHaveLength(1);
+      expect(asked[0]!.early, cover).toBe(true);
+    }
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
 });

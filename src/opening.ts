@@ -1,14 +1,13 @@
 // The page's first script: a bundle of its own, fetched beside the app's code and run as soon
 // as it arrives. It reads the link the page was opened with, asks for that screen's code and
-// styles, and in a browser sends the screen's first requests, so neither waits for the app's
-// code to arrive and run. The app's start asks for the same again; whichever comes first,
+// styles, and in a browser sends the screen's first requests (and asks for the first pictures
+// their replies name), so none of it waits for the app's code to arrive and run. The app's start asks for the same again; whichever comes first,
 // nothing leaves twice.
-import { sendAhead } from '@/platform/http';
 import { openingLocation } from '@/platform/navigation/history';
 import { preloadFiles } from '@/platform/preload';
 import { readWebQuietly } from '@/platform/webStorage';
 import { fixed } from '@/settings';
-import { aheadRequests, SIGN_IN_KEYS, tokenOf } from '@/utils/aheadRequests';
+import { SIGN_IN_KEYS, sendRequestsAhead, tokenOf } from '@/utils/aheadRequests';
 import { openingRequests } from './openingRequests';
 
 /**
@@ -24,6 +23,5 @@ const { files, screens, sends } = OPENING;
 const { path: route, query } = openingLocation((p) => screens[p] !== undefined, fixed.entryRoute);
 preloadFiles((screens[route] ?? []).flatMap((i) => files[i] ?? []));
 if (sends) {
-  const requests = openingRequests[route]?.(query) ?? [];
-  aheadRequests(requests, tokenOf(readWebQuietly(SIGN_IN_KEYS))).forEach(sendAhead);
+  sendRequestsAhead(openingRequests[route]?.(query) ?? [], tokenOf(readWebQuietly(SIGN_IN_KEYS)));
 }

@@ -39,14 +39,15 @@ const aheadKey = (req: HttpRequest): string => JSON.stringify([req.method, req.u
 /**
  * Sends a request that is known to be coming, before its sender is ready: the first `send` of
  * the same request (method, address, headers, body) gets this one's reply or failure instead
- * of asking again.
+ * of asking again. Gives the reply, unless the same request was already sent ahead.
  */
-export function sendAhead(req: HttpRequest): void {
+export function sendAhead(req: HttpRequest): Promise<HttpReply> | undefined {
   const key = aheadKey(req);
-  if (ahead.has(key)) return;
+  if (ahead.has(key)) return undefined;
   const reply = transfer(req);
   reply.catch(() => undefined);
   ahead.set(key, { url: req.url, reply });
+  return reply;
 }
 
 /** Forgets the requests sent ahead that nothing has taken; gives their addresses. */

@@ -12,3 +12,14 @@ export function preloadFiles(files: string[]): void {
     document.head.append(link);
   }
 }
+
+/** Asks the browser for pictures the screen is about to show, as the pictures it will draw ask. */
+export function preloadPictures(addresses: string[]): void {
+  for (const address of addresses) {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = address;
+    document.head.append(link);
+  }
+}

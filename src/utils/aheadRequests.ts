@@ -1,7 +1,8 @@
 // The requests a screen's first requests become, shaped as the request layer sends them: built
 // by the app's start and by the page's first script, which is a bundle of its own and so
 // imports nothing that touches the phone's plugins.
-import type { HttpRequest } from '@/platform/http';
+import { sendAhead, type HttpReply, type HttpRequest } from '@/platform/http';
+import { preloadPictures } from '@/platform/preload';
 import type { FirstRequest } from '@/platform/navigation/registry';
 import type { StoredValue } from '@/platform/webStorage';
 import { fixed, settings } from '@/settings';
@@ -17,15 +18,48 @@ export function tokenOf([user, mode, token]: Array<StoredValue | undefined>): st
 }
 
 /** `requests` as they leave; those that need a sign-in only with one. */
-export function aheadRequests(requests: FirstRequest[], token: string | undefined): HttpRequest[] {
+export function aheadRequests(requests: FirstRequest[], token: string | undefined): Array<{ request: HttpRequest; asked: FirstRequest }> {
   const signedIn = token !== undefined && token !== '';
   return requests
     .filter((r) => signedIn || !r.signedIn)
-    .map(
-      ({ name, params }) =>
-        shapeRequest(
-          { method: 'GET', name, params, headertype: 'json', idRule: true },
-          { base: settings.trainApiBase, authorization: token ?? settings.anonymousAuthorization, timeoutMs: fixed.networkTimeoutMs },
-        ).request,
-    );
+    .map((asked) => ({
+      asked,
+      request: shapeRequest(
+        { method: 'GET', name: asked.name, params: asked.params, headertype: 'json', idRule: true },
+        { base: settings.trainApiBase, authorization: token ?? settings.anonymousAuthorization, timeoutMs: fixed.networkTimeoutMs },
+      ).request,
+    }));
+}
+
+/** The addresses of the pictures a reply shows first: none unless it is a success with data. */
+export function picturesOf(reply: HttpReply, pictures: (data: unknown) => unknown[]): string[] {
+  let body: unknown;
+  try {
+    body = JSON.parse(reply.text);
+  } catch {
+    return [];
+  }
+  const { code, data } = (body ?? {}) as { code?: unknown; data?: unknown };
+  if (reply.status !== 200 || code !== 200) return [];
+  try {
+    return pictures(data).filter((p): p is string => typeof p === 'string' && p !== '');
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Sends `requests` ahead (see `sendAhead`); the pictures a reply shows first are asked for as
+ * soon as it is in, rather than once the screen has drawn it.
+ */
+export function sendRequestsAhead(requests: FirstRequest[], token: string | undefined): void {
+  for (const { request, asked } of aheadRequests(requests, token)) {
+    const reply = sendAhead(request);
+    const { pictures } = asked;
+    if (reply && pictures)
+      void reply.then(
+        (r) => preloadPictures(picturesOf(r, pictures)),
+        () => undefined,
+      );
+  }
 }

@@ -6,7 +6,8 @@ import { applyTokenRule } from './AccountStore';
 import { get, RequestError } from './request';
 import { fixed, settings } from '@/settings';
 import type { FirstRequest } from '@/platform/navigation/registry';
-import { aheadRequests } from './aheadRequests';
+import { aheadRequests, picturesOf } from './aheadRequests';
+import { firstCovers } from '@/pages/views/courseList/firstRequests';
 
 interface Sent {
   url: string;
@@ -137,7 +138,7 @@ describe('first requests sent ahead', () => {
     // Another copy of the HTTP module on the same page, as the first script carries.
     vi.resetModules();
     const firstScript = await import('@/platform/http');
-    aheadRequests([{ name: 'homeCourse' }], undefined).forEach(firstScript.sendAhead);
+    aheadRequests([{ name: 'homeCourse' }], undefined).forEach(({ request }) => void firstScript.sendAhead(request));
     const taken = get('homeCourse').then(
       (data: unknown) => data,
       (e: unknown) => (e as RequestError).kind,
@@ -146,5 +147,29 @@ describe('first requests sent ahead', () => {
     await expect(taken).resolves.toBe(outcome);
     expect(sent).toHaveLength(1);
     vi.useRealTimers();
+  });
+});
+
+describe('the pictures a reply sent ahead names first', () => {
+  const card = (n: number) => ({ id: n, thumb: `/media/img/course-${n}.png` });
+  const reply = (body: unknown, status = 200) => ({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
+  it.each([
+    [
+      'the first six covers of a page',
+      reply({ code: 200, data: { list: [1, 2, 3, 4, 5, 6, 7, 8].map(card) } }),
+      [1, 2, 3, 4, 5, 6].map((n) => `/media/img/course-${n}.png`),
+    ],
+    [
+      'a card without a cover is passed over',
+      reply({ code: 200, data: { list: [card(1), { id: 2 }, { id: 3, thumb: '' }] } }),
+      ['/media/img/course-1.png'],
+    ],
+    ['an empty page', reply({ code: 200, data: { list: [] } }), []],
+    ['a refusal', reply({ code: 401, data: { list: [card(1)] } }), []],
+    ['a server failure', reply({ code: 200, data: { list: [card(1)] } }, 502), []],
+    ['a reply that is not JSON', reply('<html>'), []],
+    ['data of another shape', reply({ code: 200, data: null }), []],
+  ])('%s', (_case, r, pictures) => {
+    expect(picturesOf(r, firstCovers)).toEqual(pictures);
   });
 });

@@ -2,23 +2,19 @@
 // the screen's first requests are sent as the request layer would send them, and the screen's
 // own identical requests take their replies instead of asking again. In a browser the page's
 // first script has sent them already; these are then the same requests and leave no second time.
-import { dropUnclaimed, sendAhead } from '@/platform/http';
+import { dropUnclaimed } from '@/platform/http';
 import { readAtStart } from '@/platform/storage';
 import { log } from '@/platform/log';
 import type { FirstRequest } from '@/platform/navigation/registry';
-import { aheadRequests, SIGN_IN_KEYS, tokenOf } from './aheadRequests';
+import { SIGN_IN_KEYS, sendRequestsAhead, tokenOf } from './aheadRequests';
 
 /** Sends `requests` ahead, for the first screen's own requests to take (see `forgetUnclaimed`). */
 export function askAhead(requests: FirstRequest[]): void {
   if (requests.length === 0) return;
   // In a browser the requests leave now, while the rest of the app's code is still being run.
   const stored = readAtStart(SIGN_IN_KEYS);
-  if (stored instanceof Promise) void stored.then((values) => send(requests, tokenOf(values)));
-  else send(requests, tokenOf(stored));
-}
-
-function send(requests: FirstRequest[], token: string | undefined): void {
-  aheadRequests(requests, token).forEach(sendAhead);
+  if (stored instanceof Promise) void stored.then((values) => sendRequestsAhead(requests, tokenOf(values)));
+  else sendRequestsAhead(requests, tokenOf(stored));
 }
 
 /**

@@ -32,6 +32,8 @@ export interface FirstRequest {
   params?: Record<string, string | number>;
   /** Made only with a sign-in stored. */
   signedIn?: boolean;
+  /** The pictures the reply's data shows first, fetched as soon as the reply is in. */
+  pictures?: (data: unknown) => unknown[];
 }
 
 export type Query = Record<string, string>;
