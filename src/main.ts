@@ -16,8 +16,8 @@ import { startUp } from '@/startup';
 import { toast } from '@/utils/functions';
 import { startNavigator } from '@/appNavigator';
 import { forgetUnclaimed } from '@/utils/requestAhead';
-// The styles of the pieces that most screens' sheets, toasts and dialogs share come with the
-// first screen, so no screen fetches them on its own.
+// The styles of the pieces that most screens' sheets, lists, dialogs and the loading indicator
+// share come with the first screen, so no screen fetches them on its own.
 import 'vant/es/badge/index.css';
 import 'vant/es/loading/index.css';
 import 'vant/es/overlay/index.css';

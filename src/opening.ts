@@ -1,8 +1,8 @@
 // The page's first script: a bundle of its own, fetched beside the app's code and run as soon
 // as it arrives. It reads the link the page was opened with, asks for that screen's code and
 // styles, and in a browser sends the screen's first requests (and asks for the first pictures
-// their replies name), so none of it waits for the app's code to arrive and run. The app's start asks for the same again; whichever comes first,
-// nothing leaves twice.
+// their replies name), so none of it waits for the app's code to arrive and run. The app's
+// start asks for the same again; whichever comes first, nothing leaves twice.
 import { openingLocation } from '@/platform/navigation/history';
 import { preloadFiles } from '@/platform/preload';
 import { readWebQuietly } from '@/platform/webStorage';

@@ -21,6 +21,7 @@ export interface ToastView {
 interface Parts {
   box: HTMLElement;
   mark: HTMLElement;
+  spinner: HTMLElement;
   text: HTMLElement;
   cover: HTMLElement;
 }
@@ -41,11 +42,15 @@ function build(): Parts {
   box.hidden = true;
   const mark = document.createElement('span');
   mark.setAttribute('aria-hidden', 'true');
+  // Vant's circular spinner, as the lists show it: its styles come with the app's first code.
+  const spinner = document.createElement('span');
+  spinner.className = 'van-loading__spinner van-loading__spinner--circular';
+  spinner.innerHTML = '<svg class="van-loading__circular" viewBox="25 25 50 50"><circle cx="50" cy="50" r="20" fill="none"/></svg>';
   const text = document.createElement('span');
   text.className = 'app-toast__text';
   box.append(mark, text);
   document.body.append(cover, box);
-  return { box, mark, text, cover };
+  return { box, mark, spinner, text, cover };
 }
 
 /** Shows a toast in place of the one showing, if any. */
@@ -55,6 +60,7 @@ export function showToast(view: ToastView): void {
   const kind = view.loading ? 'loading' : view.icon ? 'icon' : 'text';
   p.box.className = `app-toast app-toast--${view.position} app-toast--${kind}`;
   p.mark.className = view.loading ? 'app-toast__spinner' : view.icon ? `app-toast-icon app-toast-icon-${view.icon}` : '';
+  p.mark.replaceChildren(...(view.loading ? [p.spinner] : []));
   p.mark.hidden = kind === 'text';
   p.text.textContent = view.text;
   p.text.hidden = view.text === '';

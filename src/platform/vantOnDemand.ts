@@ -72,11 +72,6 @@ export const LazyPopup = defineComponent({
 
 /** The popup and the region picker, with their styles. */
 export async function regionPickerParts() {
-  const [{ Popup }, { Area }] = await Promise.all([
-    import('vant/es/popup'),
-    import('vant/es/area'),
-    import('vant/es/popup/style'),
-    import('vant/es/area/style'),
-  ]);
+  const [Popup, { Area }] = await Promise.all([popupCode(), import('vant/es/area'), import('vant/es/area/style')]);
   return { Popup, Area };
 }
