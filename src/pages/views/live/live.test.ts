@@ -109,6 +109,7 @@ function setup(opts: Options = {}) {
     toast: (text, ...words) => void calls.push(`toast ${text} ${words.join(' ')}`.trim()),
     afterLayout: () => Promise.resolve(),
     nextFrame: (fn) => void setTimeout(fn, 16),
+    afterFrame: (fn) => void setTimeout(fn, 16),
     scrollChatToEnd: () => void calls.push('scroll'),
     back: () => void calls.push('back'),
   });

@@ -114,6 +114,8 @@ export interface LiveRoomServices {
   afterLayout(): Promise<void>;
   /** Runs a function before the screen draws its next frame. */
   nextFrame(fn: () => void): void;
+  /** Runs a function in a task of its own just after the screen draws its next frame. */
+  afterFrame(fn: () => void): void;
   scrollChatToEnd(): void;
   back(): void;
 }
@@ -245,9 +247,11 @@ export function createLiveRoom(state: LiveRoomState, services: LiveRoomServices)
     flushQueued = true;
     // A message after a quiet while shows on the next frame; in a flood they come in batches,
     // each put in by a task of its own, so the frame that draws it has only its drawing to do.
+    // That task starts just after a frame: a batch put in late in one would hold the next two
+    // back on a slow phone.
     const wait = lastFlush + FLUSH_EVERY_MS - Date.now();
     if (wait <= 0) services.nextFrame(flush);
-    else setTimeout(flush, wait);
+    else setTimeout(() => services.afterFrame(flush), wait);
   }
 
   /** `mode` "replace": the history takes the place of what was shown; "fill": it fills a gap. */
