@@ -67,7 +67,7 @@ async function settle(): Promise<void> {
 }
 
 describe('WindowedItems', () => {
-  // The frame after a scroll then only paints them: laying them out as well would make that
+  // So that the frame after a scroll only paints them: laying them out as well would make that
   // frame a long task on a slow phone.
   it('lays out the cards handed on in the task that draws them, before the next frame', async () => {
     const { w, scroller, shown } = mountList(200);
@@ -82,5 +82,6 @@ describe('WindowedItems', () => {
     expect(handedOn.length).toBeGreaterThan(0);
     expect(measured).toEqual(expect.arrayContaining(handedOn));
     w.unmount();
+    scroller.remove();
   });
 });
