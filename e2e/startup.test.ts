@@ -110,6 +110,26 @@ describe('the tab bar when the app opens on another screen', () => {
     await phone.context.close();
   });
 
+  it('lifts the launch image when a link replaces the first screen before it is built', async () => {
+    const phone = await platform.phone({ storage: { agree: true } });
+    const { page } = phone;
+    // The shared course's code is held back, so its screen is still unbuilt when the next link comes.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/courseDetail-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${platform.origin}/#/pages/views/courseDetail/courseDetail?id=1&pay=1`);
+    await expect.poll(() => topRoute(page)).toBe('pages/views/courseDetail/courseDetail');
+    await page.evaluate(() => (window.location.hash = '#/pages/tabBar/mine/mine'));
+    await page.locator('[data-testid=mine-setting]:visible').tap({ trial: true, timeout: 10_000 });
+    expect(await page.locator('#splash').count()).toBe(0);
+    release();
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
+  });
+
   it('still waits for the advert when the app opens on the home tab', async () => {
     const phone = await platform.phone({ storage: { agree: true } });
     const { page } = phone;

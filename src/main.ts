@@ -6,6 +6,7 @@ import ColorIcon from '@/components/color-icon/color-icon.vue';
 import { onAndroidBack, appState, quitApp } from '@/platform/device';
 import { onForegroundChange } from '@/platform/foreground';
 import { bindBrowserHistory } from '@/platform/navigation/history';
+import type { PageContext } from '@/platform/navigation/page';
 import { hideSplash, hideSplashAfterPaint, styleStatusBar } from '@/platform/splash';
 import { markNativeShell } from '@/platform/runtime';
 import { whenPageSettled } from '@/platform/pageLoad';
@@ -44,14 +45,26 @@ async function buildFrame(): Promise<void> {
   // The frame is built in a task of its own: a slow phone runs the app's code and the frame's
   // first render as two shorter tasks instead of one long one.
   await nextTask();
-  // The launch image stays until the first screen has rendered: the one on top now, which a
-  // link may have changed while the start-up ran.
-  const first = nav.top.value;
-  // Its load asks for what the requests sent ahead were for; the rest are let go once the page
-  // has settled, a task later than that load.
+  // The first screen's load asks for what the requests sent ahead were for; the rest are let
+  // go once the page has settled, a task later than that load.
   const letGo = () => void whenPageSettled().then(nextTask).then(forgetUnclaimed);
-  if (first) first.hooks.load.push(hideSplashAfterPaint, letGo);
-  else {
+  // The launch image stays until the first screen has rendered: the one on top now, which a
+  // link may have changed while the start-up ran, or the one a later link or the back key puts
+  // in its place before it is built (a screen closed before that never loads).
+  let loaded = false;
+  const firstLoaded = (): void => {
+    if (loaded) return;
+    loaded = true;
+    hideSplashAfterPaint();
+    letGo();
+  };
+  const waitForLoad = (top: PageContext | undefined): void => {
+    if (!loaded) top?.hooks.load.push(firstLoaded);
+  };
+  if (nav.top.value) {
+    waitForLoad(nav.top.value);
+    nav.onChange(waitForLoad);
+  } else {
     hideSplash();
     letGo();
   }
