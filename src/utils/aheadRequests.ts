@@ -33,6 +33,7 @@ export function aheadRequests(requests: FirstRequest[], token: string | undefine
 
 /** The addresses of the pictures a reply shows first: none unless it is a success with data. */
 export function picturesOf(reply: HttpReply, pictures: (data: unknown) => unknown[]): string[] {
+  if (reply.status !== 200) return [];
   let body: unknown;
   try {
     body = JSON.parse(reply.text);
@@ -40,7 +41,7 @@ export function picturesOf(reply: HttpReply, pictures: (data: unknown) => unknow
     return [];
   }
   const { code, data } = (body ?? {}) as { code?: unknown; data?: unknown };
-  if (reply.status !== 200 || code !== 200) return [];
+  if (code !== 200) return [];
   try {
     return pictures(data).filter((p): p is string => typeof p === 'string' && p !== '');
   } catch {
